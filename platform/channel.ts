@@ -1,0 +1,34 @@
+// The realtime event channel: a thin layer over the socket.io client, so feature code sees only
+// named events, a greeting and a close with a reason.
+import { io, type Socket } from 'socket.io-client';
+
+export interface Channel {
+  on(event: string, handler: (...args: unknown[]) => void): void;
+  emit(event: string, ...args: unknown[]): void;
+  /** Tells the server why, then closes the link for good. */
+  close(reason: string): void;
+  readonly connected: boolean;
+}
+
+/** Opens the channel to url (scheme, host and port) with a query string such as "foo=bar". */
+export function openChannel(url: string, query: string): Channel {
+  const socket: Socket = io(url, {
+    query: Object.fromEntries(new URLSearchParams(query)),
+    transports: ['websocket', 'polling'],
+  });
+  return {
+    on: (event, handler) => {
+      socket.on(event, handler);
+    },
+    emit: (event, ...args) => {
+      socket.emit(event, ...args);
+    },
+    close: (reason) => {
+      if (socket.connected) socket.emit('leave', reason);
+      socket.disconnect();
+    },
+    get connected() {
+      return socket.connected;
+    },
+  };
+}

@@ -1,0 +1,298 @@
+// The event's data model: one interface per table. Times are ISO-8601 texts and flags are 0/1
+// integers, so the same rows work on SQLite and PostgreSQL.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+type Created = ColumnType<string, string | undefined, never>;
+
+export interface AttendeeTable {
+  id: Generated<number>;
+  document: string;
+  name: string;
+  email: string;
+  mobile: string;
+  company: string;
+  position: string;
+  city: string;
+  /** Personal six-character contact code. */
+  code: string;
+  /** 1 once the attendee has completed the profile. */
+  updated: Generated<number>;
+  platform: string | null;
+  model: string | null;
+  os_version: string | null;
+  created_at: Created;
+  updated_at: string | null;
+}
+
+export interface AttendeeSessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  attendee_id: number;
+  created_at: Created;
+  last_seen_at: string | null;
+}
+
+export interface AgendaSessionTable {
+  id: Generated<number>;
+  /** 1, 2 or 3. */
+  day: number;
+  /** Calendar date of the day, YYYY-MM-DD. */
+  date: string;
+  time: string;
+  title: string;
+  intro: string;
+  description: string;
+  presentation_id: number | null;
+  /** null: shown in every city. */
+  city: string | null;
+  position: number;
+}
+
+export interface PresentationTable {
+  id: Generated<number>;
+  name: string;
+  moderator: string;
+  /** File name under pictures/presentation/. */
+  cover: string;
+}
+
+export interface SlideTable {
+  id: Generated<number>;
+  presentation_id: number;
+  position: number;
+  /** File name under pictures/slides/. */
+  picture: string;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  attendee_id: number;
+  presentation_id: number | null;
+  text: string;
+  created_at: Created;
+  answered: Generated<number>;
+  hidden: Generated<number>;
+}
+
+export interface QuickPollTable {
+  id: Generated<number>;
+  presentation_id: number;
+  question: string;
+  position: number;
+}
+
+export interface QuickPollOptionTable {
+  id: Generated<number>;
+  quick_poll_id: number;
+  label: string;
+  position: number;
+}
+
+export interface QuickPollAnswerTable {
+  id: Generated<number>;
+  quick_poll_id: number;
+  attendee_id: number;
+  option_id: number;
+  created_at: Created;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  city: string | null;
+  published_at: string;
+  title: string;
+  content: string;
+  url: string;
+  /** Picture address or file name under pictures/news/; null for none. */
+  picture: string | null;
+}
+
+export interface QuestionnaireTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  city: string | null;
+  position: number;
+}
+
+export interface QuestionnaireQuestionTable {
+  id: Generated<number>;
+  questionnaire_id: number;
+  text: string;
+  position: number;
+}
+
+export interface QuestionnaireChoiceTable {
+  id: Generated<number>;
+  question_id: number;
+  label: string;
+  position: number;
+}
+
+export interface QuestionnaireSubmissionTable {
+  id: Generated<number>;
+  questionnaire_id: number;
+  attendee_id: number;
+  created_at: Created;
+}
+
+export interface QuestionnaireAnswerTable {
+  submission_id: number;
+  question_id: number;
+  choice_id: number;
+}
+
+export interface VenueMapTable {
+  id: Generated<number>;
+  city: string | null;
+  title: string;
+  content: string;
+  /** File name under pictures/maps/; null for none. */
+  picture: string | null;
+  position: number;
+}
+
+export interface ContactTable {
+  attendee_id: number;
+  contact_id: number;
+  created_at: Created;
+}
+
+export interface GroupTable {
+  id: Generated<number>;
+  name: string;
+  admin_id: number;
+  city: string;
+  created_at: Created;
+}
+
+export interface GroupMemberTable {
+  group_id: number;
+  /** Unique: an attendee belongs to one group at most. */
+  attendee_id: number;
+  joined_at: Created;
+}
+
+export interface IdeaTable {
+  /** One idea per group. */
+  group_id: number;
+  title: string;
+  description: string;
+  solution: string;
+  /** "d" draft, "f" final. */
+  status: string;
+  /** File name under pictures/ideas/; null for none. */
+  picture: string | null;
+  modified_at: string;
+}
+
+export interface IdeaRatingTable {
+  group_id: number;
+  attendee_id: number;
+  score: number;
+  created_at: Created;
+}
+
+export interface FlightTable {
+  id: Generated<number>;
+  attendee_id: number;
+  /** "Ida" or "Regreso". */
+  leg: string;
+  airline: string;
+  flight_number: string;
+  origin: string;
+  destination: string;
+  departure: string;
+  arrival: string;
+  booking_code: string;
+  seat: string;
+}
+
+export interface HotelTable {
+  id: Generated<number>;
+  attendee_id: number;
+  name: string;
+  address: string;
+  phone: string;
+  check_in: string;
+  check_out: string;
+  room: string;
+}
+
+export interface MeetingPointTable {
+  id: Generated<number>;
+  city: string;
+  title: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  /** "0" red pin, "1" the event's own pin. */
+  label: string;
+  position: number;
+}
+
+export interface PushDeviceTable {
+  id: Generated<number>;
+  attendee_id: number | null;
+  token: string;
+  platform: string;
+  created_at: Created;
+}
+
+export interface PushReadTable {
+  id: Generated<number>;
+  attendee_id: number | null;
+  created_at: Created;
+}
+
+/** A single row (id 1): what the phones show now. */
+export interface LiveStateTable {
+  id: number;
+  presentation_id: number | null;
+  slide: number;
+  question_open: number;
+  quick_poll_id: number | null;
+  started_at: string | null;
+  updated_at: string | null;
+}
+
+export interface ConsoleSessionTable {
+  token_hash: string;
+  created_at: Created;
+  expires_at: string;
+}
+
+export interface Database {
+  attendees: AttendeeTable;
+  attendee_sessions: AttendeeSessionTable;
+  agenda_sessions: AgendaSessionTable;
+  presentations: PresentationTable;
+  slides: SlideTable;
+  questions: QuestionTable;
+  quick_polls: QuickPollTable;
+  quick_poll_options: QuickPollOptionTable;
+  quick_poll_answers: QuickPollAnswerTable;
+  news: NewsTable;
+  questionnaires: QuestionnaireTable;
+  questionnaire_questions: QuestionnaireQuestionTable;
+  questionnaire_choices: QuestionnaireChoiceTable;
+  questionnaire_submissions: QuestionnaireSubmissionTable;
+  questionnaire_answers: QuestionnaireAnswerTable;
+  venue_maps: VenueMapTable;
+  contacts: ContactTable;
+  groups: GroupTable;
+  group_members: GroupMemberTable;
+  ideas: IdeaTable;
+  idea_ratings: IdeaRatingTable;
+  flights: FlightTable;
+  hotels: HotelTable;
+  meeting_points: MeetingPointTable;
+  push_devices: PushDeviceTable;
+  push_reads: PushReadTable;
+  live_state: LiveStateTable;
+  console_sessions: ConsoleSessionTable;
+}
+
+export type Attendee = Selectable<AttendeeTable>;
+export type NewAttendee = Insertable<AttendeeTable>;
+export type AttendeeUpdate = Updateable<AttendeeTable>;

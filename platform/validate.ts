@@ -82,7 +82,7 @@ function luhn(value: string): boolean {
   let even = false;
   for (let i = digits.length - 1; i >= 0; i--) {
     let d = Number(digits[i]);
-    if (even && (d *= 2) > 9) d -= 9;
+    if (even) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
     sum += d;
     even = !even;
   }
@@ -201,7 +201,7 @@ export function createValidator(form: HTMLFormElement, options: ValidatorOptions
     );
   }
 
-  function valueOf(list: Control[]): string {
+  function currentValue(list: Control[]): string {
     const first = list[0];
     if (!first) return '';
     if (first instanceof HTMLInputElement && (first.type === 'radio' || first.type === 'checkbox')) {
@@ -253,7 +253,7 @@ export function createValidator(form: HTMLFormElement, options: ValidatorOptions
     }
     const other =
       typeof set.equalTo === 'string' ? form.querySelector<Control>(set.equalTo)?.value : undefined;
-    const kind = failingRule(valueOf(list), set, other);
+    const kind = failingRule(currentValue(list), set, other);
     if (!kind) {
       invalid.delete(name);
       clearError(name);

@@ -1,0 +1,194 @@
+// Builds the event server: plugins, the shared error and not-found answers, the static folders and
+// every route file. Listening and shutting down are start.ts's business.
+import { existsSync, mkdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { type Config, originAllowed } from './config.ts';
+import consoleApi from './console/api.ts';
+import type { DB } from './db/index.ts';
+import type { LiveHub } from './realtime/hub.ts';
+import cocreation from './routes/cocreation.ts';
+import core from './routes/core.ts';
+import network from './routes/network.ts';
+import travel from './routes/travel.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: Config;
+    hub: LiveHub;
+  }
+}
+
+export interface AppOptions {
+  config: Config;
+  db: DB;
+  hub: LiveHub;
+  /** A pino logger, false for none (tests); by default one at config.logLevel. */
+  logger?: FastifyBaseLogger | boolean;
+}
+
+type RoutePlugin = (app: FastifyInstance) => Promise<void>;
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const DEMO_PICTURES = here('./demo/pictures/');
+const CONSOLE_UI = here('./console/ui/');
+
+/** Photo uploads are JPEGs of a phone camera. */
+const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 21 };
+
+const NOT_BUILT =
+  'La aplicación aún no está construida: ejecute "npm run build" (o "npm start", que la construye) y vuelva a cargar esta página.\n';
+
+/**
+ * Route files written alongside this one; a file that is not there yet is skipped, while any
+ * fault inside a file that is there stops the start.
+ */
+async function optionalRoutes(path: string): Promise<RoutePlugin | undefined> {
+  const file = here(path);
+  if (!existsSync(file)) return undefined;
+  const module = (await import(pathToFileURL(file).href)) as { default?: RoutePlugin };
+  if (typeof module.default !== 'function') throw new Error(`${path} has no default export`);
+  return module.default;
+}
+
+function isEndpoint(url: string): boolean {
+  return url.startsWith('/process/');
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function hasBody(headers: Record<string, string | string[] | undefined>): boolean {
+  const length = Number(headers['content-length'] ?? 0);
+  return length > 0 || headers['transfer-encoding'] !== undefined;
+}
+
+/** The app posts form-encoded bodies; multipart goes to the photo upload only. */
+function acceptableBody(path: string, contentType: string | undefined, bodyPresent: boolean): boolean {
+  if (!contentType) return !bodyPresent;
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  if (type === 'application/x-www-form-urlencoded') return true;
+  return type === 'multipart/form-data' && path === '/process/upload.php';
+}
+
+function clientMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const missing = first.params?.missingProperty;
+  if (typeof missing === 'string') return `${missing} is required`;
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return `${field || error.validationContext || 'input'} ${first.message ?? 'is invalid'}`;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db, hub } = options;
+  const logger = options.logger;
+  const app = (typeof logger === 'object'
+    ? Fastify({ loggerInstance: logger })
+    : Fastify({
+        logger: logger === false ? false : { level: config.logLevel },
+      })) as unknown as FastifyInstance;
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('hub', hub);
+  app.decorateRequest('attendee', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    let message: string;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      message = 'internal error';
+    } else {
+      message = clientMessage(error);
+      request.log.info({ status, error: message }, 'request refused');
+    }
+    reply.code(status);
+    return isEndpoint(request.url) ? { result: false, error: message } : { error: message };
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404);
+    return isEndpoint(request.url) ? { result: false, error: 'unknown endpoint' } : { error: 'not found' };
+  });
+
+  // Before any body is read: /process/ takes form-encoded bodies only.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !isEndpoint(request.url) || request.is404) return;
+    const path = pathOf(request.url);
+    if (!acceptableBody(path, request.headers['content-type'], hasBody(request.headers))) {
+      await reply.code(415).send({ result: false, error: 'the body must be form-encoded' });
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, originAllowed(config, origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, { limits: UPLOAD_LIMITS });
+  // Routes opt in: sign-in and the console login.
+  await app.register(rateLimit, { global: false });
+
+  // The built app at "/"; without it, a clear word on how to build it.
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' });
+  } else {
+    const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    app.get('/', notBuilt);
+    app.get('/index.html', notBuilt);
+  }
+
+  // Pictures: uploads first, then the demo event's own.
+  mkdirSync(config.uploadsDir, { recursive: true });
+  const pictureRoots = [config.uploadsDir, DEMO_PICTURES].filter((dir, i, all) => all.indexOf(dir) === i);
+  await app.register(fastifyStatic, {
+    root: pictureRoots,
+    prefix: '/pictures/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  if (existsSync(CONSOLE_UI)) {
+    await app.register(fastifyStatic, {
+      root: CONSOLE_UI,
+      prefix: '/console/',
+      decorateReply: false,
+      index: 'index.html',
+      redirect: true,
+    });
+  }
+
+  const routes: Array<RoutePlugin | undefined> = [
+    core,
+    await optionalRoutes('./routes/attendees.ts'),
+    await optionalRoutes('./routes/live.ts'),
+    await optionalRoutes('./routes/agenda.ts'),
+    network,
+    cocreation,
+    travel,
+    consoleApi,
+    await optionalRoutes('./console/live.ts'),
+  ];
+  for (const plugin of routes) if (plugin) await app.register(plugin);
+
+  return app;
+}

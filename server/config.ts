@@ -1,0 +1,153 @@
+// Settings of the event and realtime servers, read once from the environment and checked at start,
+// so a typo fails with a clear message instead of a server listening on the wrong thing.
+import { resolve } from 'node:path';
+
+export interface Config {
+  /** Event server port (PORT, 8080). 0 picks a free port. */
+  port: number;
+  /** Address both servers listen on (HOST, 0.0.0.0). */
+  host: string;
+  /** Realtime server port (REALTIME_PORT, 8000). */
+  realtimePort: number;
+  /** Folder of the SQLite file, the uploads and the generated console password (DATA_DIR, data). */
+  dataDir: string;
+  /** dataDir/vorla.db, or ":memory:" (SQLITE_PATH). */
+  sqlitePath: string;
+  /** postgres://… selects PostgreSQL instead of SQLite (DATABASE_URL). */
+  databaseUrl: string | undefined;
+  /** redis://… spreads realtime broadcasts across nodes (REDIS_URL). */
+  redisUrl: string | undefined;
+  /** Organiser console password (CONSOLE_PASSWORD); none is built in. */
+  consolePassword: string | undefined;
+  /** Origins allowed by CORS on both servers (CORS_ORIGINS, comma separated). */
+  corsOrigins: string[];
+  /** The built app (APP_DIR, dist). */
+  distDir: string;
+  /** dataDir/uploads (UPLOADS_DIR). */
+  uploadsDir: string;
+  /** pino level (LOG_LEVEL, info). */
+  logLevel: string;
+  /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 30). */
+  signInRateLimit: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The phone shells' own origins: Capacitor on iOS, and on Android (old and new scheme). */
+export const PHONE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function portOf(env: Env, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`${name} must be a port number between 0 and 65535, not "${raw}"`);
+  }
+  return n;
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1)
+    throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
+  return n;
+}
+
+function origins(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new ConfigError(
+          `CORS_ORIGINS holds "${o}", which is not an origin such as https://app.example`,
+        );
+      }
+      // capacitor://localhost has no "origin" in URL's sense, so rebuild it by hand.
+      const origin = `${url.protocol}//${url.host}`;
+      if (url.pathname.replace(/\/$/, '') !== '' || url.search || url.hash) {
+        throw new ConfigError(`CORS_ORIGINS holds "${o}": an origin has no path, query or fragment`);
+      }
+      return origin;
+    });
+}
+
+/** Reads and checks the settings; throws ConfigError naming the variable at fault. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = portOf(env, 'PORT', 8080);
+  const realtimePort = portOf(env, 'REALTIME_PORT', 8000);
+  if (port !== 0 && port === realtimePort) {
+    throw new ConfigError(`PORT and REALTIME_PORT must differ (both are ${port})`);
+  }
+  const host = value(env, 'HOST') ?? '0.0.0.0';
+  const dataDir = resolve(value(env, 'DATA_DIR') ?? 'data');
+  const sqliteRaw = value(env, 'SQLITE_PATH');
+  const sqlitePath =
+    sqliteRaw === ':memory:' ? ':memory:' : resolve(sqliteRaw ?? resolve(dataDir, 'vorla.db'));
+
+  const databaseUrl = value(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const redisUrl = value(env, 'REDIS_URL');
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
+  }
+  const logLevel = value(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+
+  const corsRaw = value(env, 'CORS_ORIGINS');
+  const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  const corsOrigins = corsRaw
+    ? origins(corsRaw)
+    : [...PHONE_ORIGINS, ...own, 'http://localhost:5173', 'http://127.0.0.1:5173'];
+
+  return {
+    port,
+    host,
+    realtimePort,
+    dataDir,
+    sqlitePath,
+    databaseUrl,
+    redisUrl,
+    // An empty password would let anyone in, so it counts as absent.
+    consolePassword: env.CONSOLE_PASSWORD ? env.CONSOLE_PASSWORD : undefined,
+    corsOrigins,
+    distDir: resolve(value(env, 'APP_DIR') ?? 'dist'),
+    uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    logLevel,
+    signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 30),
+  };
+}
+
+/** Every origin allowed: the configured ones plus the phone shells'. */
+export function allowedOrigins(config: Config): string[] {
+  return [...new Set([...config.corsOrigins, ...PHONE_ORIGINS])];
+}
+
+/** Loopback pages on any port (a dev server, a test page) are allowed as well. */
+const LOOPBACK = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export function originAllowed(config: Config, origin: string | undefined): boolean {
+  if (!origin) return true;
+  return allowedOrigins(config).includes(origin) || LOOPBACK.test(origin);
+}

@@ -1,0 +1,51 @@
+// What the rest of the server sees of the realtime channel: a broadcast to every phone, a count,
+// and a hook for phones that connect later (they need the live state they missed).
+
+export interface LiveCommand {
+  pushType: string;
+  pushSrc?: string | number;
+  extra?: number;
+  pushReaded: boolean;
+}
+
+export interface NotificationRecord {
+  pushes: LiveCommand[];
+}
+
+export type Emit = (event: string, ...args: unknown[]) => void;
+
+export interface LiveHub {
+  /** Sends the record as "notification" to every connected phone (on every node). */
+  broadcast(record: NotificationRecord): void;
+  /** Phones connected to this node. */
+  connectedCount(): number;
+  /** Calls fn for each new connection with an emit bound to that one socket; returns unsubscribe. */
+  onConnect(fn: (emit: Emit) => void): () => void;
+}
+
+export interface MemoryHub extends LiveHub {
+  /** Every record broadcast, in order. */
+  readonly sent: NotificationRecord[];
+  /** Runs the onConnect hooks as if a phone connected, with emit as its socket. */
+  simulateConnection(emit: Emit): void;
+}
+
+/** A hub without sockets, for tests. */
+export function createMemoryHub(): MemoryHub {
+  const sent: NotificationRecord[] = [];
+  const hooks = new Set<(emit: Emit) => void>();
+  return {
+    sent,
+    broadcast: (record) => {
+      sent.push(structuredClone(record));
+    },
+    connectedCount: () => 0,
+    onConnect: (fn) => {
+      hooks.add(fn);
+      return () => hooks.delete(fn);
+    },
+    simulateConnection: (emit) => {
+      for (const fn of hooks) fn(emit);
+    },
+  };
+}

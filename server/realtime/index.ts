@@ -1,0 +1,149 @@
+// The realtime server: socket.io on its own port. Phones only listen; the one thing they send is a
+// greeting, so nothing a phone emits can reach another phone. Broadcasts come from the console.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAdapter } from '@socket.io/redis-adapter';
+import pino, { type Logger } from 'pino';
+import { createClient } from 'redis';
+import { Server } from 'socket.io';
+import { type Config, originAllowed } from '../config.ts';
+import type { DB } from '../db/index.ts';
+import type { Emit, LiveHub } from './hub.ts';
+
+export {
+  createMemoryHub,
+  type Emit,
+  type LiveCommand,
+  type LiveHub,
+  type NotificationRecord,
+} from './hub.ts';
+
+export interface RealtimeOptions {
+  config: Config;
+  /** The live state's database; the channel itself keeps nothing, hooks read it through onConnect. */
+  db?: DB;
+  /** false: no logs (tests); by default one at config.logLevel. */
+  logger?: Logger | false;
+}
+
+export interface Realtime {
+  hub: LiveHub;
+  /** The port actually listened on (config.realtimePort, or the free one picked for 0). */
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Phones say little; anything bigger than this is not from the app. */
+const MAX_MESSAGE_BYTES = 16 * 1024;
+
+function clip(value: unknown): string {
+  const s = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return s.length > 200 ? `${s.slice(0, 200)}…` : s;
+}
+
+export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
+  const { config } = options;
+  const base =
+    options.logger === false
+      ? pino({ level: 'silent' })
+      : (options.logger ?? pino({ level: config.logLevel }));
+  const log = base.child({ part: 'realtime' });
+  const http = createServer();
+  const io = new Server(http, {
+    serveClient: true,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    cors: {
+      origin: (origin, callback) => callback(null, originAllowed(config, origin)),
+      methods: ['GET', 'POST'],
+    },
+  });
+
+  let redis: Array<{ close(): Promise<void> }> = [];
+  if (config.redisUrl) {
+    const pub = createClient({ url: config.redisUrl });
+    const sub = pub.duplicate();
+    for (const client of [pub, sub]) client.on('error', (err) => log.error({ err }, 'redis error'));
+    await Promise.all([pub.connect(), sub.connect()]);
+    redis = [pub, sub];
+    io.adapter(createAdapter(pub, sub));
+    log.info('realtime broadcasts go through redis');
+  }
+
+  const hooks = new Set<(emit: Emit) => void>();
+
+  io.on('connection', (socket) => {
+    const who = { socket: socket.id, address: socket.handshake.address };
+    log.debug(who, 'phone connected');
+    socket.emit('this');
+    socket.on('private message', (...args: unknown[]) => {
+      log.info({ ...who, message: args.slice(0, 2).map(clip) }, 'phone greeting');
+    });
+    socket.on('leave', (reason: unknown) => {
+      log.info({ ...who, reason: clip(reason) }, 'phone leaving');
+    });
+    socket.on('disconnect', (reason) => log.debug({ ...who, reason }, 'phone disconnected'));
+    // Anything else a phone sends is dropped: only the console may speak to all phones.
+    socket.onAny((event: unknown) => {
+      if (event !== 'private message' && event !== 'leave')
+        log.debug({ ...who, event: clip(event) }, 'ignored event');
+    });
+    const emit: Emit = (event, ...args) => {
+      socket.emit(event, ...args);
+    };
+    for (const fn of hooks) {
+      try {
+        fn(emit);
+      } catch (err) {
+        log.error({ err }, 'connect hook failed');
+      }
+    }
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(config.realtimePort, config.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    await Promise.allSettled(redis.map((c) => c.close()));
+    io.close();
+    throw new Error(`the realtime server cannot listen on port ${config.realtimePort}: ${String(err)}`);
+  }
+  const port = (http.address() as AddressInfo).port;
+  log.info({ port }, 'realtime server listening');
+
+  let closed = false;
+  const hub: LiveHub = {
+    broadcast: (record) => {
+      if (closed) return;
+      io.emit('notification', record);
+    },
+    connectedCount: () => io.of('/').sockets.size,
+    onConnect: (fn) => {
+      hooks.add(fn);
+      return () => {
+        hooks.delete(fn);
+      };
+    },
+  };
+
+  return {
+    hub,
+    port,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        // io.close disconnects every socket and closes the http server once its connections end;
+        // idle keep-alive connections would hold that up, so they are cut here.
+        io.close(() => resolve());
+        http.closeAllConnections();
+      });
+      await Promise.allSettled(redis.map((c) => c.close()));
+      log.info('realtime server closed');
+    },
+  };
+}

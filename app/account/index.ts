@@ -1,2 +1,36 @@
-// Binds this subsystem's page and control handlers; its pages arrive with their own features.
-export function install(): void {}
+// Sign-in, profile completion and editing, the home page and its side menu.
+import { onPage } from '../../platform/screen/index.ts';
+import { bindClearButtons, formById } from './fields.ts';
+import { bindHome } from './home.ts';
+import { fillProfile, saveProfile } from './profile.ts';
+import { signIn, submitCompletion } from './signin.ts';
+import { fillTerms } from './terms.ts';
+
+let unbind: Array<() => void> = [];
+
+function onSubmit(formId: string, handler: () => unknown): void {
+  const form = formById(formId);
+  if (!form) return;
+  // The form's own submission never happens; the handler decides what is sent.
+  const listener = (event: Event) => {
+    event.preventDefault();
+    void handler();
+  };
+  form.addEventListener('submit', listener);
+  unbind.push(bindClearButtons(form), () => form.removeEventListener('submit', listener));
+}
+
+export function install(): void {
+  uninstall();
+  fillTerms();
+  onSubmit('frmValidateUser', signIn);
+  onSubmit('frmEditUser', submitCompletion);
+  onSubmit('frmEditUser2', saveProfile);
+  unbind.push(onPage('pgCompleteInfo2', 'beforeshow', fillProfile), bindHome());
+}
+
+/** Removes what install bound (tests install again on a fresh document). */
+export function uninstall(): void {
+  for (const off of unbind) off();
+  unbind = [];
+}

@@ -1,0 +1,142 @@
+// Sign-in by document number and the first completion of the profile (terms, form, consent).
+import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
+import { changePage } from '../../platform/screen/index.ts';
+import { services } from '../../platform/services/index.ts';
+import { confirmDialog, hideLoading, msgPop, showLoading, toast } from '../dialogs.ts';
+import { localStorageFcn, markProfileComplete, successLocalUsr } from '../session.ts';
+import { usr } from '../state.ts';
+import { validatorFor } from '../validation.ts';
+import { type Answer, isPositive, textOf } from './answers.ts';
+import { fieldValue, formById, refreshClearButtons, setFieldValue, setUserWelcome } from './fields.ts';
+
+const SLOW_SIGN_IN =
+  'La conexión está tomando más tiempo de lo habitual para validar su documento. \n\nPor favor inténtelo nuevamente.';
+const SIGN_IN_FAILED =
+  'Ocurrió un error al iniciar sesión, \n\nAsegúrese de tener una conexión a internet e inténtelo nuevamente.';
+export const SLOW_UPDATE =
+  'La conexión está tomando más tiempo de lo habitual para actualizar los datos. \n\nPor favor inténtelo nuevamente.';
+export const UPDATE_FAILED =
+  'Ocurrió un error al intentar actualizar sus datos\n\nPor favor inténtelo nuevamente.';
+
+/** The alert for a failed profile request (completion and editing share it). */
+export function updateFailure(error: unknown): void {
+  console.error('profile update failed', error);
+  if (isTimeout(error)) msgPop('Conexión Lenta', SLOW_UPDATE, 'Aceptar');
+  else msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
+}
+
+/** Submit of frmValidateUser. */
+export async function signIn(): Promise<void> {
+  const form = formById('frmValidateUser');
+  if (!form || !validatorFor('frmValidateUser').form()) return;
+
+  let deviceFields: Array<[string, string]>;
+  try {
+    const { platform, model, version } = services().device;
+    deviceFields = [
+      ['platform', platform],
+      ['model', model],
+      ['version', version],
+    ];
+  } catch (error) {
+    console.error('device information unavailable', error);
+    msgPop('Error iniciando sesión', 'Ocurrió un error al validar usuario.', 'Aceptar');
+    return;
+  }
+
+  showLoading('Validando documento');
+  try {
+    const answer = await postJson<Answer>('queryCustomer', form, deviceFields);
+    if (isPositive(answer)) {
+      acceptSignIn(answer);
+    } else {
+      msgPop(
+        'Datos incorrectos',
+        'El documento ingresado no se encuentra registrado en nuestra base de datos',
+        'Corregir',
+      );
+    }
+  } catch (error) {
+    console.error('sign-in failed', error);
+    if (isTimeout(error)) msgPop('Conexión Lenta', SLOW_SIGN_IN, 'Aceptar');
+    else if (isUnstarted(error))
+      msgPop('Error iniciando sesión', 'Ocurrió un error al validar usuario.', 'Aceptar');
+    else msgPop('Error iniciando sesión', SIGN_IN_FAILED, 'Aceptar');
+  } finally {
+    hideLoading();
+  }
+}
+
+function acceptSignIn(answer: Answer): void {
+  for (const key of [
+    'cli_id',
+    'cli_nombre',
+    'cli_cel',
+    'cli_empresa',
+    'cli_cargo',
+    'cli_mail',
+    'city',
+    'codigo',
+  ] as const) {
+    usr[key] = textOf(answer, key);
+  }
+  setUserWelcome(usr.cli_nombre);
+  const edit = formById('frmEditUser');
+  if (edit) {
+    setFieldValue(edit, 'txtName', usr.cli_nombre);
+    setFieldValue(edit, 'txtEmail', usr.cli_mail);
+    setFieldValue(edit, 'txtMobile', usr.cli_cel);
+    setFieldValue(edit, 'txtPosition', usr.cli_cargo);
+    setFieldValue(edit, 'txtCompany', usr.cli_empresa);
+    refreshClearButtons(edit);
+  }
+  // A server that speaks the plain contract sends no token: then no header goes out at all.
+  const token = typeof answer.token === 'string' && answer.token ? answer.token : null;
+  setSessionToken(token);
+  successLocalUsr(answer.updated, token);
+}
+
+/** Submit of frmEditUser: the consent dialog, once the form is valid. */
+export function submitCompletion(): void {
+  if (validatorFor('frmEditUser').form()) confirmLogOn();
+}
+
+export function confirmLogOn(): void {
+  confirmDialog(
+    'En atención a lo dispuesto en la Ley 1581 de 2012 y el Decreto Reglamentario 1377 de 2013.\n\n¿Confirmas que deseas registrar estos datos en la aplicación?',
+    'Confirmar registro de datos',
+    ['Confirmar', 'Cancelar'],
+    onConfirmLogOn,
+  );
+}
+
+export function onConfirmLogOn(buttonIndex: number): void {
+  if (buttonIndex === 1) void sendCompletion();
+}
+
+async function sendCompletion(): Promise<void> {
+  const form = formById('frmEditUser');
+  if (!form) return;
+  showLoading('Actualizando datos');
+  try {
+    const answer = await postJson<Answer>('updateCustomer', form, [['cliID', usr.cli_id]]);
+    if (!isPositive(answer)) {
+      msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
+      return;
+    }
+    usr.cli_nombre = fieldValue(form, 'txtName');
+    usr.cli_cel = fieldValue(form, 'txtMobile');
+    usr.cli_empresa = fieldValue(form, 'txtCompany');
+    usr.cli_cargo = fieldValue(form, 'txtPosition');
+    usr.cli_mail = fieldValue(form, 'txtEmail');
+    markProfileComplete();
+    localStorageFcn();
+    setUserWelcome(usr.cli_nombre);
+    toast('Datos Actualizados');
+    changePage('pgWelcome');
+  } catch (error) {
+    updateFailure(error);
+  } finally {
+    hideLoading();
+  }
+}

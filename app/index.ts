@@ -1,0 +1,41 @@
+// Binds the spine's page handlers: portrait on the connectivity pages, the picture zoom and the
+// footer fix of the short pages.
+import { onPage } from '../platform/screen/index.ts';
+import { services } from '../platform/services/index.ts';
+import { bindImageZoom, checkFooterPosition } from './dialogs.ts';
+
+export const CONNECTIVITY_PAGES = [
+  'pgOffline',
+  'pgOfflineStarting',
+  'pgOfflineStartingNot',
+  'pgOfflineWSocket',
+];
+
+/** Short pages whose footer is pinned to the bottom when they are created. */
+export const FOOTER_FIX_PAGES = [
+  'pgMain',
+  'pgCompleteInfo',
+  'pgCompleteInfo2',
+  'pgWelcome',
+  'pgCoCreation',
+  'pgItinerary',
+];
+
+let unbind: Array<() => void> = [];
+
+export function install(): void {
+  uninstall();
+  for (const id of CONNECTIVITY_PAGES) {
+    unbind.push(onPage(id, 'show', () => services().orientation.lock('portrait')));
+  }
+  for (const id of FOOTER_FIX_PAGES) {
+    unbind.push(onPage(id, 'create', (page) => checkFooterPosition(page)));
+  }
+  unbind.push(bindImageZoom(document));
+}
+
+/** Removes what install bound (tests install again on a fresh document). */
+export function uninstall(): void {
+  for (const off of unbind) off();
+  unbind = [];
+}

@@ -1,0 +1,136 @@
+// The attendee session: the record in memory and in the phone's storage, the routing after sign-in
+// and at start-up, leaving the app and logging off.
+//
+// The event server's session token lives beside the record, under `tokenKey`. The sign-in passes it
+// as the second argument of successLocalUsr, which hands it to the HTTP client and stores it with the
+// record; localStorageFcn rewrites it whenever it stores the record (profile updates keep it), the
+// session restore gives it back to the HTTP client, and log-off removes it with the record.
+import { closeLiveChannel } from '../live/channel.ts';
+import { sessionToken, setSessionToken } from '../platform/http.ts';
+import { changePage } from '../platform/screen/index.ts';
+import { services } from '../platform/services/index.ts';
+import { confirmDialog, msgPop, toast } from './dialogs.ts';
+import { flags, run, storageKeys, tokenKey, usr } from './state.ts';
+
+const UPDATED_KEY = 'updated';
+/** Every key a session leaves in the storage. */
+const SESSION_KEYS = [
+  'id',
+  'name',
+  'mail',
+  'cel',
+  'company',
+  'position',
+  'city',
+  'codigo',
+  UPDATED_KEY,
+  tokenKey,
+];
+
+function storeFailed(): void {
+  msgPop('Error guardando', 'Ocurrió un error al guardar los datos en su Dispositivo.', 'Aceptar');
+}
+
+/** Stores the eight record fields (and the session token); false, after the alert, when storing failed. */
+export function localStorageFcn(): boolean {
+  const storage = services().storage;
+  try {
+    for (const [field, key] of storageKeys) storage.setItem(key, usr[field]);
+    const token = sessionToken();
+    if (token) storage.setItem(tokenKey, token);
+    return true;
+  } catch (error) {
+    console.error('storing the attendee record failed', error);
+    storeFailed();
+    return false;
+  }
+}
+
+/**
+ * Routing after sign-in, once the answer has filled `usr`. `updated` is the answer's `updated` value
+ * (0 or "0": the profile is still to be completed); `token` is the answer's session token.
+ */
+export function successLocalUsr(updated: unknown, token?: string | null): void {
+  if (token) setSessionToken(token);
+  const stored = localStorageFcn();
+  if (!run.socket) {
+    changePage('pgOfflineStartingNot');
+    return;
+  }
+  if (updated === 0 || updated === '0') {
+    changePage('pgTerms');
+    return;
+  }
+  markProfileComplete(!stored);
+  changePage('pgWelcome');
+}
+
+/**
+ * Stores the profile-complete flag. A failure gets the same alert as the record (unless the record
+ * already failed and said so): the next start then lands on sign-in again, which is safe.
+ */
+export function markProfileComplete(quiet = false): void {
+  try {
+    services().storage.setItem(UPDATED_KEY, '1');
+  } catch (error) {
+    console.error('storing the profile flag failed', error);
+    if (!quiet) storeFailed();
+  }
+}
+
+/** Session restore at start-up: a complete stored session goes home, anything else to sign-in. */
+export function queryLocalUsr(): void {
+  const storage = services().storage;
+  run.updated = storage.getItem(UPDATED_KEY) ?? '';
+  if (run.updated !== '1') {
+    changePage('pgMain');
+    return;
+  }
+  for (const [field, key] of storageKeys) usr[field] = storage.getItem(key) ?? '';
+  setSessionToken(storage.getItem(tokenKey));
+  const welcome = document.getElementById('userWelcome');
+  if (welcome) welcome.textContent = usr.cli_nombre;
+  changePage(run.socket ? 'pgWelcome' : 'pgOfflineStartingNot');
+}
+
+/** Closes the realtime channel when it is open, then ends the app. */
+export function exit(): void {
+  closeLiveChannel();
+  services().app.exit();
+}
+
+export function confirmExit(): void {
+  confirmDialog(
+    '¿Confirmas que deseas salir de la aplicación?',
+    'Cerrar App',
+    ['Confirmar', 'Cancelar'],
+    onConfirmExit,
+  );
+}
+
+export function onConfirmExit(buttonIndex: number): void {
+  if (buttonIndex === 1) exit();
+}
+
+export function confirmLogOff(): void {
+  confirmDialog(
+    '¿Confirmas que deseas cerrar tu sesión de usuario?',
+    'Cerrar Sesión',
+    ['Confirmar', 'Cancelar'],
+    onConfirmLogOff,
+  );
+}
+
+/** Log-off forgets the session on the phone only; the channel stays open. */
+export function onConfirmLogOff(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  usr.cli_id = '';
+  const storage = services().storage;
+  for (const key of SESSION_KEYS) storage.removeItem(key);
+  setSessionToken(null);
+  flags.ldSchedule = true;
+  flags.ldFlight = true;
+  flags.ldHotel = true;
+  changePage('pgMain');
+  toast('Sesión cerrada correctamente ');
+}

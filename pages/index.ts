@@ -1,0 +1,19 @@
+// Every page and popup is a markup fragment under pages/; they are all put into the body at start-up,
+// so a new page needs only its file.
+const fragments = import.meta.glob<string>('./**/*.html', { query: '?raw', import: 'default', eager: true });
+
+/** The fragments' paths in a stable order. */
+export function pageFiles(): string[] {
+  return Object.keys(fragments).sort();
+}
+
+/** Inserts every fragment into `target` (the body by default), each once. */
+export function insertPages(target: HTMLElement = document.body): void {
+  for (const path of pageFiles()) {
+    if (target.querySelector(`[data-fragment="${CSS.escape(path)}"]`)) continue;
+    const holder = document.createElement('template');
+    holder.innerHTML = fragments[path] ?? '';
+    for (const node of Array.from(holder.content.children)) node.setAttribute('data-fragment', path);
+    target.append(holder.content);
+  }
+}

@@ -60,9 +60,15 @@ let serial = 0;
 /** Inserts an attendee and opens a session; answers its id and Bearer token. */
 export async function signedInAttendee(db: DB, name = 'Ana Pérez'): Promise<{ id: number; token: string }> {
   serial += 1;
+  const blank = { email: '', mobile: '', company: '', position: '', city: 'Bogotá' };
   const { id } = await db
     .insertInto('attendees')
-    .values({ document: `T${serial}${Date.now()}`, name, code: `C${serial}`.padEnd(6, 'X').slice(0, 6) })
+    .values({
+      ...blank,
+      document: `T${serial}${Date.now()}`,
+      name,
+      code: `C${serial}`.padEnd(6, 'X').slice(0, 6),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, token: await createSession(db, id) };

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attendeeOf, deleteSession, hashToken, requireAttendee } from './auth.ts';
+import { signedInAttendee, type TestApp, testApp } from './testing.ts';
+
+describe('attendee sessions', () => {
+  let t: TestApp;
+  let ana: { id: number; token: string };
+  let other: { id: number; token: string };
+  beforeAll(async () => {
+    t = await testApp({}, (app) => {
+      app.post('/process/whoami.php', { preHandler: requireAttendee }, async (request) => ({
+        result: true,
+        id: attendeeOf(request).id,
+      }));
+      app.get('/process/whoamiGet.php', { preHandler: requireAttendee }, async (request) => ({
+        result: true,
+        id: attendeeOf(request).id,
+      }));
+    });
+    ana = await signedInAttendee(t.db, 'Ana');
+    other = await signedInAttendee(t.db, 'Beto');
+  });
+  afterAll(() => t.close());
+
+  const post = (payload: string, authorization?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/process/whoami.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(authorization ? { authorization } : {}),
+      },
+      payload,
+    });
+
+  it.each([
+    { name: 'no token', auth: undefined, status: 401 },
+    { name: 'a token nobody has', auth: 'Bearer bm90LWEtdG9rZW4', status: 401 },
+    { name: 'another scheme', auth: 'Basic YWJjOmRlZg==', status: 401 },
+  ])('refuses $name with 401', async ({ auth }) => {
+    const res = await post('a=1', auth);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ result: false, error: 'unauthorized' });
+  });
+
+  it('passes a valid token and gives the route its attendee', async () => {
+    const res = await post(`cliID=${ana.id}`, `Bearer ${ana.token}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: true, id: ana.id });
+  });
+
+  it.each([
+    { field: 'cliID', where: 'body' },
+    { field: 'uid', where: 'body' },
+    { field: 'uid', where: 'query' },
+  ])('refuses a $field in the $where naming someone else with 403', async ({ field, where }) => {
+    const res =
+      where === 'body'
+        ? await post(`${field}=${other.id}`, `Bearer ${ana.token}`)
+        : await t.app.inject({
+            method: 'GET',
+            url: `/process/whoamiGet.php?${field}=${other.id}`,
+            headers: { authorization: `Bearer ${ana.token}` },
+          });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ result: false, error: 'forbidden' });
+  });
+
+  it('stores only the hash of a token', async () => {
+    const rows = await t.db.selectFrom('attendee_sessions').select('token_hash').execute();
+    expect(rows.map((r) => r.token_hash)).toContain(hashToken(ana.token));
+    expect(rows.map((r) => r.token_hash)).not.toContain(ana.token);
+    expect(ana.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('forgets a deleted session', async () => {
+    const carla = await signedInAttendee(t.db, 'Carla');
+    expect((await post('', `Bearer ${carla.token}`)).statusCode).toBe(200);
+    await deleteSession(t.db, carla.token);
+    expect((await post('', `Bearer ${carla.token}`)).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,73 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, originAllowed } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has working defaults and no built-in password', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      realtimePort: 8000,
+      dataDir: resolve('data'),
+      sqlitePath: resolve('data', 'vorla.db'),
+      uploadsDir: resolve('data', 'uploads'),
+      distDir: resolve('dist'),
+      logLevel: 'info',
+      databaseUrl: undefined,
+      redisUrl: undefined,
+      consolePassword: undefined,
+    });
+    expect(c.corsOrigins).toEqual(
+      expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
+    );
+  });
+
+  it('reads the environment', () => {
+    const c = loadConfig({
+      PORT: '9090',
+      REALTIME_PORT: '9000',
+      DATA_DIR: '/tmp/vorla-data',
+      CORS_ORIGINS: 'https://app.example, https://other.example:8443/',
+      CONSOLE_PASSWORD: 's3cret',
+      DATABASE_URL: 'postgres://u@db/vorla',
+      REDIS_URL: '',
+    });
+    expect(c).toMatchObject({
+      port: 9090,
+      realtimePort: 9000,
+      sqlitePath: '/tmp/vorla-data/vorla.db',
+      uploadsDir: '/tmp/vorla-data/uploads',
+      corsOrigins: ['https://app.example', 'https://other.example:8443'],
+      consolePassword: 's3cret',
+      databaseUrl: 'postgres://u@db/vorla',
+      redisUrl: undefined,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a port number/],
+    [{ PORT: '70000' }, /PORT must be a port number/],
+    [{ PORT: '-1' }, /PORT must be a port number/],
+    [{ REALTIME_PORT: '80.5' }, /REALTIME_PORT must be a port number/],
+    [{ PORT: '8000' }, /PORT and REALTIME_PORT must differ/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
+    [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('allows configured origins, the phone shells and loopback pages only', () => {
+    const c = loadConfig({ CORS_ORIGINS: 'https://app.example' });
+    expect(originAllowed(c, 'https://app.example')).toBe(true);
+    expect(originAllowed(c, 'capacitor://localhost')).toBe(true);
+    expect(originAllowed(c, 'http://127.0.0.1:41234')).toBe(true);
+    expect(originAllowed(c, 'https://app.example.evil')).toBe(false);
+    expect(originAllowed(c, 'http://localhost.evil:80')).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import pino from 'pino';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { type Realtime, startRealtime } from './index.ts';
+
+function once<T = unknown>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, (arg: T) => resolve(arg)));
+}
+
+describe('realtime server', () => {
+  let rt: Realtime;
+  let url: string;
+  const sockets: Socket[] = [];
+  const joined: string[] = [];
+  const logs: Array<{ msg: string; message?: string[]; reason?: string; event?: string }> = [];
+  const logger = pino({ level: 'debug' }, { write: (line: string) => logs.push(JSON.parse(line)) });
+  const logged = (msg: string) => vi.waitFor(() => expect(logs.find((l) => l.msg === msg)).toBeDefined());
+
+  beforeAll(async () => {
+    rt = await startRealtime({
+      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' }),
+      logger,
+    });
+    url = `http://127.0.0.1:${rt.port}`;
+    rt.hub.onConnect((emit) => {
+      joined.push('hook');
+      emit('notification', { pushes: [{ pushType: 'slide', extra: 4, pushReaded: true }] });
+    });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.disconnect();
+    await rt.close();
+  });
+
+  /** A phone that collects every notification it gets. */
+  async function phone(): Promise<{ socket: Socket; notes: unknown[] }> {
+    const socket = io(url, { query: { foo: 'bar' }, transports: ['websocket'], reconnection: false });
+    sockets.push(socket);
+    const notes: unknown[] = [];
+    socket.on('notification', (record) => notes.push(record));
+    await once(socket, 'this');
+    return { socket, notes };
+  }
+
+  it('answers the reachability check on the client-script path', async () => {
+    const res = await fetch(`${url}/socket.io/socket.io.js`, {
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(await res.text()).toContain('io');
+  });
+
+  it('greets each phone with "this", runs the connect hooks and broadcasts to all', async () => {
+    const a = await phone();
+    const b = await phone();
+    expect(joined).toEqual(['hook', 'hook']);
+    expect(rt.hub.connectedCount()).toBe(2);
+    a.socket.emit('private message', 'Runnable', 'Hi!');
+    await logged('phone greeting');
+    expect(logs.find((l) => l.msg === 'phone greeting')?.message).toEqual(['Runnable', 'Hi!']);
+
+    const record = { pushes: [{ pushType: 'normal', pushReaded: true }] };
+    const arrivals = Promise.all([once(a.socket, 'notification'), once(b.socket, 'notification')]);
+    rt.hub.broadcast(record);
+    expect(await arrivals).toEqual([record, record]);
+  });
+
+  it('lets no phone speak to the others', async () => {
+    const sender = await phone();
+    const listener = await phone();
+    listener.notes.length = 0;
+    sender.socket.emit('notification', { pushes: [{ pushType: 'slide', extra: 9, pushReaded: true }] });
+    sender.socket.emit('leave', 'unauthorized');
+    // A socket's packets are handled in order, so once "leave" is logged the record was handled too;
+    // a broadcast sent now arrives alone: the phone's record went nowhere.
+    await logged('phone leaving');
+    expect(logs.find((l) => l.msg === 'ignored event')?.event).toBe('notification');
+    const next = once(listener.socket, 'notification');
+    rt.hub.broadcast({ pushes: [] });
+    await next;
+    expect(listener.notes).toEqual([{ pushes: [] }]);
+  });
+
+  it('closes with phones still connected', async () => {
+    const other = await startRealtime({
+      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' }),
+      logger: false,
+    });
+    const socket = io(`http://127.0.0.1:${other.port}`, { transports: ['websocket'], reconnection: false });
+    sockets.push(socket);
+    await once(socket, 'this');
+    const gone = once(socket, 'disconnect');
+    await other.close();
+    await gone;
+    await expect(fetch(`http://127.0.0.1:${other.port}/socket.io/socket.io.js`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../auth.ts';
+import { type TestApp, testApp } from '../testing.ts';
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+describe('attendee endpoints', () => {
+  let t: TestApp;
+  let ana: number;
+  let beto: number;
+
+  beforeAll(async () => {
+    t = await testApp({ SIGNIN_RATE_LIMIT: '5' });
+  });
+  afterAll(() => t.close());
+
+  beforeEach(async () => {
+    await t.db.deleteFrom('attendee_sessions').execute();
+    await t.db.deleteFrom('attendees').execute();
+    const base = {
+      email: 'ana@quelto.co',
+      mobile: '3001112233',
+      company: 'Quelto',
+      position: 'Gerente',
+      city: 'BOG',
+    };
+    ana = (
+      await t.db
+        .insertInto('attendees')
+        .values({ ...base, document: '1020304050', name: 'Ana María Rios', code: 'ANA123' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    beto = (
+      await t.db
+        .insertInto('attendees')
+        .values({ ...base, document: '5555', name: 'Beto Gómez', code: 'BET456', updated: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
+
+  // Each sign-in comes from its own address, so the rate limit only bites where a test wants it.
+  let address = 1;
+  const post = (url: string, fields: Record<string, string>, token?: string, remoteAddress?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress: remoteAddress ?? `10.0.0.${address++ % 250}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      payload: form(fields),
+    });
+
+  const signIn = async (document: string) => {
+    const res = await post('/process/queryCustomer.php', {
+      txtDocLogin: document,
+      platform: 'Android',
+      model: 'Pixel 8',
+      version: '15',
+    });
+    return res.json();
+  };
+
+  const row = (id: number) =>
+    t.db.selectFrom('attendees').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  describe('process/queryCustomer.php', () => {
+    it('answers the record, the profile flag and a session token, and records the device', async () => {
+      const answer = await signIn(' 1020304050 ');
+      expect(answer).toEqual({
+        result: true,
+        cli_id: String(ana),
+        cli_nombre: 'Ana María Rios',
+        cli_cel: '3001112233',
+        cli_empresa: 'Quelto',
+        cli_cargo: 'Gerente',
+        cli_mail: 'ana@quelto.co',
+        city: 'BOG',
+        codigo: 'ANA123',
+        updated: 0,
+        token: expect.any(String),
+      });
+      const session = await t.db.selectFrom('attendee_sessions').selectAll().executeTakeFirstOrThrow();
+      expect(session).toMatchObject({ attendee_id: ana, token_hash: hashToken(answer.token) });
+      expect(await row(ana)).toMatchObject({ platform: 'Android', model: 'Pixel 8', os_version: '15' });
+      expect((await signIn('5555')).updated).toBe(1);
+    });
+
+    it.each([
+      ['an unknown document', '999999', undefined],
+      ['an empty document', '', 'txtDocLogin required'],
+      ['a document that is not a number', '12ab', 'txtDocLogin number'],
+    ])('answers result false for %s', async (_name, document, error) => {
+      const answer = await signIn(document);
+      expect(answer.result).toBe(false);
+      expect(answer.error).toBe(error);
+      expect(answer.token).toBeUndefined();
+    });
+
+    it('limits sign-in attempts per address', async () => {
+      const attempt = () => post('/process/queryCustomer.php', { txtDocLogin: '1' }, undefined, '192.0.2.7');
+      for (let i = 0; i < 5; i++) expect((await attempt()).statusCode).toBe(200);
+      expect((await attempt()).statusCode).toBe(429);
+      const elsewhere = await post(
+        '/process/queryCustomer.php',
+        { txtDocLogin: '1' },
+        undefined,
+        '192.0.2.8',
+      );
+      expect(elsewhere.statusCode).toBe(200);
+    });
+  });
+
+  const profile = (suffix: string) => ({
+    [`txtName${suffix}`]: 'Ana Rios',
+    [`txtEmail${suffix}`]: 'ana.rios@quelto.co',
+    [`txtMobile${suffix}`]: '3009998877',
+    [`txtPosition${suffix}`]: '',
+    [`txtCompany${suffix}`]: 'Quelto Labs',
+  });
+
+  describe.each([
+    { url: '/process/updateCustomer.php', suffix: '', completes: 1 },
+    { url: '/process/updateCustomer2.php', suffix: '2', completes: 0 },
+  ])('$url', ({ url, suffix, completes }) => {
+    it('stores the five fields of the signed-in attendee', async () => {
+      const { token } = await signIn('1020304050');
+      const res = await post(url, { ...profile(suffix), cliID: String(ana) }, token);
+      expect(res.json()).toEqual({ result: true });
+      expect(await row(ana)).toMatchObject({
+        name: 'Ana Rios',
+        email: 'ana.rios@quelto.co',
+        mobile: '3009998877',
+        position: '',
+        company: 'Quelto Labs',
+        updated: completes,
+        code: 'ANA123',
+        city: 'BOG',
+      });
+    });
+
+    it.each([
+      ['no token', undefined, 401, 'unauthorized'],
+      ['an unknown token', 'bm9ib2R5', 401, 'unauthorized'],
+    ])('refuses %s', async (_name, token, status, error) => {
+      const res = await post(url, { ...profile(suffix), cliID: String(ana) }, token);
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ result: false, error });
+      expect((await row(ana)).name).toBe('Ana María Rios');
+    });
+
+    it("refuses another attendee's cliID", async () => {
+      const { token } = await signIn('1020304050');
+      const res = await post(url, { ...profile(suffix), cliID: String(beto) }, token);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ result: false, error: 'forbidden' });
+      expect((await row(beto)).name).toBe('Beto Gómez');
+      expect((await row(ana)).name).toBe('Ana María Rios');
+    });
+
+    it.each([
+      ['txtName', 'Ana', 'minlength'],
+      ['txtName', '', 'required'],
+      ['txtEmail', `${'x'.repeat(41)}@quelto.co`, 'maxlength'],
+      ['txtEmail', 'ana@', 'email'],
+      ['txtMobile', '1'.repeat(21), 'maxlength'],
+      ['txtPosition', 'Jefe', 'minlength'],
+      ['txtCompany', 'x'.repeat(61), 'maxlength'],
+    ])('a %s of %j breaks %s: result false and nothing stored', async (field, value, rule) => {
+      const { token } = await signIn('1020304050');
+      const res = await post(
+        url,
+        { ...profile(suffix), [`${field}${suffix}`]: value, cliID: String(ana) },
+        token,
+      );
+      expect(res.json()).toEqual({ result: false, error: `${field}${suffix} ${rule}` });
+      expect(await row(ana)).toMatchObject({ name: 'Ana María Rios', email: 'ana@quelto.co', updated: 0 });
+    });
+  });
+});

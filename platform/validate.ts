@@ -146,12 +146,14 @@ export function isBlank(value: string): boolean {
 
 /**
  * The first rule that `value` breaks, or null. Required goes first; a field without required passes
- * all its rules while it is empty.
+ * all its rules while it is empty (blanks only count as empty).
  */
 export function failingRule(value: string, rules: RuleSet, other?: string): RuleKind | null {
   if (isBlank(value)) return active(rules.required) ? 'required' : null;
+  // Blanks around the value are not part of it (a phone keyboard's trailing space, say).
+  const trimmed = value.trim();
   for (const [kind, rule] of Object.entries(rules) as Array<[RuleKind, RuleValue | undefined]>) {
-    if (active(rule) && !passes(kind, rule, value, other)) return kind;
+    if (active(rule) && !passes(kind, rule, trimmed, other?.trim())) return kind;
   }
   return null;
 }

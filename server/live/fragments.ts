@@ -1,0 +1,23 @@
+// Markup the phones receive for the live presentation. Every text comes from the organisers'
+// data and is escaped by the template tag.
+import { html } from '../fragments/html.ts';
+import type { QuickPollView, SlideRow } from './content.ts';
+
+/** One div per slide, holding its picture. */
+export function slidesFragment(slides: SlideRow[], host: string): string {
+  return String(
+    html`${slides.map(
+      (s) =>
+        html`<div class="slide"><img src="${host}pictures/slides/${s.picture}" alt="Diapositiva ${s.position}"></div>`,
+    )}`,
+  );
+}
+
+/** The question and one answer element per option; each answer's id is the option id sent back. */
+export function quickPollFragment(poll: QuickPollView): string {
+  return String(
+    html`<h3 class="qck-question">${poll.question}</h3><div class="qck-answers">${poll.options.map(
+      (o) => html`<button type="button" class="ui-btn answ" id="${o.id}">${o.label}</button>`,
+    )}</div>`,
+  );
+}

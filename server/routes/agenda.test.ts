@@ -20,7 +20,7 @@ async function insert<
     .values(values as never)
     .returning('id' as never)
     .executeTakeFirstOrThrow();
-  return (row as { id: number }).id;
+  return (row as unknown as { id: number }).id;
 }
 
 beforeAll(async () => {

@@ -1,0 +1,124 @@
+// `npm start`: builds the app when its sources changed, prepares the database with the demo event,
+// starts the realtime and event servers, and stops them cleanly on Ctrl-C.
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pino from 'pino';
+import { buildApp } from './app.ts';
+import { buildClient, ensureConsolePassword, needsBuild } from './boot.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { isPostgres, migrate, openDatabase } from './db/index.ts';
+import { startRealtime } from './realtime/index.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface DemoModule {
+  seedDemo(db: ReturnType<typeof openDatabase>): Promise<unknown>;
+  demoDocuments?: unknown;
+}
+
+/** The demo module is optional: a deployment may ship without it. */
+async function demoModule(): Promise<DemoModule | undefined> {
+  const file = resolve(root, 'server/demo/seed.ts');
+  if (!existsSync(file)) return undefined;
+  return (await import(pathToFileURL(file).href)) as DemoModule;
+}
+
+function documentLines(documents: unknown): string[] {
+  if (!Array.isArray(documents)) return [];
+  return documents.map((d) => {
+    if (typeof d !== 'object' || d === null) return `    ${String(d)}`;
+    const { document, name, note } = d as Record<string, unknown>;
+    return `    ${String(document)}${name ? `  ${String(name)}` : ''}${note ? ` (${String(note)})` : ''}`;
+  });
+}
+
+async function main(): Promise<void> {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Vorla cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const logger = pino({ level: config.logLevel });
+  mkdirSync(config.dataDir, { recursive: true });
+
+  let passwordFile: string | undefined;
+  if (!config.consolePassword) {
+    const generated = ensureConsolePassword(config.dataDir);
+    config = { ...config, consolePassword: generated.password };
+    passwordFile = generated.file;
+  }
+
+  const defaultDist = resolve(root, 'dist');
+  if (config.distDir === defaultDist) {
+    if (needsBuild(root, defaultDist)) {
+      logger.info('building the app');
+      await buildClient(root);
+    }
+  } else if (!existsSync(resolve(config.distDir, 'index.html'))) {
+    logger.warn({ dir: config.distDir }, 'APP_DIR holds no index.html; the app will not be served');
+  }
+
+  const db = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  await migrate(db);
+  const demo = await demoModule();
+  const hasAttendees = await db.selectFrom('attendees').select('id').limit(1).executeTakeFirst();
+  if (!hasAttendees) {
+    if (demo) {
+      await demo.seedDemo(db);
+      logger.info('demo event written');
+    } else {
+      logger.warn('the database is empty and there is no demo event to fill it');
+    }
+  }
+
+  const realtime = await startRealtime({ config, db, logger });
+  const app = await buildApp({ config, db, hub: realtime.hub, logger });
+  await app.listen({ port: config.port, host: config.host });
+  const port = (app.server.address() as AddressInfo).port;
+
+  const where = passwordFile ? `password in ${passwordFile}` : 'password from CONSOLE_PASSWORD';
+  const lines = [
+    'Vorla is running',
+    `  app:      http://localhost:${port}/`,
+    `  console:  http://localhost:${port}/console/   (${where})`,
+    `  realtime: http://localhost:${realtime.port}/`,
+    `  database: ${isPostgres(db) ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}`,
+  ];
+  const docs = documentLines(demo?.demoDocuments);
+  if (docs.length) lines.push('  demo documents to sign in with:', ...docs);
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) process.exit(1); // a second Ctrl-C: do not wait any longer
+    stopping = true;
+    logger.info({ signal }, 'stopping');
+    setTimeout(() => {
+      logger.error('shutdown took too long');
+      process.exit(1);
+    }, 10_000).unref();
+    try {
+      await app.close();
+      await realtime.close();
+      await db.destroy();
+    } catch (err) {
+      logger.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('Vorla could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

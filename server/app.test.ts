@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { optionalRoutes } from './app.ts';
 import { type TestApp, testApp } from './testing.ts';
 
 describe('event server answers', () => {
@@ -177,5 +178,28 @@ describe('static folders', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
     expect(res.body).not.toContain('vorla');
+  });
+});
+
+describe('optional route files', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vorla-routes-'));
+    writeFileSync(join(dir, 'good.mjs'), 'export default async function good() {}\n');
+    writeFileSync(
+      join(dir, 'broken.mjs'),
+      "import './not-there.mjs';\nexport default async function b() {}\n",
+    );
+    writeFileSync(join(dir, 'nodefault.mjs'), 'export const x = 1;\n');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('skips a missing file and loads a present one', async () => {
+    expect(await optionalRoutes(join(dir, 'missing.mjs'))).toBeUndefined();
+    expect(typeof (await optionalRoutes(join(dir, 'good.mjs')))).toBe('function');
+  });
+
+  it.each(['broken.mjs', 'nodefault.mjs'])('stops on a fault inside %s', async (name) => {
+    await expect(optionalRoutes(join(dir, name))).rejects.toThrow();
   });
 });

@@ -46,14 +46,13 @@ const NOT_BUILT =
   'La aplicación aún no está construida: ejecute "npm run build" (o "npm start", que la construye) y vuelva a cargar esta página.\n';
 
 /**
- * Route files written alongside this one; a file that is not there yet is skipped, while any
- * fault inside a file that is there stops the start.
+ * A route file that may not be there yet (several parts are written side by side): a missing file
+ * is skipped, while any fault inside a file that is there, a missing import included, stops the start.
  */
-async function optionalRoutes(path: string): Promise<RoutePlugin | undefined> {
-  const file = here(path);
+export async function optionalRoutes(file: string): Promise<RoutePlugin | undefined> {
   if (!existsSync(file)) return undefined;
   const module = (await import(pathToFileURL(file).href)) as { default?: RoutePlugin };
-  if (typeof module.default !== 'function') throw new Error(`${path} has no default export`);
+  if (typeof module.default !== 'function') throw new Error(`${file} has no default export`);
   return module.default;
 }
 
@@ -179,14 +178,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const routes: Array<RoutePlugin | undefined> = [
     core,
-    await optionalRoutes('./routes/attendees.ts'),
-    await optionalRoutes('./routes/live.ts'),
-    await optionalRoutes('./routes/agenda.ts'),
+    await optionalRoutes(here('./routes/attendees.ts')),
+    await optionalRoutes(here('./routes/live.ts')),
+    await optionalRoutes(here('./routes/agenda.ts')),
     network,
     cocreation,
     travel,
     consoleApi,
-    await optionalRoutes('./console/live.ts'),
+    await optionalRoutes(here('./console/live.ts')),
   ];
   for (const plugin of routes) if (plugin) await app.register(plugin);
 

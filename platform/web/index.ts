@@ -1,0 +1,145 @@
+// The phone services on browser APIs: what the app uses in development, in browser tests and for a
+// quick look without a phone.
+import { ServiceError } from '../services/errors.ts';
+import type {
+  DialogService,
+  GeolocationService,
+  PushService,
+  Services,
+  StorageService,
+} from '../services/index.ts';
+import { createWebApp } from './app.ts';
+import { createWebCamera } from './camera.ts';
+import { browserDevice, createWebNetwork } from './device.ts';
+import { dismissAllDialogs, showDialog } from './dialogs.ts';
+import { createWebKeepAwake, createWebOrientation } from './display.ts';
+import { createWebAddressBook, createWebBrowser, createWebDialer, createWebShare } from './outside.ts';
+import { createToaster } from './toast.ts';
+
+/** The position's time-out, and the most a cached position may have aged. */
+export const GEO_TIMEOUT_MS = 6000;
+
+export interface WebServices extends Services {
+  /** Removes every page listener and closes what is open (tests). */
+  dispose(): void;
+}
+
+/** localStorage; setItem lets the browser's refusal (quota, disabled storage) through as a throw. */
+export function createWebStorage(store: () => Storage = () => window.localStorage): StorageService {
+  return {
+    getItem(key) {
+      try {
+        return store().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key, value) {
+      store().setItem(key, value);
+    },
+    removeItem(key) {
+      try {
+        store().removeItem(key);
+      } catch {
+        // nothing to remove from a storage that cannot be reached
+      }
+    },
+  };
+}
+
+export function createWebDialogs(): DialogService {
+  return {
+    alert(message, title, button) {
+      showDialog({ kind: 'alert', title, message, buttons: [button] });
+    },
+    confirm(message, title, buttons, answer) {
+      showDialog({ kind: 'confirm', title, message, buttons, answer });
+    },
+    plainAlert(message) {
+      showDialog({ kind: 'plain', title: '', message, buttons: ['Aceptar'] });
+    },
+  };
+}
+
+function geolocationCode(error: GeolocationPositionError): string {
+  if (error.code === error.PERMISSION_DENIED) return 'denied';
+  if (error.code === error.TIMEOUT) return 'timeout';
+  return 'unavailable';
+}
+
+export function createWebGeolocation(): GeolocationService {
+  return {
+    current() {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      if (!geo) return Promise.reject(new ServiceError('unavailable', 'no geolocation in this browser'));
+      return new Promise((resolve, reject) => {
+        let done = false;
+        const finish = (outcome: () => void) => {
+          if (done) return;
+          done = true;
+          clearTimeout(guard);
+          outcome();
+        };
+        // The browser's own time-out does not run while it waits for the permission answer.
+        const guard = setTimeout(
+          () => finish(() => reject(new ServiceError('timeout', 'no position in time'))),
+          GEO_TIMEOUT_MS,
+        );
+        geo.getCurrentPosition(
+          (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
+          (e) => finish(() => reject(new ServiceError(geolocationCode(e), e.message))),
+          { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_TIMEOUT_MS },
+        );
+      });
+    },
+  };
+}
+
+/** Browsers get no push notices: registration rejects "unavailable" and no notice ever arrives. */
+export function createWebPush(): PushService {
+  return {
+    init() {
+      // nothing to set up in a browser
+    },
+    register: () => Promise.reject(new ServiceError('unavailable', 'push notices need the phone app')),
+    onNotice() {
+      // no notice ever arrives in a browser
+    },
+  };
+}
+
+export function createWebServices(): WebServices {
+  const app = createWebApp();
+  const keepAwake = createWebKeepAwake();
+  const toaster = createToaster();
+  return {
+    ready(cb) {
+      if (document.readyState === 'loading') {
+        document.addEventListener('DOMContentLoaded', () => cb(), { once: true });
+      } else {
+        queueMicrotask(cb);
+      }
+    },
+    storage: createWebStorage(),
+    network: createWebNetwork(),
+    app,
+    device: browserDevice(),
+    dialogs: createWebDialogs(),
+    toast: { show: (text) => toaster.show(text) },
+    orientation: createWebOrientation(),
+    keepAwake,
+    share: createWebShare(),
+    dialer: createWebDialer(),
+    addressBook: createWebAddressBook(),
+    browser: createWebBrowser(),
+    camera: createWebCamera(),
+    geolocation: createWebGeolocation(),
+    push: createWebPush(),
+    dispose() {
+      app.dispose();
+      keepAwake.dispose();
+      toaster.clear();
+      dismissAllDialogs();
+    },
+  };
+}

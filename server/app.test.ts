@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -202,4 +202,24 @@ describe('optional route files', () => {
   it.each(['broken.mjs', 'nodefault.mjs'])('stops on a fault inside %s', async (name) => {
     await expect(optionalRoutes(join(dir, name))).rejects.toThrow();
   });
+});
+
+describe('console page', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  it.skipIf(!existsSync(new URL('./console/ui/index.html', import.meta.url)))(
+    'is served at /console/, and /console leads there',
+    async () => {
+      const page = await t.app.inject({ method: 'GET', url: '/console/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      const bare = await t.app.inject({ method: 'GET', url: '/console' });
+      expect(bare.statusCode).toBe(302);
+      expect(bare.headers.location).toBe('/console/');
+    },
+  );
 });

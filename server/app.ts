@@ -172,8 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       prefix: '/console/',
       decorateReply: false,
       index: 'index.html',
-      redirect: true,
     });
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
   const routes: Array<RoutePlugin | undefined> = [

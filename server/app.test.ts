@@ -131,6 +131,14 @@ describe('event server answers', () => {
     );
     expect((await ask('http://localhost')).headers['access-control-allow-origin']).toBe('http://localhost');
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/process/markPushReaded.php',
+      headers: { origin: 'capacitor://localhost', 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(refused.statusCode).toBe(415);
+    expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 
   it('says how to build the app while the built app is missing', async () => {

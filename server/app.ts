@@ -7,7 +7,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
 import type { DB } from './db/index.ts';
@@ -123,7 +129,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return isEndpoint(request.url) ? { result: false, error: 'unknown endpoint' } : { error: 'not found' };
   });
 
-  // Before any body is read: /process/ takes form-encoded bodies only.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, originAllowed(config, origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  // /process/ takes form-encoded bodies only. Checked before any body is read, and after CORS so
+  // that a browser can read the refusal.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || !isEndpoint(request.url) || request.is404) return;
     const path = pathOf(request.url);
@@ -132,12 +145,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, originAllowed(config, origin)),
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
   await app.register(multipart, { limits: UPLOAD_LIMITS });
   // Routes opt in: sign-in and the console login.
@@ -147,7 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' });
   } else {
-    const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     app.get('/', notBuilt);
     app.get('/index.html', notBuilt);

@@ -1,21 +1,16 @@
 // "Compartir Experiencia": the phone's share sheet with the event's message and link. Where there is
 // no share sheet (a desktop browser), the link goes to the clipboard instead and a toast says so.
-import { services } from '../../platform/services/index.ts';
+import { ServiceError, services } from '../../platform/services/index.ts';
 import { settings } from '../../platform/settings.ts';
 import { hideLoading, showLoading, toast } from '../dialogs.ts';
 
 export const SHARE_MESSAGE = 'Estoy viviendo Vorla #Zentaroq.';
 export const SHARE_SUBJECT = 'Vorla Quelto';
 
-function reasonText(reason: unknown): string {
-  if (reason instanceof Error)
-    return `${reason.name} ${reason.message} ${(reason as { code?: string }).code ?? ''}`;
-  return String(reason);
-}
-
 /** The attendee closed the sheet without choosing: nothing to say. */
 function cancelled(reason: unknown): boolean {
-  return /abort|cancel/i.test(reasonText(reason));
+  if (reason instanceof ServiceError) return reason.code === 'cancelled';
+  return reason instanceof Error && reason.name === 'AbortError';
 }
 
 async function copyLink(url: string): Promise<void> {

@@ -1,0 +1,257 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  closeBrowser,
+  demoAttendee,
+  openPhone,
+  type Phone,
+  type Stack,
+  signedInStorage,
+  startStack,
+} from './harness.ts';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+const dialog = (page: Page) => page.locator('dialog.vorla-dialog[open]').last();
+
+async function dialogText(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
+  const d = dialog(page);
+  await d.waitFor({ state: 'visible' });
+  return {
+    title: (await d.locator('.vorla-dialog-title').textContent()) ?? '',
+    message: (await d.locator('.vorla-dialog-message').innerText()).trim(),
+    buttons: await d.locator('.vorla-dialog-button').allTextContents(),
+  };
+}
+
+async function press(page: Page, label: string): Promise<void> {
+  await dialog(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+const toastText = (page: Page) => page.locator('.vorla-toast').textContent();
+
+async function signIn(page: Page, document: string): Promise<void> {
+  await activePage(page, 'pgMain');
+  await page.fill('#txtDocLogin', document);
+  await page.click('#pgMain button[type=submit]');
+}
+
+/** The Authorization header of every request to an endpoint. */
+function authHeaders(phone: Phone): Map<string, Array<string | undefined>> {
+  const seen = new Map<string, Array<string | undefined>>();
+  phone.page.on('request', (request) => {
+    const name = /\/process\/(\w+)\.php/.exec(request.url())?.[1];
+    if (name) seen.set(name, [...(seen.get(name) ?? []), request.headers().authorization]);
+  });
+  return seen;
+}
+
+async function openMenuEntry(page: Page, selector: string): Promise<void> {
+  await page.click('#menuWPg');
+  await page.locator('#pnlOptions1').locator(selector).click();
+}
+
+describe('sign-in', () => {
+  it('takes a first-time attendee through the terms, the completion and the consent to the home page', async () => {
+    const first = await demoAttendee(stack, false);
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    const auth = authHeaders(phone);
+    await signIn(page, first.document);
+
+    await activePage(page, 'pgTerms');
+    expect(await page.locator('#pgTerms .terms-text ol > li').count()).toBe(6);
+    expect(await page.locator('#pgTerms .terms-text').innerText()).toContain('QUELTO NO SERÁ RESPONSABLE');
+    expect(await page.evaluate(() => localStorage.getItem('updated'))).toBeNull();
+    await page.getByRole('link', { name: 'Acepto' }).click();
+
+    await activePage(page, 'pgCompleteInfo');
+    expect(await page.inputValue('#txtName')).toBe(first.name);
+    await page.fill('#txtMobile', '3104445566');
+    await page.fill('#txtPosition', '');
+    await page.click('#frmEditUser button[type=submit]');
+
+    expect(await dialogText(page)).toEqual({
+      title: 'Confirmar registro de datos',
+      message:
+        'En atención a lo dispuesto en la Ley 1581 de 2012 y el Decreto Reglamentario 1377 de 2013.\n\n¿Confirmas que deseas registrar estos datos en la aplicación?',
+      buttons: ['Confirmar', 'Cancelar'],
+    });
+    await press(page, 'Cancelar');
+    expect(phone.requestsTo('updateCustomer')).toHaveLength(0);
+
+    await page.click('#frmEditUser button[type=submit]');
+    await press(page, 'Confirmar');
+    await activePage(page, 'pgWelcome');
+    await expect.poll(() => toastText(page)).toBe('Datos Actualizados');
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe(`Bienvenido ${first.name}`);
+
+    const [completion] = phone.requestsTo('updateCustomer');
+    const sent = new URLSearchParams(completion?.body ?? '');
+    expect([...sent.keys()]).toEqual([
+      'txtName',
+      'txtEmail',
+      'txtMobile',
+      'txtPosition',
+      'txtCompany',
+      'cliID',
+    ]);
+    expect(sent.get('txtPosition')).toBe('');
+    expect(auth.get('queryCustomer')).toEqual([undefined]);
+    expect(auth.get('updateCustomer')?.[0]).toMatch(/^Bearer /);
+
+    const row = await stack.db
+      .selectFrom('attendees')
+      .selectAll()
+      .where('document', '=', first.document)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ updated: 1, mobile: '3104445566', position: '' });
+    expect(await page.evaluate(() => [localStorage.getItem('updated'), localStorage.getItem('cel')])).toEqual(
+      ['1', '3104445566'],
+    );
+    await phone.context.close();
+  });
+
+  it('takes a returning attendee straight to the home page, and a reload keeps the session', async () => {
+    const returning = await demoAttendee(stack, true);
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    const pagesShown: string[] = [];
+    await page.exposeFunction('pageShown', (id: string) => pagesShown.push(id));
+    await page.evaluate(() => {
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          const el = c.target as HTMLElement;
+          if (el.classList.contains('ui-page-active'))
+            (window as unknown as { pageShown(id: string): void }).pageShown(el.id);
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await signIn(page, returning.document);
+    await activePage(page, 'pgWelcome');
+    expect(pagesShown).not.toContain('pgTerms');
+    expect(pagesShown).not.toContain('pgCompleteInfo');
+    await expect.poll(() => toastText(page)).toBe(`Bienvenido ${returning.name}`);
+    expect(await page.textContent('#userWelcome')).toBe(returning.name);
+
+    const before = phone.requestsTo('queryCustomer').length;
+    await page.reload();
+    await activePage(page, 'pgWelcome');
+    expect(await page.textContent('#userWelcome')).toBe(returning.name);
+    expect(phone.requestsTo('queryCustomer')).toHaveLength(before);
+    await phone.context.close();
+  });
+
+  it.each([
+    ['an unknown document', '999000111', 'Datos incorrectos'],
+    ['an empty document', '', null],
+  ])('keeps %s on the sign-in page', async (_name, document, title) => {
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    await signIn(page, document);
+    if (title) {
+      expect(await dialogText(page)).toEqual({
+        title,
+        message: 'El documento ingresado no se encuentra registrado en nuestra base de datos',
+        buttons: ['Corregir'],
+      });
+      await press(page, 'Corregir');
+    } else {
+      expect(await page.locator('#pgMain label.error').textContent()).toBe('Especifique su documento');
+      expect(phone.requestsTo('queryCustomer')).toHaveLength(0);
+    }
+    await activePage(page, 'pgMain');
+    expect(await page.inputValue('#txtDocLogin')).toBe(document);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('home and side menu', () => {
+  async function signedInPhone(): Promise<Phone & { storage: Record<string, string> }> {
+    const { document } = await demoAttendee(stack, true);
+    const storage = await signedInStorage(stack, document);
+    const phone = await openPhone(stack, { storage });
+    await activePage(phone.page, 'pgWelcome');
+    return { ...phone, storage };
+  }
+
+  it('a profile edit puts the first name into the name row and stores the full name', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await openMenuEntry(page, 'a:has-text("Perfil")');
+    await activePage(page, 'pgCompleteInfo2');
+    expect(await page.inputValue('#txtName2')).toBe(phone.storage.name);
+    await page.fill('#txtName2', 'Carla Andrea Ruiz');
+    await page.click('#frmEditUser2 button[type=submit]');
+    await activePage(page, 'pgWelcome');
+    expect(await page.textContent('#userWelcome')).toBe('Carla');
+    expect(await page.evaluate(() => localStorage.getItem('name'))).toBe('Carla Andrea Ruiz');
+    const row = await stack.db
+      .selectFrom('attendees')
+      .select(['name', 'updated'])
+      .where('id', '=', Number(phone.storage.id))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: 'Carla Andrea Ruiz', updated: 1 });
+    const [edit] = phone.requestsTo('updateCustomer2');
+    expect([...new URLSearchParams(edit?.body ?? '').keys()]).toEqual([
+      'txtName2',
+      'txtEmail2',
+      'txtMobile2',
+      'txtPosition2',
+      'txtCompany2',
+      'cliID',
+    ]);
+    await phone.context.close();
+  });
+
+  it('shows the terms, and shares by copying the link where there is no share sheet', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.baseURL });
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+    });
+    await openMenuEntry(page, '#linkShare');
+    await expect
+      .poll(() => toastText(page), { timeout: 10_000 })
+      .toMatch(/^Enlace copiado al portapapeles: /);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^https?:\/\//);
+    expect(await page.locator('[inert]').count()).toBe(0);
+
+    await openMenuEntry(page, 'a:has-text("Términos y condiciones")');
+    await activePage(page, 'pgTermsInApp');
+    expect(await page.locator('#pgTermsInApp .terms-text ol > li').count()).toBe(6);
+    expect(await page.locator('#pgTermsInApp button, #pgTermsInApp .ui-btn:not([data-rel])').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('log-off returns to sign-in and the back button there ends the app', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    await openMenuEntry(page, '#btnLogoff');
+    expect(await dialogText(page)).toMatchObject({
+      title: 'Cerrar Sesión',
+      buttons: ['Confirmar', 'Cancelar'],
+    });
+    await press(page, 'Confirmar');
+    await activePage(page, 'pgMain');
+    await expect.poll(() => toastText(page)).toBe('Sesión cerrada correctamente ');
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');
+    await phone.context.close();
+  });
+});

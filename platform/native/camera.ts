@@ -1,0 +1,60 @@
+// The camera and the photo album through the Camera plugin's capture and gallery calls, both asked
+// for a JPEG of quality 70 that the user may edit; the result is a file address and its bytes.
+import { Camera, CameraErrorCode, EncodingType, MediaTypeSelection } from '@capacitor/camera';
+import { CAMERA_CANCELLED, CAMERA_FAILED, reasonOf, ServiceError } from '../services/errors.ts';
+import {
+  type CameraService,
+  PICTURE_DESTINATION_TYPES,
+  PICTURE_SOURCE_TYPES,
+  type Picture,
+} from '../services/index.ts';
+
+const CANCELLED_CODES: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
+
+function failure(error: unknown): ServiceError {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && CANCELLED_CODES.includes(code)) {
+    return new ServiceError('cancelled', CAMERA_CANCELLED);
+  }
+  if (/cancel/i.test(reasonOf(error))) return new ServiceError('cancelled', CAMERA_CANCELLED);
+  console.warn('camera:', reasonOf(error));
+  return new ServiceError('failed', CAMERA_FAILED);
+}
+
+async function take(source: number): Promise<{ webPath?: string }> {
+  if (source === PICTURE_SOURCE_TYPES.CAMERA) {
+    return Camera.takePhoto({ quality: 70, editable: 'in-app', encodingType: EncodingType.JPEG });
+  }
+  const { results } = await Camera.chooseFromGallery({
+    mediaType: MediaTypeSelection.Photo,
+    allowMultipleSelection: false,
+    editable: 'in-app',
+    quality: 70,
+  });
+  const first = results[0];
+  if (!first) throw new ServiceError('cancelled', CAMERA_CANCELLED);
+  return first;
+}
+
+export function createNativeCamera(): CameraService {
+  return {
+    sourceTypes: { ...PICTURE_SOURCE_TYPES },
+    destinationTypes: { ...PICTURE_DESTINATION_TYPES },
+    async getPicture(source): Promise<Picture> {
+      let result: { webPath?: string };
+      try {
+        result = await take(source);
+      } catch (error) {
+        throw error instanceof ServiceError ? error : failure(error);
+      }
+      if (!result.webPath) throw new ServiceError('failed', CAMERA_FAILED);
+      try {
+        const blob = await (await fetch(result.webPath)).blob();
+        return { uri: result.webPath, blob };
+      } catch (error) {
+        console.warn('camera file:', reasonOf(error));
+        throw new ServiceError('failed', CAMERA_FAILED);
+      }
+    },
+  };
+}

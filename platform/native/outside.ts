@@ -1,0 +1,131 @@
+// Share sheet, dialer, address book, outside addresses and position through Capacitor's plugins.
+import { Browser } from '@capacitor/browser';
+import { Geolocation } from '@capacitor/geolocation';
+import { Share } from '@capacitor/share';
+import { Contacts, EmailType, PhoneType } from '@capacitor-community/contacts';
+import { reasonOf, ServiceError } from '../services/errors.ts';
+import {
+  type AddressBookService,
+  type BrowserService,
+  CONTACT_NOTE,
+  type DeviceInfo,
+  type DialerService,
+  type GeolocationService,
+  type ShareService,
+} from '../services/index.ts';
+import { GEO_TIMEOUT_MS } from '../web/index.ts';
+import { telAddress } from '../web/outside.ts';
+
+/** Hands an address that is not a web page (tel:, mailto:, geo:) to the system, as a tapped link. */
+function handOff(address: string): void {
+  document.documentElement.dataset.opened = address;
+  const a = document.createElement('a');
+  a.href = address;
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+export function createNativeShare(): ShareService {
+  return {
+    async share({ message, subject, url }) {
+      let available = false;
+      try {
+        available = (await Share.canShare()).value;
+      } catch {
+        // treated as no share sheet
+      }
+      if (!available) throw new ServiceError('unavailable', 'no share sheet on this device');
+      try {
+        await Share.share({ title: subject, text: message, url, dialogTitle: subject });
+      } catch (error) {
+        const reason = reasonOf(error);
+        throw new ServiceError(/cancel/i.test(reason) ? 'cancelled' : 'failed', reason);
+      }
+    },
+  };
+}
+
+export function createNativeDialer(device: DeviceInfo): DialerService {
+  // The web view hands tel: to the system without telling whether a call could start; an iPad or
+  // iPod touch is known not to dial.
+  const cannotDial = device.platform === 'ios' && /^iP(ad|od)/.test(device.model);
+  return {
+    async call(number) {
+      const address = telAddress(number);
+      if (!address) throw new ServiceError('empty', 'no number to dial');
+      if (cannotDial) throw new ServiceError('feature', 'this device cannot dial');
+      handOff(address);
+    },
+  };
+}
+
+export function createNativeAddressBook(): AddressBookService {
+  return {
+    async save(c) {
+      let permission: string;
+      try {
+        permission = (await Contacts.requestPermissions()).contacts;
+      } catch (error) {
+        throw new ServiceError('unavailable', reasonOf(error));
+      }
+      if (permission !== 'granted' && permission !== 'limited') {
+        throw new ServiceError('denied', 'no access to the address book');
+      }
+      try {
+        await Contacts.createContact({
+          contact: {
+            // the plugin has no display name or nickname of its own: the name is the given name
+            name: { given: c.displayName },
+            phones: c.phone ? [{ type: PhoneType.Mobile, number: c.phone, isPrimary: true }] : [],
+            emails: c.email ? [{ type: EmailType.Work, address: c.email, isPrimary: false }] : [],
+            ...(c.company && c.position
+              ? { organization: { company: c.company, jobTitle: c.position, department: null } }
+              : {}),
+            note: CONTACT_NOTE,
+          },
+        });
+      } catch (error) {
+        throw new ServiceError('failed', reasonOf(error));
+      }
+    },
+  };
+}
+
+export function createNativeBrowser(): BrowserService {
+  return {
+    open(url) {
+      if (!/^https?:/i.test(url)) {
+        handOff(url);
+        return;
+      }
+      document.documentElement.dataset.opened = url;
+      Browser.open({ url }).catch((error) => console.warn('browser:', reasonOf(error)));
+    },
+  };
+}
+
+function geolocationFailure(error: unknown): ServiceError {
+  const reason = reasonOf(error);
+  if (/denied|permission/i.test(reason)) return new ServiceError('denied', reason);
+  if (/time/i.test(reason)) return new ServiceError('timeout', reason);
+  return new ServiceError('unavailable', reason);
+}
+
+export function createNativeGeolocation(): GeolocationService {
+  return {
+    async current() {
+      try {
+        const p = await Geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeout: GEO_TIMEOUT_MS,
+          maximumAge: GEO_TIMEOUT_MS,
+        });
+        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+      } catch (error) {
+        throw geolocationFailure(error);
+      }
+    },
+  };
+}

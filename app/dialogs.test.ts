@@ -41,20 +41,24 @@ it('msgPop opens the phone alert with its title, message and button', () => {
 describe('toast', () => {
   it('shows the text', async () => {
     toast('Guardado');
-    await Promise.resolve();
-    expect(phone.toasts).toEqual(['Guardado']);
+    await vi.waitFor(() => expect(phone.toasts).toEqual(['Guardado']));
+    expect(phone.plainAlerts).toEqual([]);
   });
 
-  it.each([
-    [new Error('no window'), 'toast error: no window'],
-    ['blocked', 'toast error: blocked'],
-  ])('falls back to the plain alert with the reason (%s)', async (reason, shown) => {
-    phone.toast.show = () => Promise.reject(reason);
+  it('falls back to the plain alert with the reason the phone gives', async () => {
+    phone.failToast('no window');
     toast('Guardado');
-    await vi.waitFor(() =>
-      expect(phone.calls).toContainEqual(expect.objectContaining({ method: 'plainAlert', args: [shown] })),
-    );
+    await vi.waitFor(() => expect(phone.plainAlerts).toEqual(['toast error: no window']));
+    expect(phone.toasts).toEqual([]);
     expect(phone.alerts).toEqual([]);
+  });
+
+  it('falls back the same way when the toast throws at once', async () => {
+    phone.toast.show = () => {
+      throw 'blocked';
+    };
+    toast('Guardado');
+    await vi.waitFor(() => expect(phone.plainAlerts).toEqual(['toast error: blocked']));
   });
 });
 

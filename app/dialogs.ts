@@ -8,7 +8,7 @@ import {
   refireShow,
   showOverlay,
 } from '../platform/screen/index.ts';
-import { services } from '../platform/services/index.ts';
+import { reasonOf, services } from '../platform/services/index.ts';
 
 /** The phone's alert with one button; returns at once. */
 export function msgPop(title: string, msgText: string, btnLabel: string): void {
@@ -28,10 +28,6 @@ export function confirmDialog(
 /** The plain alert box, for when the phone's own dialogs are the thing that failed. */
 export function plainAlert(text: string): void {
   services().dialogs.plainAlert(text);
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A long toast at the bottom; when the phone cannot show it, the plain alert tells why. */

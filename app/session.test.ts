@@ -155,7 +155,7 @@ describe('exit and log-off', () => {
     expect(sessionToken()).toBeNull();
     expect(flags).toMatchObject({ ldSchedule: true, ldFlight: true, ldHotel: true });
     expect(fakeScreen.activePageId()).toBe('pgMain');
-    expect(phone.toasts).toEqual(['Sesión cerrada correctamente ']);
+    expect(phone.callsOf('toast', 'show').map((c) => c.args)).toEqual([['Sesión cerrada correctamente ']]);
     expect(closed).toEqual([]);
   });
 
@@ -165,6 +165,6 @@ describe('exit and log-off', () => {
     onConfirmLogOff(answer);
     expect(usr.cli_id).toBe('41');
     expect(phone.storageData.size).toBe(keys);
-    expect(phone.toasts).toEqual([]);
+    expect(phone.callsOf('toast')).toEqual([]);
   });
 });

@@ -43,7 +43,10 @@ export function startReachabilityCheck(check: (url: string) => Promise<void> = p
   );
 }
 
-/** Screen settings applied once the pages are in the document and the screen kit shows pgMain. */
+/**
+ * Screen settings applied once the pages are in the document and the screen kit shows pgMain. The
+ * default transitions ("slide" for pages, "pop" for popups) and the popups are the kit's own.
+ */
 export function applyScreenSettings(): void {
   screenReady = true;
   const height = window.innerHeight;

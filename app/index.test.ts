@@ -1,0 +1,43 @@
+import { beforeEach, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../platform/services/fake.ts';
+import { useServices } from '../platform/services/index.ts';
+import { install, uninstall } from './index.ts';
+import { fakeScreen } from './screen.fixture.ts';
+
+vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+
+let phone: ReturnType<typeof createFakeServices>;
+
+beforeEach(() => {
+  phone = createFakeServices();
+  useServices(phone);
+  fakeScreen.reset('pgWelcome');
+  uninstall();
+  install();
+});
+
+it.each(['pgOffline', 'pgOfflineStarting', 'pgOfflineStartingNot', 'pgOfflineWSocket'])(
+  '%s locks portrait every time it shows',
+  (id) => {
+    fakeScreen.changePage(id);
+    fakeScreen.back();
+    fakeScreen.changePage(id);
+    expect(phone.callsOf('orientation', 'lock').map((c) => c.args)).toEqual([['portrait'], ['portrait']]);
+  },
+);
+
+it('other pages leave the orientation alone', () => {
+  fakeScreen.changePage('pgSchedule');
+  expect(phone.callsOf('orientation')).toEqual([]);
+});
+
+it('pins the footer of a short page when it is created', () => {
+  document.body.innerHTML =
+    '<section id="pgCoCreation" data-role="page"><footer class="footer"></footer></section>';
+  const page = document.getElementById('pgCoCreation')!;
+  vi.stubGlobal('innerHeight', 700);
+  Object.defineProperty(page, 'scrollHeight', { configurable: true, value: 300 });
+  fakeScreen.changePage('pgCoCreation');
+  expect(page.querySelector('footer')!.classList.contains('footer-fixed')).toBe(true);
+  vi.unstubAllGlobals();
+});

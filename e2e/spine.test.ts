@@ -1,0 +1,109 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  closeBrowser,
+  demoAttendee,
+  openPhone,
+  type Phone,
+  type Stack,
+  signedInStorage,
+  startStack,
+} from './harness.ts';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+/** A port that nobody listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function phonesConnected(): Promise<number> {
+  const answer = await stack.consoleFetch('/console/api/status');
+  return ((await answer.json()) as { phones: number }).phones;
+}
+
+/** Opens a phone with a complete stored session and waits until its channel is connected. */
+async function signedInPhone(): Promise<{ phone: Phone; name: string }> {
+  const attendee = await demoAttendee(stack, true);
+  const before = await phonesConnected();
+  const phone = await openPhone(stack, { storage: await signedInStorage(stack, attendee.document) });
+  await activePage(phone.page, 'pgWelcome');
+  await expect.poll(phonesConnected, { timeout: 10_000 }).toBeGreaterThan(before);
+  return { phone, name: attendee.name };
+}
+
+describe('start-up', () => {
+  it('opens home from a stored complete session without asking the event server', async () => {
+    const { phone, name } = await signedInPhone();
+    expect(await phone.page.locator('#userWelcome').textContent()).toContain(name.split(' ')[0]);
+    await phone.page.waitForTimeout(500);
+    expect(phone.requests).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('shows pgOfflineStartingNot when the realtime server cannot be reached', async () => {
+    const phone = await openPhone(stack, { settings: { socketPort: await closedPort() } });
+    await activePage(phone.page, 'pgOfflineStartingNot');
+    await expect
+      .poll(() => phone.page.evaluate(() => document.documentElement.dataset.orientation))
+      .toBe('portrait');
+    await phone.context.close();
+  });
+});
+
+describe('realtime channel', () => {
+  it('marks each acted command read once, with an empty body', async () => {
+    const { phone } = await signedInPhone();
+    await stack.notify({
+      pushes: [
+        { pushType: 'normal', pushSrc: 1, pushReaded: true },
+        { pushType: 'unknownKind', pushSrc: 1, pushReaded: true },
+        { pushType: 'slide', pushSrc: 1, extra: 2, pushReaded: false },
+        { pushType: 'normal', pushSrc: 1, pushReaded: true },
+      ],
+    });
+    await expect.poll(() => phone.requestsTo('markPushReaded').length, { timeout: 10_000 }).toBe(3);
+    await phone.page.waitForTimeout(500);
+    const calls = phone.requestsTo('markPushReaded');
+    expect(calls).toHaveLength(3);
+    for (const call of calls) {
+      expect(call.method).toBe('POST');
+      expect(call.body ?? '').toBe('');
+    }
+    expect(phone.requests).toHaveLength(3);
+    await activePage(phone.page, 'pgWelcome');
+    await phone.context.close();
+  });
+
+  it('shows pgOfflineWSocket when the realtime server stops, and the next record leaves it', async () => {
+    const { phone } = await signedInPhone();
+    await stack.stopRealtime();
+    try {
+      await activePage(phone.page, 'pgOfflineWSocket');
+    } finally {
+      await stack.startRealtime();
+    }
+    await expect.poll(phonesConnected, { timeout: 15_000 }).toBeGreaterThan(0);
+    await stack.notify({ pushes: [] });
+    await activePage(phone.page, 'pgWelcome');
+    await phone.context.close();
+  });
+});

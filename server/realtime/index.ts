@@ -60,10 +60,27 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   let redis: Array<{ close(): Promise<void> }> = [];
   if (config.redisUrl) {
-    const pub = createClient({ url: config.redisUrl });
+    // A Redis that cannot be reached at start is a setting error: fail instead of retrying forever.
+    // Once connected, a dropped link is retried with a growing pause.
+    let connected = false;
+    const pub = createClient({
+      url: config.redisUrl,
+      socket: {
+        connectTimeout: 5000,
+        reconnectStrategy: (retries, cause) =>
+          connected ? Math.min(100 * 2 ** retries, 5000) : new Error(`redis unreachable: ${cause.message}`),
+      },
+    });
     const sub = pub.duplicate();
     for (const client of [pub, sub]) client.on('error', (err) => log.error({ err }, 'redis error'));
-    await Promise.all([pub.connect(), sub.connect()]);
+    try {
+      await Promise.all([pub.connect(), sub.connect()]);
+    } catch (err) {
+      await Promise.allSettled([pub, sub].map((c) => (c.isOpen ? c.close() : Promise.resolve())));
+      io.close();
+      throw new Error(`the realtime server cannot reach REDIS_URL: ${String(err)}`);
+    }
+    connected = true;
     redis = [pub, sub];
     io.adapter(createAdapter(pub, sub));
     log.info('realtime broadcasts go through redis');

@@ -96,4 +96,14 @@ describe('realtime server', () => {
     await gone;
     await expect(fetch(`http://127.0.0.1:${other.port}/socket.io/socket.io.js`)).rejects.toThrow();
   });
+
+  it('refuses to start when REDIS_URL cannot be reached', async () => {
+    const config = loadConfig({
+      PORT: '0',
+      REALTIME_PORT: '0',
+      HOST: '127.0.0.1',
+      REDIS_URL: 'redis://127.0.0.1:1',
+    });
+    await expect(startRealtime({ config, logger: false })).rejects.toThrow(/cannot reach REDIS_URL/);
+  });
 });

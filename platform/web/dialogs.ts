@@ -1,7 +1,7 @@
 // In-app alert and confirm dialogs on <dialog>. Each opens modal in the top layer, so a dialog opened
 // later lies on top of earlier ones, of the kit's popups and of the loading overlay; each settles once,
 // with the 1-based index of its pressed button or 0 when dismissed (Escape, backdrop, back button).
-import { appendLines, serviceLayer } from './layer.ts';
+import { appExited, appendLines, serviceLayer } from './layer.ts';
 
 export type DialogKind = 'alert' | 'confirm' | 'plain';
 
@@ -41,8 +41,9 @@ export interface DialogRequest {
   answer?: (index: number) => void;
 }
 
-/** Opens one dialog and returns at once; `answer` runs when it settles. */
-export function showDialog(request: DialogRequest): HTMLDialogElement {
+/** Opens one dialog and returns at once; `answer` runs when it settles. Nothing opens after exit. */
+export function showDialog(request: DialogRequest): HTMLDialogElement | undefined {
+  if (appExited()) return undefined;
   const doc = document;
   const id = `vorla-dialog-${++counter}`;
   const dialog = doc.createElement('dialog');

@@ -111,6 +111,8 @@ describe('web back button and exit', () => {
     expect(document.body.children).toHaveLength(1);
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(back).not.toHaveBeenCalled();
+    web.dialogs.alert('tarde', 'Error', 'Aceptar');
+    expect(document.querySelector('dialog')).toBeNull();
   });
 });
 

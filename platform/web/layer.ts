@@ -47,6 +47,11 @@ export function serviceLayer(): HTMLElement {
   return layer;
 }
 
+/** True once the app has exited: nothing is shown on the closed screen any more. */
+export function appExited(): boolean {
+  return document.documentElement.dataset.exited === 'true';
+}
+
 /** Forgets the container (tests start each case on a fresh document body). */
 export function resetServiceLayer(): void {
   layer?.remove();

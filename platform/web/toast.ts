@@ -1,7 +1,7 @@
 // The toast: one role="status" element at the bottom of the screen showing one text at a time for a
 // long duration; texts shown meanwhile wait their turn.
 import { ServiceError } from '../services/errors.ts';
-import { serviceLayer } from './layer.ts';
+import { appExited, serviceLayer } from './layer.ts';
 
 /** How long one toast stays (a phone's "long" toast). */
 export const TOAST_MS = 3500;
@@ -49,6 +49,7 @@ export function createToaster(): Toaster {
 
   return {
     async show(text) {
+      if (appExited()) return;
       try {
         region();
       } catch (error) {

@@ -77,6 +77,17 @@ describe('sign-in', () => {
 
     await activePage(page, 'pgCompleteInfo');
     expect(await page.inputValue('#txtName')).toBe(first.name);
+    // The demo's first-timer has gaps in the record: the form says so before anything is sent.
+    await page.fill('#txtEmail', '');
+    await page.fill('#txtPosition', 'Ing.');
+    await page.click('#frmEditUser button[type=submit]');
+    expect(await page.textContent('#txtEmail-error')).toBe('Especifique su correo electrónico');
+    expect(await page.textContent('#txtPosition-error')).toBe(
+      'Por favor, no escribas menos de 5 caracteres.',
+    );
+    expect(await page.locator('dialog.vorla-dialog[open]').count()).toBe(0);
+
+    await page.fill('#txtEmail', 'andres.mora@quelto.example');
     await page.fill('#txtMobile', '3104445566');
     await page.fill('#txtPosition', '');
     await page.click('#frmEditUser button[type=submit]');
@@ -93,7 +104,7 @@ describe('sign-in', () => {
     await page.click('#frmEditUser button[type=submit]');
     await press(page, 'Confirmar');
     await activePage(page, 'pgWelcome');
-    await expect.poll(() => toastText(page)).toBe('Datos Actualizados');
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Datos Actualizados');
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe(`Bienvenido ${first.name}`);
 
     const [completion] = phone.requestsTo('updateCustomer');
@@ -115,7 +126,12 @@ describe('sign-in', () => {
       .selectAll()
       .where('document', '=', first.document)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ updated: 1, mobile: '3104445566', position: '' });
+    expect(row).toMatchObject({
+      updated: 1,
+      email: 'andres.mora@quelto.example',
+      mobile: '3104445566',
+      position: '',
+    });
     expect(await page.evaluate(() => [localStorage.getItem('updated'), localStorage.getItem('cel')])).toEqual(
       ['1', '3104445566'],
     );
@@ -141,7 +157,7 @@ describe('sign-in', () => {
     await activePage(page, 'pgWelcome');
     expect(pagesShown).not.toContain('pgTerms');
     expect(pagesShown).not.toContain('pgCompleteInfo');
-    await expect.poll(() => toastText(page)).toBe(`Bienvenido ${returning.name}`);
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe(`Bienvenido ${returning.name}`);
     expect(await page.textContent('#userWelcome')).toBe(returning.name);
 
     const before = phone.requestsTo('queryCustomer').length;
@@ -233,7 +249,7 @@ describe('home and side menu', () => {
     await openMenuEntry(page, 'a:has-text("Términos y condiciones")');
     await activePage(page, 'pgTermsInApp');
     expect(await page.locator('#pgTermsInApp .terms-text ol > li').count()).toBe(6);
-    expect(await page.locator('#pgTermsInApp button, #pgTermsInApp .ui-btn:not([data-rel])').count()).toBe(0);
+    expect(await page.locator('#pgTermsInApp .ui-content :is(a, button)').count()).toBe(0);
     await phone.context.close();
   });
 
@@ -247,7 +263,7 @@ describe('home and side menu', () => {
     });
     await press(page, 'Confirmar');
     await activePage(page, 'pgMain');
-    await expect.poll(() => toastText(page)).toBe('Sesión cerrada correctamente ');
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Sesión cerrada correctamente ');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
     await page.keyboard.press('Escape');

@@ -1,2 +1,43 @@
-// Binds this subsystem's page and control handlers; its pages arrive with their own features.
-export function install(): void {}
+// Live presentations: the slide viewer, questions to the speaker and quick polls, driven by the
+// commands of the realtime channel.
+import { onPage } from '../platform/screen/index.ts';
+import { preloadCarousel } from './carousel.ts';
+import { registerCommand } from './commands.ts';
+import { eQuestionEffect, forgetQuestionEntry, openQuestionPopup, sendQuestion } from './questions.ts';
+import { bindAnswers, loadQuickPoll, qpollEffect } from './quickpoll.ts';
+import { forgetCommandedSlide, normalEffect, showSlides, slideEffect } from './slides.ts';
+import { VIEWER } from './viewer.ts';
+
+export function install(): void {
+  onPage(VIEWER, 'create', () => {
+    void preloadCarousel().catch((error: unknown) => console.warn('carousel not loaded', error));
+  });
+  onPage(VIEWER, 'show', () => {
+    void showSlides();
+  });
+  onPage(VIEWER, 'hide', () => {
+    forgetCommandedSlide();
+    forgetQuestionEntry();
+  });
+
+  document.getElementById('btnMakeQuestion')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    openQuestionPopup();
+  });
+  const questionForm = document.getElementById('frmSendQuestion') as HTMLFormElement | null;
+  questionForm?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void sendQuestion(questionForm);
+  });
+
+  document.getElementById('frmQuickPoll')?.addEventListener('submit', (event) => event.preventDefault());
+  document.getElementById('btnRldQuickPoll')?.addEventListener('click', () => {
+    void loadQuickPoll();
+  });
+  bindAnswers();
+
+  registerCommand('slide', slideEffect);
+  registerCommand('normal', normalEffect);
+  registerCommand('eQuestion', eQuestionEffect);
+  registerCommand('qpoll', qpollEffect);
+}

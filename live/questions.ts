@@ -1,0 +1,81 @@
+// Questions to the speaker: the "eQuestion" command opens the window, the attendee sends one question.
+import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
+import { usr } from '../app/state.ts';
+import { validatorFor } from '../app/validation.ts';
+import { isTimeout, postJson } from '../platform/http.ts';
+import { closePopup, openPopup } from '../platform/screen/index.ts';
+import type { LiveCommand } from './commands.ts';
+import { afterDisconnectScreen, enterViewer } from './viewer.ts';
+
+/**
+ * Set when an "eQuestion" brought the attendee into the viewer: the window it opened stays open
+ * through the viewer's show. Cleared when the viewer hides and after a question went through.
+ */
+let keepOpenThroughShow = false;
+
+function el<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Opens or closes the question window: the footer button and the popup's send button. */
+export function setQuestionWindow(open: boolean): void {
+  const make = el<HTMLButtonElement>('btnMakeQuestion');
+  const send = el<HTMLButtonElement>('btnSendQst');
+  if (make) make.disabled = !open;
+  if (open && send) send.disabled = false;
+}
+
+export function questionWindowOpen(): boolean {
+  return el<HTMLButtonElement>('btnMakeQuestion')?.disabled === false;
+}
+
+/** The viewer's first show step: the window closes, unless an "eQuestion" has just brought us in. */
+export function closeQuestionWindowOnShow(): void {
+  if (!keepOpenThroughShow) setQuestionWindow(false);
+}
+
+export function forgetQuestionEntry(): void {
+  keepOpenThroughShow = false;
+}
+
+export function eQuestionEffect(_cmd: LiveCommand): void {
+  afterDisconnectScreen(() => {
+    if (enterViewer()) keepOpenThroughShow = true;
+    setQuestionWindow(true);
+  });
+}
+
+export function openQuestionPopup(): void {
+  openPopup('popupQuestion', { transition: 'pop' });
+}
+
+const SLOW =
+  'La conexión está tomando más tiempo de lo habitual para enviar su pregunta. \n\nPor favor inténtelo nuevamente.';
+const FAILED = 'Ocurrió un error al intentar emviar su pregunta\n\nPor favor inténtelo nuevamente.';
+
+export async function sendQuestion(form: HTMLFormElement): Promise<void> {
+  if (!validatorFor('frmSendQuestion').form()) return;
+  showLoading('Enviando su pregunta');
+  try {
+    const answer = await postJson<{ result?: unknown }>('sendQuestion', form, [['uid', usr.cli_id]]);
+    if (answer.result === true) {
+      closePopup('popupQuestion');
+      const qst = el<HTMLTextAreaElement>('qst');
+      if (qst) qst.value = '';
+      keepOpenThroughShow = false;
+      setQuestionWindow(false);
+      toast('Pregunta Enviada correctamente');
+    } else {
+      msgPop(
+        'Error al enviar pregunta',
+        'Ocurrió un error al intentar enviar su pregunta\n\nPor favor inténtelo nuevamente.',
+        'Aceptar',
+      );
+    }
+  } catch (error) {
+    if (isTimeout(error)) msgPop('Conexión Lenta', SLOW, 'Aceptar');
+    else msgPop('Error al enviar pregunta', FAILED, 'Aceptar');
+  } finally {
+    hideLoading();
+  }
+}

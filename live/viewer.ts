@@ -1,0 +1,30 @@
+// What the live commands share: bringing the attendee into the slide viewer, and waiting out the
+// disconnection screen, which the channel leaves by itself one second after a record arrives.
+import { signedIn } from '../app/state.ts';
+import { activePageId, changePage, whenIdle } from '../platform/screen/index.ts';
+
+export const VIEWER = 'pgSlides';
+const DISCONNECTED = 'pgOfflineWSocket';
+const LEAVE_DISCONNECTED_MS = 1000;
+
+/** Changes to the viewer when a signed-in attendee is elsewhere; true when it did. */
+export function enterViewer(): boolean {
+  if (activePageId() === VIEWER || !signedIn()) return false;
+  changePage(VIEWER);
+  return true;
+}
+
+/**
+ * Runs effect now, or, while the disconnection screen is shown, once the channel has stepped back
+ * from it: otherwise a command that arrives with the reconnection would bring the viewer in over
+ * the disconnection screen, and the channel's step back would then return to that screen.
+ */
+export function afterDisconnectScreen(effect: () => void): void {
+  if (activePageId() !== DISCONNECTED) {
+    effect();
+    return;
+  }
+  setTimeout(() => {
+    void whenIdle().then(effect);
+  }, LEAVE_DISCONNECTED_MS);
+}

@@ -1,2 +1,14 @@
-// Binds this subsystem's page and control handlers; its pages arrive with their own features.
-export function install(): void {}
+// Event content: the agenda and its sessions, the news, the questionnaires and the venue maps.
+import { installMaps } from './maps.ts';
+import { installNews } from './news.ts';
+import { installPolls } from './polls.ts';
+import { installSchedule } from './schedule.ts';
+import { installScheduleDetail } from './scheduleDetail.ts';
+
+export function install(): void {
+  installSchedule();
+  installScheduleDetail();
+  installNews();
+  installPolls();
+  installMaps();
+}

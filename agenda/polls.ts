@@ -1,0 +1,195 @@
+// Questionnaires: the list of those still open to the attendee (loaded on every show), one
+// questionnaire as a form, and the answers, sent only once every question has one.
+import { hideLoading, msgPop, reloadPageOnError, showLoading, toast } from '../app/dialogs.ts';
+import { listItem, usr } from '../app/state.ts';
+import { getJson, postJson, postText } from '../platform/http.ts';
+import { back, changePage, conceal, onPage, refreshList, reveal } from '../platform/screen/index.ts';
+import { createValidator, type Validator } from '../platform/validate.ts';
+import { textsFor } from './failure.ts';
+import { fillList, insertMarkup } from './insert.ts';
+import { onItemLink } from './itemLink.ts';
+import { revealAfterChange } from './reveal.ts';
+
+interface Answer {
+  result?: boolean;
+  content?: string;
+}
+
+const listFailure = [
+  'Error consultando encuestas',
+  'Ocurrió un error al cargar las encuestas, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
+] as const;
+const listFailures = {
+  timeout: [
+    'Conexión Lenta',
+    'La conexión está tomando más tiempo de lo habitual para cargar las encuestas. \n\nPor favor inténtelo nuevamente.',
+  ],
+  unstarted: listFailure,
+  other: listFailure,
+} as const;
+
+const detailFailure = [
+  'Error al obtener detalle',
+  'Ocurrió un Error al obtener las preguntas de este cuestionario',
+] as const;
+const detailFailures = {
+  timeout: [
+    'Conexión Lenta',
+    'La conexión está tomando más tiempo de lo habitual para cargar las preguntas de este cuestionario. \n\nPor favor inténtelo nuevamente',
+  ],
+  unstarted: detailFailure,
+  other: detailFailure,
+} as const;
+
+const saveFailures = {
+  timeout: [
+    'Conexión Lenta',
+    'La conexión está tomando más tiempo de lo habitual para guardar sus respuestas. \n\nPor favor inténtelo nuevamente.',
+  ],
+  other: [
+    'Error al guardar',
+    'Ocurrió un error al intentar guardar sus respuestas.\n\nPor favor inténtelo nuevamente.',
+  ],
+  unstarted: [
+    'Error al guardar',
+    'Ocurrió un error al intentar guardar sus respuestas\n\nPor favor inténtelo nuevamente.',
+  ],
+} as const;
+
+export const answerRequired = 'Por favor marque una respuesta';
+
+/** "Tienes 1 pregunta sin contestar.", "Tienes 3 preguntas sin contestar." */
+export function unansweredText(count: number): string {
+  return `Tienes ${count} ${count === 1 ? 'pregunta' : 'preguntas'} sin contestar.`;
+}
+
+let validator: Validator | undefined;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function questionsForm(): HTMLFormElement | null {
+  const form = byId('frmQuestions');
+  return form instanceof HTMLFormElement ? form : null;
+}
+
+async function loadPolls(): Promise<void> {
+  showLoading('Cargando Encuestas');
+  try {
+    const answer = await getJson<Answer>('loadPolls', [
+      ['city', usr.city],
+      ['cliID', usr.cli_id],
+    ]);
+    const list = byId('lvPolls');
+    if (list) {
+      if (answer.result === true) {
+        fillList(list, String(answer.content ?? ''));
+      } else {
+        const empty = document.createElement('li');
+        empty.textContent = 'No hay encuestas disponibles';
+        list.replaceChildren(empty);
+        refreshList(list);
+      }
+    }
+    const dv = byId('dvEventPoll');
+    if (dv) reveal(dv, 'slow');
+  } catch (error) {
+    reloadPageOnError(...textsFor(error, listFailures));
+  } finally {
+    hideLoading();
+  }
+}
+
+export async function openPoll(id: string): Promise<void> {
+  const dv = byId('dvEventPollDetail');
+  if (dv) conceal(dv, 'instant');
+  showLoading('Cargando Preguntas');
+  try {
+    const markup = await postText('getPollDetail', { pllID: id });
+    const form = questionsForm();
+    const send = byId('btnSendForm');
+    validator?.reset();
+    if (form) {
+      if (markup.trim() !== '') {
+        insertMarkup(form, markup);
+      } else {
+        const none = document.createElement('p');
+        none.textContent = 'No hay preguntas para este cuestionario';
+        form.replaceChildren(none);
+      }
+    }
+    if (send) send.hidden = markup.trim() === '';
+    changePage('pgPollDetail');
+  } catch (error) {
+    const [title, message] = textsFor(error, detailFailures);
+    msgPop(title, message, 'Aceptar');
+  } finally {
+    await revealAfterChange(dv);
+    hideLoading();
+  }
+}
+
+export async function sendAnswers(): Promise<void> {
+  const form = questionsForm();
+  if (!form || !validator) return;
+  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>('input[name*="rd_"]'))) {
+    validator.addRule(input, 'required', true, answerRequired);
+  }
+  // An invalid form shows the unanswered-count toast from the validator itself.
+  if (!validator.form()) return;
+  showLoading('Guardando respuestas');
+  try {
+    const answer = await postJson<Answer>('savePollAnswers', form, [
+      ['pllID', listItem.itemID],
+      ['cliID', usr.cli_id],
+    ]);
+    if (answer.result === true) {
+      back();
+      toast('Encuesta guardada correctamente');
+    } else {
+      msgPop('Error al guardar', saveFailures.other[1], 'Aceptar');
+    }
+  } catch (error) {
+    const [title, message] = textsFor(error, saveFailures);
+    msgPop(title, message, 'Aceptar');
+  } finally {
+    hideLoading();
+  }
+}
+
+/** Each message goes at the end of the question's block: two levels above the choice input. */
+function placeInQuestion(error: HTMLElement, input: HTMLElement): void {
+  (input.parentElement?.parentElement ?? input.parentElement ?? input).append(error);
+}
+
+export function installPolls(): void {
+  onPage('pgPolls', 'beforeshow', () => {
+    const dv = byId('dvEventPoll');
+    if (dv) conceal(dv, 'instant');
+  });
+  onPage('pgPolls', 'show', () => void loadPolls());
+  const list = byId('lvPolls');
+  if (list) {
+    onItemLink(list, (id) => {
+      listItem.itemID = id;
+      void openPoll(id);
+    });
+  }
+  const form = questionsForm();
+  if (form) {
+    validator = createValidator(form, {
+      errorElement: 'em',
+      errorPlacement: placeInQuestion,
+      onFormInvalid: (v) => toast(unansweredText(v.numberOfInvalids())),
+    });
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void sendAnswers();
+    });
+  }
+  byId('btnSendForm')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    void sendAnswers();
+  });
+}

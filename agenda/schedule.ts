@@ -1,0 +1,92 @@
+// The agenda page: the whole programme comes as one fragment (day tabs and three day lists), loaded
+// once per signed-in attendee; later visits only select again the day chosen last.
+import { hideLoading, reloadPageOnError, showLoading } from '../app/dialogs.ts';
+import { flags, listItem, usr } from '../app/state.ts';
+import { getJson } from '../platform/http.ts';
+import { conceal, onPage, reveal } from '../platform/screen/index.ts';
+import { textsFor } from './failure.ts';
+import { insertMarkup } from './insert.ts';
+import { onItemLink } from './itemLink.ts';
+import { openScheduleDetail } from './scheduleDetail.ts';
+
+interface ScheduleAnswer {
+  result?: boolean;
+  content?: string;
+}
+
+const slowText =
+  'La conexión está tomando más tiempo de lo habitual para cargar la Agenda. \n\nPor favor inténtelo nuevamente.';
+const failures = {
+  timeout: ['Conexión Lenta', slowText],
+  unstarted: [
+    'Error consultando Agenda',
+    'Ocurrió un error al cargar la Agenda, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
+  ],
+  other: [
+    'Error consultando Agenda',
+    'Ocurrió un error al cargar la Agenda, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
+  ],
+} as const;
+
+/** The day button activated last, by the attendee or by the first-day selection. */
+export let currentTab: HTMLElement | null = null;
+
+function block(): HTMLElement | null {
+  return document.getElementById('dvSchedule');
+}
+
+function onBeforeShow(): void {
+  const dv = block();
+  if (flags.ldSchedule && dv) conceal(dv, 'instant');
+}
+
+async function onShow(): Promise<void> {
+  if (!flags.ldSchedule) {
+    currentTab?.click();
+    return;
+  }
+  showLoading('Cargando Agenda');
+  try {
+    const answer = await getJson<ScheduleAnswer>('loadSchedule', { city: usr.city });
+    if (answer.result !== true) {
+      reloadPageOnError('Conexión Lenta', slowText);
+      return;
+    }
+    const dv = block();
+    if (!dv) return;
+    insertMarkup(dv, String(answer.content ?? ''));
+    flags.ldSchedule = false;
+    dv.querySelector<HTMLElement>('.nvSchedule .ui-btn-active')?.click();
+    reveal(dv, 'slow');
+  } catch (error) {
+    reloadPageOnError(...textsFor(error, failures));
+  } finally {
+    hideLoading();
+  }
+}
+
+/** Every activation of a day button, wherever it is, is remembered. */
+function onTabClick(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const tab = target.closest('.mitab');
+  if (tab instanceof HTMLElement) currentTab = tab;
+}
+
+export function installSchedule(): void {
+  onPage('pgSchedule', 'beforeshow', onBeforeShow);
+  onPage('pgSchedule', 'show', () => void onShow());
+  document.addEventListener('click', onTabClick, true);
+  const dv = block();
+  if (dv) {
+    // Day 1 sessions open without their introduction, days 2 and 3 with it.
+    onItemLink(
+      dv,
+      (id, link) => {
+        listItem.itemID = id;
+        void openScheduleDetail(id, !link.closest('#lv1'));
+      },
+      '#lv1 a[id], #lv2 a[id], #lv3 a[id]',
+    );
+  }
+}

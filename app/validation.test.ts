@@ -176,6 +176,18 @@ describe('validation kit', () => {
     expect(document.querySelectorAll('em.error')).toHaveLength(0);
   });
 
+  it('puts the message after the wrapper that holds a field and its clear button', () => {
+    document.body.innerHTML = `<form id="frmAuthContact"><div class="ui-input-text"><input id="txtAuthContact"
+      name="txtAuthContact"><button type="button" class="ui-input-clear"></button></div><button>Ok</button></form>`;
+    resetValidation();
+    validatorFor('frmAuthContact').form();
+    const error = document.querySelector('.ui-input-text')?.nextElementSibling;
+    expect(error?.tagName).toBe('LABEL');
+    expect(error?.getAttribute('for')).toBe('txtAuthContact');
+    expect(error?.textContent).toBe('Ingrese el código');
+    expect(document.getElementById('txtAuthContact')?.getAttribute('aria-describedby')).toBe(error?.id);
+  });
+
   it.each([
     ['', { required: true }, 'required'],
     ['', { minlength: 5 }, null],

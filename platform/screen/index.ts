@@ -1,0 +1,14 @@
+// The screen kit: pages with a history, popups, the side panel, the loading overlay, reveal and
+// conceal, and the widgets built from inserted markup.
+import './screen.css';
+
+export { enhance, refreshList } from './enhance.ts';
+export { onPage } from './events.ts';
+export { activePageId, back, changePage, refireShow } from './history.ts';
+export { initScreen } from './init.ts';
+export { hideOverlay, overlayShown, showOverlay } from './overlay.ts';
+export { closePanel, isPanelOpen, openPanel } from './panel.ts';
+export { closeAllPopups, closePopup, isPopupOpen, openPopup } from './popups.ts';
+export { whenIdle } from './queue.ts';
+export { conceal, reveal } from './reveal.ts';
+export type { ChangeOptions, PageEvent, PopupOptions, Transition } from './types.ts';

@@ -1,0 +1,27 @@
+import { enhance } from './enhance.ts';
+import { startHistory } from './history.ts';
+import { installLinks } from './links.ts';
+import { setTransitionMs } from './motion.ts';
+import { resetOverlay } from './overlay.ts';
+import { installPopupListeners, resetPopups } from './popups.ts';
+import { resetQueue } from './queue.ts';
+
+let listening = false;
+
+/**
+ * Prepares the screen: enhances the static markup, hides every page but the first and shows that one
+ * (create, beforeshow, show) as the first queued change. Calling it again starts over (tests).
+ */
+export function initScreen(options: { firstPage?: string; transitionMs?: number } = {}): void {
+  setTransitionMs(options.transitionMs ?? 300);
+  resetQueue();
+  resetPopups();
+  resetOverlay();
+  if (!listening) {
+    listening = true;
+    installLinks();
+    installPopupListeners();
+  }
+  enhance(document.body);
+  startHistory(options.firstPage ?? 'pgMain');
+}

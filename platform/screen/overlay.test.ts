@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  activePageId,
+  back,
+  changePage,
+  hideOverlay,
+  initScreen,
+  isPopupOpen,
+  openPopup,
+  overlayShown,
+  showOverlay,
+  whenIdle,
+} from './index.ts';
+
+const fixture = `
+  <section id="pgMain" data-role="page"><button id="send" type="button">Enviar</button></section>
+  <section id="pgOther" data-role="page">
+    <dialog id="popIn" data-role="popup"><p>dentro</p></dialog>
+  </section>
+  <dialog id="popTop" data-role="popup"><p>arriba</p></dialog>`;
+
+const parts = () => [...document.querySelectorAll<HTMLElement>('[data-role=page], [data-role=popup]')];
+const loader = () => document.querySelector<HTMLElement>('.ui-loader')!;
+
+beforeEach(async () => {
+  document.body.innerHTML = fixture;
+  initScreen({ transitionMs: 0 });
+  await whenIdle();
+});
+
+describe('loading overlay', () => {
+  it('shows the text as a status and makes pages and popups inert', () => {
+    showOverlay('Cargando Agenda');
+    expect(overlayShown()).toBe(true);
+    expect(loader().hidden).toBe(false);
+    expect(loader().getAttribute('role')).toBe('status');
+    expect(loader().textContent).toBe('Cargando Agenda');
+    expect(parts().every((p) => p.inert)).toBe(true);
+    expect(document.getElementById('pgMain')!.getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('is not counted: a second show replaces the text, one hide ends it', () => {
+    showOverlay('Uno');
+    showOverlay('Dos');
+    expect(document.querySelectorAll('.ui-loader')).toHaveLength(1);
+    expect(loader().textContent).toBe('Dos');
+    hideOverlay();
+    expect(overlayShown()).toBe(false);
+    expect(loader().hidden).toBe(true);
+    expect(parts().some((p) => p.inert)).toBe(false);
+    expect(document.getElementById('pgMain')!.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('hiding when nothing is shown does nothing', () => {
+    hideOverlay();
+    expect(overlayShown()).toBe(false);
+    expect(parts().some((p) => p.inert)).toBe(false);
+  });
+
+  it('lets back() and page changes through (the back button still works)', async () => {
+    changePage('pgOther');
+    await whenIdle();
+    showOverlay('Cargando');
+    back();
+    await whenIdle();
+    expect(activePageId()).toBe('pgMain');
+    expect(document.getElementById('pgMain')!.inert).toBe(true);
+  });
+
+  it('covers a popup opened while it is shown; the popup ignores Escape and backdrop clicks', () => {
+    showOverlay('Recibiendo encuesta rápida');
+    openPopup('popTop');
+    const popup = document.getElementById('popTop') as HTMLDialogElement;
+    expect(popup.inert).toBe(true);
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    popup.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 400, clientY: 400 }));
+    expect(isPopupOpen('popTop')).toBe(true);
+    hideOverlay();
+    expect(popup.inert).toBe(false);
+  });
+
+  it('gives the focus back after hiding', () => {
+    const send = document.getElementById('send')!;
+    send.focus();
+    showOverlay('Enviando');
+    send.blur();
+    hideOverlay();
+    expect(document.activeElement).toBe(send);
+  });
+});

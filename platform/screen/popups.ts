@@ -1,0 +1,164 @@
+// Popups are <dialog> elements shown modal. Each open popup is one history step: back() closes the
+// top one first. Opening goes through the screen queue, so a popup asked for right after a page
+// change opens over the new page.
+import { coverPopup, overlayShown } from './overlay.ts';
+import { enqueue } from './queue.ts';
+import type { PopupOptions } from './types.ts';
+
+interface OpenPopup {
+  el: HTMLDialogElement;
+  dismissible: boolean;
+  focusBefore: HTMLElement | null;
+  /** Where the popup sat when it was lifted out of a page that is not shown. */
+  home: Comment | null;
+}
+
+let stack: OpenPopup[] = [];
+// Closing cancels opens still waiting in the queue: per popup, and all at once.
+let epoch = 0;
+const asked = new Map<string, number>();
+
+export function openPopup(id: string, options: PopupOptions = {}): void {
+  const ownEpoch = epoch;
+  const ticket = (asked.get(id) ?? 0) + 1;
+  asked.set(id, ticket);
+  enqueue(() => {
+    if (ownEpoch === epoch && asked.get(id) === ticket) openNow(id, options);
+  });
+}
+
+function openNow(id: string, options: PopupOptions): void {
+  const el = document.getElementById(id);
+  if (el?.tagName !== 'DIALOG') {
+    console.warn(`screen: no popup #${id}`);
+    return;
+  }
+  const dialog = el as HTMLDialogElement;
+  const dismissible = options.dismissible ?? dialog.dataset.dismissible !== 'false';
+  const already = stack.find((p) => p.el === dialog);
+  if (already) {
+    already.dismissible = dismissible;
+    return;
+  }
+  const active = document.activeElement;
+  const entry: OpenPopup = {
+    el: dialog,
+    dismissible,
+    focusBefore: active instanceof HTMLElement && active !== document.body ? active : null,
+    home: null,
+  };
+  // A popup of a page that is not shown would open invisible (its page is display: none).
+  const page = dialog.parentElement?.closest('[data-role=page]');
+  if (page && !page.classList.contains('ui-page-active')) {
+    entry.home = document.createComment(`popup ${id}`);
+    dialog.before(entry.home);
+    document.body.append(dialog);
+  }
+  dialog.classList.add('ui-popup');
+  dialog.dataset.transition = options.transition ?? 'pop';
+  stack.push(entry);
+  if (typeof dialog.showModal === 'function') dialog.showModal();
+  else dialog.setAttribute('open', '');
+  coverPopup(dialog);
+}
+
+function close(entry: OpenPopup): void {
+  stack = stack.filter((p) => p !== entry);
+  const { el } = entry;
+  if (el.open) el.close();
+  if (entry.home) {
+    entry.home.replaceWith(el);
+    entry.home = null;
+  }
+  const now = document.activeElement;
+  if (entry.focusBefore?.isConnected && (!now || now === document.body || el.contains(now))) {
+    entry.focusBefore.focus({ preventScroll: true });
+  }
+}
+
+export function closePopup(id: string): void {
+  asked.set(id, (asked.get(id) ?? 0) + 1);
+  const entry = stack.find((p) => p.el.id === id);
+  if (entry) close(entry);
+}
+
+export function closeAllPopups(): void {
+  epoch++;
+  closeOpenPopups();
+}
+
+/** Closes what is open, leaving queued opens alone (a page change does this). */
+export function closeOpenPopups(): void {
+  for (const entry of [...stack].reverse()) close(entry);
+}
+
+/** Closes the top popup; false when none is open. */
+export function closeTopPopup(): boolean {
+  const top = stack.at(-1);
+  if (!top) return false;
+  close(top);
+  return true;
+}
+
+export function isPopupOpen(id: string): boolean {
+  return stack.some((p) => p.el.id === id);
+}
+
+/** Closes the popup holding `el` (a data-rel=close control). */
+export function closePopupOf(el: Element): boolean {
+  const entry = stack.find((p) => p.el.contains(el));
+  if (entry) close(entry);
+  return !!entry;
+}
+
+function dismissTop(): void {
+  const top = stack.at(-1);
+  if (top?.dismissible && !overlayShown()) close(top);
+}
+
+function outside(dialog: Element, e: MouseEvent): boolean {
+  const r = dialog.getBoundingClientRect();
+  return e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
+}
+
+export function installPopupListeners(): void {
+  // A click on the backdrop of a modal dialog is a click on the dialog itself, outside its box.
+  document.addEventListener('click', (e) => {
+    const top = stack.at(-1);
+    if (top && e.target === top.el && outside(top.el, e)) dismissTop();
+  });
+  // Escape is decided here (cancelling the key also stops the browser's own close); when no popup
+  // is open the key is left to the app's back handling.
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || stack.length === 0 || overlayShown()) return;
+      e.preventDefault();
+      dismissTop();
+    },
+    true,
+  );
+  document.addEventListener(
+    'cancel',
+    (e) => {
+      if (!stack.some((p) => p.el === e.target)) return;
+      e.preventDefault();
+      dismissTop();
+    },
+    true,
+  );
+  // A dialog closed by the browser (a form with method=dialog) leaves the stack too.
+  document.addEventListener(
+    'close',
+    (e) => {
+      const entry = stack.find((p) => p.el === e.target);
+      if (entry) close(entry);
+    },
+    true,
+  );
+}
+
+export function resetPopups(): void {
+  closeAllPopups();
+  asked.clear();
+}

@@ -1,0 +1,21 @@
+export type Transition = 'slide' | 'pop' | 'fade' | 'none';
+
+export interface ChangeOptions {
+  transition?: Transition;
+  reverse?: boolean;
+}
+
+export type PageEvent = 'create' | 'beforeshow' | 'show' | 'hide';
+
+export interface PopupOptions {
+  /** A tap outside or Escape closes it; default true (or the markup's data-dismissible). */
+  dismissible?: boolean;
+  transition?: Transition;
+}
+
+const transitions: readonly string[] = ['slide', 'pop', 'fade', 'none'];
+
+/** Reads a transition name from markup, ignoring unknown names. */
+export function asTransition(value: string | null | undefined): Transition | undefined {
+  return value && transitions.includes(value) ? (value as Transition) : undefined;
+}

@@ -103,7 +103,7 @@ export interface NewsTable {
   title: string;
   content: string;
   url: string;
-  /** Picture address or file name under pictures/news/; null for none. */
+  /** Path under pictures/, such as "news/news-1.svg"; null for none. */
   picture: string | null;
 }
 
@@ -147,7 +147,7 @@ export interface VenueMapTable {
   city: string | null;
   title: string;
   content: string;
-  /** File name under pictures/maps/; null for none. */
+  /** Path under pictures/, such as "maps/plano-general.svg"; null for none. */
   picture: string | null;
   position: number;
 }

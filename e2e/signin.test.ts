@@ -228,6 +228,10 @@ describe('home and side menu', () => {
       'txtCompany2',
       'cliID',
     ]);
+    // The next start shows the full stored name again.
+    await page.reload();
+    await activePage(page, 'pgWelcome');
+    expect(await page.textContent('#userWelcome')).toBe('Carla Andrea Ruiz');
     await phone.context.close();
   });
 

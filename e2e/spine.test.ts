@@ -43,11 +43,20 @@ async function phonesConnected(): Promise<number> {
 /** Opens a phone with a complete stored session and waits until its channel is connected. */
 async function signedInPhone(): Promise<{ phone: Phone; name: string }> {
   const attendee = await demoAttendee(stack, true);
-  const before = await phonesConnected();
   const phone = await openPhone(stack, { storage: await signedInStorage(stack, attendee.document) });
   await activePage(phone.page, 'pgWelcome');
-  await expect.poll(phonesConnected, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(1);
   return { phone, name: attendee.name };
+}
+
+async function stillActive(phone: Phone, id: string): Promise<boolean> {
+  return phone.page.evaluate((pageId) => document.querySelector('.ui-page-active')?.id === pageId, id);
+}
+
+/** Closes the phone and waits until the realtime server has let it go, so counts start from zero. */
+async function closePhone(phone: Phone): Promise<void> {
+  await phone.context.close();
+  await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(0);
 }
 
 describe('start-up', () => {
@@ -56,15 +65,37 @@ describe('start-up', () => {
     expect(await phone.page.locator('#userWelcome').textContent()).toContain(name.split(' ')[0]);
     await phone.page.waitForTimeout(500);
     expect(phone.requests).toEqual([]);
-    await phone.context.close();
+    await closePhone(phone);
   });
 
   it('shows pgOfflineStartingNot when the realtime server cannot be reached', async () => {
-    const phone = await openPhone(stack, { settings: { socketPort: await closedPort() } });
+    const attendee = await demoAttendee(stack, true);
+    const phone = await openPhone(stack, {
+      storage: await signedInStorage(stack, attendee.document),
+      settings: { socketPort: await closedPort() },
+    });
     await activePage(phone.page, 'pgOfflineStartingNot');
     await expect
       .poll(() => phone.page.evaluate(() => document.documentElement.dataset.orientation))
       .toBe('portrait');
+    // It is where start-up ends, not a page passed on the way.
+    await phone.page.waitForTimeout(1500);
+    expect(await stillActive(phone, 'pgOfflineStartingNot')).toBe(true);
+    expect(phone.requests).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('without a channel keeps sign-in, and a sign-in then ends on pgOfflineStartingNot', async () => {
+    const attendee = await demoAttendee(stack, true);
+    const phone = await openPhone(stack, { settings: { socketPort: await closedPort() } });
+    await activePage(phone.page, 'pgMain');
+    await phone.page.waitForTimeout(1500);
+    expect(await stillActive(phone, 'pgMain')).toBe(true);
+    await phone.page.fill('#txtDocLogin', attendee.document);
+    await phone.page.locator('#frmValidateUser [type=submit]').click();
+    await activePage(phone.page, 'pgOfflineStartingNot');
+    expect(await phone.page.evaluate(() => localStorage.getItem('updated'))).toBeNull();
+    expect(await phone.page.evaluate(() => localStorage.getItem('name'))).toBe(attendee.name);
     await phone.context.close();
   });
 });
@@ -90,7 +121,7 @@ describe('realtime channel', () => {
     }
     expect(phone.requests).toHaveLength(3);
     await activePage(phone.page, 'pgWelcome');
-    await phone.context.close();
+    await closePhone(phone);
   });
 
   it('shows pgOfflineWSocket when the realtime server stops, and the next record leaves it', async () => {
@@ -101,9 +132,9 @@ describe('realtime channel', () => {
     } finally {
       await stack.startRealtime();
     }
-    await expect.poll(phonesConnected, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(phonesConnected, { timeout: 15_000 }).toBe(1);
     await stack.notify({ pushes: [] });
     await activePage(phone.page, 'pgWelcome');
-    await phone.context.close();
+    await closePhone(phone);
   });
 });

@@ -3,7 +3,7 @@ import { setSessionToken } from '../../platform/http.ts';
 import { back, changePage, overlayShown } from '../../platform/screen/index.ts';
 import { usr } from '../state.ts';
 import { errorOf, type Fixture, mountAccount, submit, type, value } from './fixture.ts';
-import { firstName } from './profile.ts';
+import { firstName } from './update.ts';
 
 const stored = {
   id: '7',

@@ -1,29 +1,18 @@
 // Sign-in by document number and the first completion of the profile (terms, form, consent).
 import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
-import { changePage } from '../../platform/screen/index.ts';
 import { services } from '../../platform/services/index.ts';
-import { confirmDialog, hideLoading, msgPop, showLoading, toast } from '../dialogs.ts';
-import { localStorageFcn, markProfileComplete, successLocalUsr } from '../session.ts';
+import { confirmDialog, hideLoading, msgPop, showLoading } from '../dialogs.ts';
+import { successLocalUsr } from '../session.ts';
 import { usr } from '../state.ts';
 import { validatorFor } from '../validation.ts';
 import { type Answer, isPositive, textOf } from './answers.ts';
-import { fieldValue, formById, refreshClearButtons, setFieldValue, setUserWelcome } from './fields.ts';
+import { formById, refreshClearButtons, setFieldValue, setUserWelcome } from './fields.ts';
+import { sendProfile } from './update.ts';
 
 const SLOW_SIGN_IN =
   'La conexión está tomando más tiempo de lo habitual para validar su documento. \n\nPor favor inténtelo nuevamente.';
 const SIGN_IN_FAILED =
   'Ocurrió un error al iniciar sesión, \n\nAsegúrese de tener una conexión a internet e inténtelo nuevamente.';
-export const SLOW_UPDATE =
-  'La conexión está tomando más tiempo de lo habitual para actualizar los datos. \n\nPor favor inténtelo nuevamente.';
-export const UPDATE_FAILED =
-  'Ocurrió un error al intentar actualizar sus datos\n\nPor favor inténtelo nuevamente.';
-
-/** The alert for a failed profile request (completion and editing share it). */
-export function updateFailure(error: unknown): void {
-  console.error('profile update failed', error);
-  if (isTimeout(error)) msgPop('Conexión Lenta', SLOW_UPDATE, 'Aceptar');
-  else msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
-}
 
 /** Submit of frmValidateUser. */
 export async function signIn(): Promise<void> {
@@ -116,27 +105,5 @@ export function onConfirmLogOn(buttonIndex: number): void {
 
 async function sendCompletion(): Promise<void> {
   const form = formById('frmEditUser');
-  if (!form) return;
-  showLoading('Actualizando datos');
-  try {
-    const answer = await postJson<Answer>('updateCustomer', form, [['cliID', usr.cli_id]]);
-    if (!isPositive(answer)) {
-      msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
-      return;
-    }
-    usr.cli_nombre = fieldValue(form, 'txtName');
-    usr.cli_cel = fieldValue(form, 'txtMobile');
-    usr.cli_empresa = fieldValue(form, 'txtCompany');
-    usr.cli_cargo = fieldValue(form, 'txtPosition');
-    usr.cli_mail = fieldValue(form, 'txtEmail');
-    markProfileComplete();
-    localStorageFcn();
-    setUserWelcome(usr.cli_nombre);
-    toast('Datos Actualizados');
-    changePage('pgWelcome');
-  } catch (error) {
-    updateFailure(error);
-  } finally {
-    hideLoading();
-  }
+  if (form) await sendProfile({ form, endpoint: 'updateCustomer', suffix: '', completes: true });
 }

@@ -13,6 +13,7 @@ const SLOW_SIGN_IN =
   'La conexión está tomando más tiempo de lo habitual para validar su documento. \n\nPor favor inténtelo nuevamente.';
 const SIGN_IN_FAILED =
   'Ocurrió un error al iniciar sesión, \n\nAsegúrese de tener una conexión a internet e inténtelo nuevamente.';
+const SIGN_IN_UNSTARTED = 'Ocurrió un error al validar usuario.';
 
 /** Submit of frmValidateUser. */
 export async function signIn(): Promise<void> {
@@ -29,7 +30,7 @@ export async function signIn(): Promise<void> {
     ];
   } catch (error) {
     console.error('device information unavailable', error);
-    msgPop('Error iniciando sesión', 'Ocurrió un error al validar usuario.', 'Aceptar');
+    msgPop('Error iniciando sesión', SIGN_IN_UNSTARTED, 'Aceptar');
     return;
   }
 
@@ -48,8 +49,7 @@ export async function signIn(): Promise<void> {
   } catch (error) {
     console.error('sign-in failed', error);
     if (isTimeout(error)) msgPop('Conexión Lenta', SLOW_SIGN_IN, 'Aceptar');
-    else if (isUnstarted(error))
-      msgPop('Error iniciando sesión', 'Ocurrió un error al validar usuario.', 'Aceptar');
+    else if (isUnstarted(error)) msgPop('Error iniciando sesión', SIGN_IN_UNSTARTED, 'Aceptar');
     else msgPop('Error iniciando sesión', SIGN_IN_FAILED, 'Aceptar');
   } finally {
     hideLoading();

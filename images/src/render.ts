@@ -24,7 +24,11 @@ try {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', '<svg style="display:block" ')}</body></html>`,
     );
-    await page.screenshot({ path: join(here, '..', `${name}.png`), omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    await page.screenshot({
+      path: join(here, '..', `${name}.png`),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width, height },
+    });
     await page.close();
     console.log(`images/${name}.png ${width * 2}x${height * 2}`);
   }

@@ -88,6 +88,14 @@ describe('opening and closing', () => {
     expect(dialog('popNotification').dataset.transition).toBe('pop');
   });
 
+  it('opens several popups asked in a row at once, stacked', () => {
+    openPopup('popNotification');
+    openPopup('popStrict');
+    expect([isPopupOpen('popNotification'), isPopupOpen('popStrict')]).toEqual([true, true]);
+    back();
+    expect([isPopupOpen('popNotification'), isPopupOpen('popStrict')]).toEqual([true, false]);
+  });
+
   it('gives the focus back to the control that had it', () => {
     const opener = document.getElementById('opener')!;
     opener.focus();
@@ -160,5 +168,26 @@ describe('opening and closing', () => {
     openPopup('popNotification');
     dialog('popNotification').close();
     expect(isPopupOpen('popNotification')).toBe(false);
+  });
+});
+
+describe('other dialogs', () => {
+  it("leaves Escape to a dialog that is not a popup of the kit (a services' alert over it)", () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<dialog id="alert" open><button id="ok">Aceptar</button></dialog>',
+    );
+    openPopup('popNotification');
+    const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.getElementById('ok')!.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+    expect(isPopupOpen('popNotification')).toBe(true);
+  });
+
+  it('takes over a popup whose markup says open', () => {
+    dialog('popStrict').setAttribute('open', '');
+    openPopup('popStrict');
+    expect(isPopupOpen('popStrict')).toBe(true);
+    expect(dialog('popStrict').open).toBe(true);
   });
 });

@@ -40,6 +40,8 @@ function openNow(id: string, options: PopupOptions): void {
     already.dismissible = dismissible;
     return;
   }
+  // Opened by other means (an `open` attribute in the markup): start over as a modal popup.
+  if (dialog.open) dialog.close();
   const active = document.activeElement;
   const entry: OpenPopup = {
     el: dialog,
@@ -57,8 +59,11 @@ function openNow(id: string, options: PopupOptions): void {
   dialog.classList.add('ui-popup');
   dialog.dataset.transition = options.transition ?? 'pop';
   stack.push(entry);
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
+  try {
+    dialog.showModal();
+  } catch {
+    dialog.setAttribute('open', '');
+  }
   coverPopup(dialog);
 }
 
@@ -132,7 +137,11 @@ export function installPopupListeners(): void {
   document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key !== 'Escape' || stack.length === 0 || overlayShown()) return;
+      const top = stack.at(-1);
+      if (e.key !== 'Escape' || !top || overlayShown()) return;
+      // A dialog of someone else (the phone services' alert) lying over ours answers its own keys.
+      const owner = e.target instanceof Element ? e.target.closest('dialog') : null;
+      if (owner && owner !== top.el) return;
       e.preventDefault();
       dismissTop();
     },
@@ -143,7 +152,7 @@ export function installPopupListeners(): void {
     (e) => {
       if (!stack.some((p) => p.el === e.target)) return;
       e.preventDefault();
-      dismissTop();
+      if (stack.at(-1)?.el === e.target) dismissTop();
     },
     true,
   );

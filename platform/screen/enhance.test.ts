@@ -95,6 +95,17 @@ describe('list views', () => {
     expect(visibleTexts(list)).toEqual(left);
   });
 
+  it('a list replaced in place is narrowed by the field left in front of it', () => {
+    mount(`<ul id="lv" data-role="listview" data-filter="true">${items(names)}</ul>`);
+    document.getElementById('lv')!.outerHTML =
+      `<ul id="lv" data-role="listview" data-filter="true">${items(['Diego Mora', 'Elena Gil'])}</ul>`;
+    const list = document.getElementById('lv')!;
+    refreshList(list);
+    expect(document.querySelectorAll('.ui-filter')).toHaveLength(1);
+    type(list, 'gil');
+    expect(visibleTexts(list)).toEqual(['Elena Gil']);
+  });
+
   it('builds dividers by first letter and does not duplicate them on refresh', () => {
     mount(`<ul id="lvContacts" data-role="listview" data-autodividers="true">${items(names)}</ul>`);
     const list = document.getElementById('lvContacts')!;

@@ -2,7 +2,8 @@
 // count bubbles. Running it again on the same list (a refresh after filling it) only updates.
 
 const filters = new WeakMap<Element, HTMLInputElement>();
-const bound = new WeakSet<HTMLInputElement>();
+// The list a field narrows; a list replaced in place takes over the field left in front of it.
+const listOf = new WeakMap<HTMLInputElement, Element>();
 
 // Accessible names of split buttons that carry no text of their own.
 const iconLabels: Record<string, string> = {
@@ -94,10 +95,14 @@ function ensureFilter(list: HTMLElement): HTMLInputElement | null {
     box.append(input);
     list.before(box);
   }
-  if (!bound.has(input)) {
-    bound.add(input);
-    input.addEventListener('input', () => applyFilter(list));
+  if (!listOf.has(input)) {
+    const field = input;
+    field.addEventListener('input', () => {
+      const target = listOf.get(field);
+      if (target) applyFilter(target);
+    });
   }
+  listOf.set(input, list);
   filters.set(list, input);
   return input;
 }

@@ -42,6 +42,8 @@ function prepare(panel: HTMLElement): PanelState {
   if (state?.layer.isConnected) return state;
   panel.classList.add('ui-panel');
   panel.setAttribute('role', 'dialog');
+  if (!panel.hasAttribute('aria-label') && !panel.hasAttribute('aria-labelledby'))
+    panel.setAttribute('aria-label', 'Menú');
   if (!panel.hasAttribute('tabindex')) panel.tabIndex = -1;
   const layer = document.createElement('div');
   layer.className = 'ui-panel-dismiss';

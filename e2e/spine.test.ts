@@ -138,3 +138,31 @@ describe('realtime channel', () => {
     await closePhone(phone);
   });
 });
+
+describe('back button', () => {
+  it('on home asks before leaving, and leaving closes the channel', async () => {
+    const { phone } = await signedInPhone();
+    // The browser's back is the phone's back button.
+    await phone.page.goBack();
+    const dialog = phone.page.locator('dialog.vorla-dialog--confirm[open]');
+    await expect.poll(() => dialog.textContent()).toContain('¿Confirmas que deseas salir de la aplicación?');
+    expect(await dialog.textContent()).toContain('Cerrar App');
+    await dialog.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => phone.page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');
+    await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(0);
+    await phone.context.close();
+  });
+
+  it('goes one step back from the disconnection page by its "volver" link', async () => {
+    const { phone } = await signedInPhone();
+    await stack.stopRealtime();
+    try {
+      await activePage(phone.page, 'pgOfflineWSocket');
+      await phone.page.getByRole('link', { name: 'volver' }).click();
+      await activePage(phone.page, 'pgWelcome');
+    } finally {
+      await stack.startRealtime();
+    }
+    await closePhone(phone);
+  });
+});

@@ -1,4 +1,5 @@
 // Event content: the agenda and its sessions, the news, the questionnaires and the venue maps.
+import './agenda.css';
 import { installMaps } from './maps.ts';
 import { installNews } from './news.ts';
 import { installPolls } from './polls.ts';

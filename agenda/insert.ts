@@ -1,23 +1,17 @@
 // The one way markup from the event server enters a page: sanitized, inserted, enhanced.
 // Generic; it belongs in platform/ once the screen kit's owners take it over.
 import DOMPurify from 'dompurify';
-import { enhance, refreshList } from '../platform/screen/index.ts';
+import { enhance } from '../platform/screen/index.ts';
 
 /** Server markup made safe to insert (scripts, handlers and the like removed). */
 export function sanitize(markup: string): string {
   return DOMPurify.sanitize(markup);
 }
 
-/** Replaces the container's content with the markup and builds its widgets (lists, tabs, selects). */
+/** Replaces the container's content with the markup and builds its widgets (lists, tabs, selects); a list view given as the container is refreshed itself. */
 export function insertMarkup(container: Element, markup: string): void {
   container.innerHTML = sanitize(markup);
   enhance(container);
-}
-
-/** Replaces a list view's items with the markup and refreshes the list. */
-export function fillList(list: Element, markup: string): void {
-  list.innerHTML = sanitize(markup);
-  refreshList(list);
 }
 
 /** A text that the server sends as markup (already escaped there), put into one element. */

@@ -110,6 +110,27 @@ describe('the venue maps list, asked for once per run', () => {
       expect(flags.ldMap).toBe(false);
     },
   );
+
+  it('a request that cannot even be prepared says so in its own title', async () => {
+    Object.assign(usr, {
+      city: {
+        toString: () => {
+          throw new Error('no city');
+        },
+      },
+    });
+    changePage('pgMaps');
+    await settle();
+    expect(server.to('loadMaps')).toEqual([]);
+    expect(confirms()).toEqual([
+      [
+        'Error consultando mapa',
+        'Ocurrió un error al cargar los mapas, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
+        ['Reintentar', 'Volver'],
+      ],
+    ]);
+    expect(flags.ldMap).toBe(true);
+  });
 });
 
 describe('map detail', () => {

@@ -5,7 +5,7 @@ import { flags, listItem, usr } from '../app/state.ts';
 import { getJson, postJson } from '../platform/http.ts';
 import { changePage, conceal, onPage, reveal } from '../platform/screen/index.ts';
 import { textsFor } from './failure.ts';
-import { fillList, setMarkup } from './insert.ts';
+import { insertMarkup, setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { revealAfterChange } from './reveal.ts';
 
@@ -57,7 +57,7 @@ async function loadMaps(): Promise<void> {
     const list = byId('lvMaps');
     const dv = byId('dvMaps');
     if (answer.result !== true || !list || !dv) return;
-    fillList(list, String(answer.content ?? ''));
+    insertMarkup(list, String(answer.content ?? ''));
     reveal(dv, 'slow');
   } catch (error) {
     reloadPageOnError(...textsFor(error, listFailures));

@@ -191,11 +191,13 @@ describe('sharing a news item', () => {
   ])('a share sheet that ends %s never leaves the overlay', async (_name, error, toasts) => {
     await openItem();
     phone.fail('share', error);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     // Without clipboard access the link is shown in the toast.
     vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
     byId('linkShareNews').click();
     await settle();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     expect(overlayShown()).toBe(false);
     expect(phone.toasts).toEqual(toasts);
   });

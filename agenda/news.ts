@@ -6,7 +6,7 @@ import { getJson, postJson } from '../platform/http.ts';
 import { changePage, conceal, onPage, reveal } from '../platform/screen/index.ts';
 import { ServiceError, services } from '../platform/services/index.ts';
 import { textsFor } from './failure.ts';
-import { fillList, setMarkup } from './insert.ts';
+import { insertMarkup, setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { revealAfterChange } from './reveal.ts';
 
@@ -64,7 +64,7 @@ async function loadNews(): Promise<void> {
     const list = byId('lvNews');
     const dv = byId('dvNews');
     if (answer.result !== true || !list || !dv) return;
-    fillList(list, String(answer.content ?? ''));
+    insertMarkup(list, String(answer.content ?? ''));
     reveal(dv, 'slow');
   } catch (error) {
     reloadPageOnError(...textsFor(error, listFailures));

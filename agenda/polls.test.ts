@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { listItem } from '../app/state.ts';
+import { listItem, usr } from '../app/state.ts';
 import { activePageId, changePage, overlayShown } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, isHidden, phone, server, settle } from './fixture.ts';
 import { unansweredText } from './polls.ts';
@@ -220,6 +220,29 @@ describe('one questionnaire', () => {
     expect(activePageId()).toBe('pgPollDetail');
     expect(byId<HTMLInputElement>('rd_1_2').checked).toBe(true);
     expect(overlayShown()).toBe(false);
+  });
+
+  it('answers that cannot even be prepared for sending keep the form, with their own message', async () => {
+    await openPolls();
+    await openQuestionnaire('pll-7');
+    choose('rd_1_2', 'rd_2_1', 'rd_3_2');
+    Object.assign(usr, {
+      cli_id: {
+        toString: () => {
+          throw new Error('no id');
+        },
+      },
+    });
+    await send();
+    expect(server.to('savePollAnswers')).toEqual([]);
+    expect(alerts()).toEqual([
+      [
+        'Error al guardar',
+        'Ocurrió un error al intentar guardar sus respuestas\n\nPor favor inténtelo nuevamente.',
+        'Aceptar',
+      ],
+    ]);
+    expect(activePageId()).toBe('pgPollDetail');
   });
 
   it.each([

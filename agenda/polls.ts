@@ -6,7 +6,7 @@ import { getJson, postJson, postText } from '../platform/http.ts';
 import { back, changePage, conceal, onPage, refreshList, reveal } from '../platform/screen/index.ts';
 import { createValidator, type Validator } from '../platform/validate.ts';
 import { textsFor } from './failure.ts';
-import { fillList, insertMarkup } from './insert.ts';
+import { insertMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { revealAfterChange } from './reveal.ts';
 
@@ -84,7 +84,7 @@ async function loadPolls(): Promise<void> {
     const list = byId('lvPolls');
     if (list) {
       if (answer.result === true) {
-        fillList(list, String(answer.content ?? ''));
+        insertMarkup(list, String(answer.content ?? ''));
       } else {
         const empty = document.createElement('li');
         empty.textContent = 'No hay encuestas disponibles';

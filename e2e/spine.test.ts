@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  activePage,
   closeBrowser,
   demoAttendee,
   openPhone,
@@ -44,9 +43,21 @@ async function phonesConnected(): Promise<number> {
 async function signedInPhone(): Promise<{ phone: Phone; name: string }> {
   const attendee = await demoAttendee(stack, true);
   const phone = await openPhone(stack, { storage: await signedInStorage(stack, attendee.document) });
-  await activePage(phone.page, 'pgWelcome');
+  await settledOn(phone, 'pgWelcome');
   await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(1);
   return { phone, name: attendee.name };
+}
+
+/** Waits until `id` is the active page and the change to it has finished (no other page in view). */
+async function settledOn(phone: Phone, id: string, timeout = 15_000): Promise<void> {
+  await phone.page.waitForFunction(
+    (pageId) => {
+      const shown = [...document.querySelectorAll('[data-role=page]:not([hidden])')];
+      return shown.length === 1 && shown[0]?.id === pageId && shown[0].classList.contains('ui-page-active');
+    },
+    id,
+    { timeout },
+  );
 }
 
 async function stillActive(phone: Phone, id: string): Promise<boolean> {
@@ -74,7 +85,7 @@ describe('start-up', () => {
       storage: await signedInStorage(stack, attendee.document),
       settings: { socketPort: await closedPort() },
     });
-    await activePage(phone.page, 'pgOfflineStartingNot');
+    await settledOn(phone, 'pgOfflineStartingNot');
     await expect
       .poll(() => phone.page.evaluate(() => document.documentElement.dataset.orientation))
       .toBe('portrait');
@@ -88,12 +99,12 @@ describe('start-up', () => {
   it('without a channel keeps sign-in, and a sign-in then ends on pgOfflineStartingNot', async () => {
     const attendee = await demoAttendee(stack, true);
     const phone = await openPhone(stack, { settings: { socketPort: await closedPort() } });
-    await activePage(phone.page, 'pgMain');
+    await settledOn(phone, 'pgMain');
     await phone.page.waitForTimeout(1500);
     expect(await stillActive(phone, 'pgMain')).toBe(true);
     await phone.page.fill('#txtDocLogin', attendee.document);
     await phone.page.locator('#frmValidateUser [type=submit]').click();
-    await activePage(phone.page, 'pgOfflineStartingNot');
+    await settledOn(phone, 'pgOfflineStartingNot');
     expect(await phone.page.evaluate(() => localStorage.getItem('updated'))).toBeNull();
     expect(await phone.page.evaluate(() => localStorage.getItem('name'))).toBe(attendee.name);
     await phone.context.close();
@@ -120,7 +131,7 @@ describe('realtime channel', () => {
       expect(call.body ?? '').toBe('');
     }
     expect(phone.requests).toHaveLength(3);
-    await activePage(phone.page, 'pgWelcome');
+    await settledOn(phone, 'pgWelcome');
     await closePhone(phone);
   });
 
@@ -128,13 +139,13 @@ describe('realtime channel', () => {
     const { phone } = await signedInPhone();
     await stack.stopRealtime();
     try {
-      await activePage(phone.page, 'pgOfflineWSocket');
+      await settledOn(phone, 'pgOfflineWSocket');
     } finally {
       await stack.startRealtime();
     }
     await expect.poll(phonesConnected, { timeout: 15_000 }).toBe(1);
     await stack.notify({ pushes: [] });
-    await activePage(phone.page, 'pgWelcome');
+    await settledOn(phone, 'pgWelcome');
     await closePhone(phone);
   });
 });
@@ -157,12 +168,43 @@ describe('back button', () => {
     const { phone } = await signedInPhone();
     await stack.stopRealtime();
     try {
-      await activePage(phone.page, 'pgOfflineWSocket');
+      await settledOn(phone, 'pgOfflineWSocket');
       await phone.page.getByRole('link', { name: 'volver' }).click();
-      await activePage(phone.page, 'pgWelcome');
+      await settledOn(phone, 'pgWelcome');
     } finally {
       await stack.startRealtime();
     }
+    await closePhone(phone);
+  });
+
+  it('still works while the loading overlay disables the screen: on sign-in it ends the app', async () => {
+    const attendee = await demoAttendee(stack, true);
+    const phone = await openPhone(stack);
+    await settledOn(phone, 'pgMain');
+    // The sign-in request never answers, so the overlay stays up.
+    await phone.page.route('**/process/queryCustomer.php', () => undefined);
+    await phone.page.fill('#txtDocLogin', attendee.document);
+    await phone.page.locator('#frmValidateUser [type=submit]').click();
+    await phone.page.waitForSelector('.ui-loader', { state: 'visible' });
+    expect(await phone.page.evaluate(() => document.getElementById('pgMain')?.inert)).toBe(true);
+    await phone.page.goBack();
+    await expect.poll(() => phone.page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');
+    await phone.context.close();
+  });
+});
+
+describe('network lost and back', () => {
+  it('shows pgOffline 3 s after the network is lost and leaves it 3 s after it is back', async () => {
+    const { phone } = await signedInPhone();
+    await phone.context.setOffline(true);
+    // The lost network also drops the realtime link, so the disconnection page comes first.
+    await settledOn(phone, 'pgOfflineWSocket', 3000);
+    await settledOn(phone, 'pgOffline', 6000);
+    expect(await phone.page.locator('#pgOffline h2').textContent()).toBe('Sin Conexión');
+    await phone.context.setOffline(false);
+    await phone.page.waitForTimeout(2500);
+    expect(await stillActive(phone, 'pgOffline')).toBe(true);
+    await settledOn(phone, 'pgOfflineWSocket', 6000);
     await closePhone(phone);
   });
 });

@@ -6,7 +6,7 @@ import { registerCommand } from './commands.ts';
 import { eQuestionEffect, forgetQuestionEntry, openQuestionPopup, sendQuestion } from './questions.ts';
 import { bindAnswers, loadQuickPoll, qpollEffect } from './quickpoll.ts';
 import { forgetCommandedSlide, normalEffect, showSlides, slideEffect } from './slides.ts';
-import { VIEWER } from './viewer.ts';
+import { markViewerHidden, VIEWER } from './viewer.ts';
 
 export function install(): void {
   onPage(VIEWER, 'create', () => {
@@ -18,6 +18,7 @@ export function install(): void {
   onPage(VIEWER, 'hide', () => {
     forgetCommandedSlide();
     forgetQuestionEntry();
+    markViewerHidden();
   });
 
   document.getElementById('btnMakeQuestion')?.addEventListener('click', (event) => {

@@ -169,3 +169,14 @@ describe('sending a question', () => {
     expect(qst().value).toBe('Texto a medio escribir');
   });
 });
+
+describe('a window opened while the viewer is still coming in', () => {
+  it('stays open when the command lands between the page change and the show', async () => {
+    // The kit makes the viewer active before its show runs (after the transition).
+    fakeScreen.history.push('pgSlides');
+    eQuestion();
+    fakeScreen.refireShow();
+    await settle();
+    expect(makeButton().disabled).toBe(false);
+  });
+});

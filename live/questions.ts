@@ -5,7 +5,7 @@ import { validatorFor } from '../app/validation.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { closePopup, openPopup } from '../platform/screen/index.ts';
 import type { LiveCommand } from './commands.ts';
-import { afterDisconnectScreen, enterViewer } from './viewer.ts';
+import { afterDisconnectScreen, enteringViewer, enterViewer } from './viewer.ts';
 
 /**
  * Set when an "eQuestion" brought the attendee into the viewer: the window it opened stays open
@@ -40,7 +40,8 @@ export function forgetQuestionEntry(): void {
 
 export function eQuestionEffect(_cmd: LiveCommand): void {
   afterDisconnectScreen(() => {
-    if (enterViewer()) keepOpenThroughShow = true;
+    const entering = enteringViewer();
+    if (enterViewer() || entering) keepOpenThroughShow = true;
     setQuestionWindow(true);
   });
 }

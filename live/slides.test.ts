@@ -268,3 +268,14 @@ describe('"normal" command', () => {
     expect(phone.keptAwake).toBe(true);
   });
 });
+
+describe('a "slide" command while the viewer is still coming in', () => {
+  it('makes the carousel start at that slide', async () => {
+    server.answer('loadSlides', answerSlides(12));
+    fakeScreen.history.push('pgSlides');
+    slideEffect({ pushType: 'slide', extra: 8, pushReaded: true });
+    fakeScreen.refireShow();
+    await settle();
+    expect(counter()).toBe('8/12');
+  });
+});

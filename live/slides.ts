@@ -9,7 +9,13 @@ import { buildCarousel, type Carousel } from './carousel.ts';
 import type { LiveCommand } from './commands.ts';
 import { insertMarkup } from './markup.ts';
 import { closeQuestionWindowOnShow } from './questions.ts';
-import { afterDisconnectScreen, VIEWER } from './viewer.ts';
+import {
+  afterDisconnectScreen,
+  enteringViewer,
+  markViewerHidden,
+  markViewerShown,
+  VIEWER,
+} from './viewer.ts';
 
 export const TRANSITION_MS = 1000;
 
@@ -66,6 +72,7 @@ const SLOW =
 /** The show steps of pgSlides. */
 export async function showSlides(): Promise<void> {
   closeQuestionWindowOnShow();
+  markViewerShown();
   services().orientation.lock('landscape');
   const container = el('mySwipe');
   const wrap = el('swipe-wrap');
@@ -114,7 +121,7 @@ export function slideEffect(cmd: LiveCommand): void {
       services().keepAwake.on();
       changePage(VIEWER);
       commandedSlide = slide;
-    } else if (loading) {
+    } else if (loading || enteringViewer()) {
       commandedSlide = slide;
     }
     mySwipe?.slideTo(slide - 1, TRANSITION_MS);
@@ -136,4 +143,5 @@ export function resetSlides(): void {
   mySwipe = undefined;
   commandedSlide = undefined;
   loading = false;
+  markViewerHidden();
 }

@@ -7,6 +7,25 @@ export const VIEWER = 'pgSlides';
 const DISCONNECTED = 'pgOfflineWSocket';
 const LEAVE_DISCONNECTED_MS = 1000;
 
+let shown = false;
+
+/** The viewer's show steps have run since it last became the active page. */
+export function markViewerShown(): void {
+  shown = true;
+}
+
+export function markViewerHidden(): void {
+  shown = false;
+}
+
+/**
+ * The attendee is on the way into the viewer: a change to it was just asked for, or it is the
+ * active page but its show steps (which reload the slides) have not run yet.
+ */
+export function enteringViewer(): boolean {
+  return activePageId() === VIEWER && !shown;
+}
+
 /** Changes to the viewer when a signed-in attendee is elsewhere; true when it did. */
 export function enterViewer(): boolean {
   if (activePageId() === VIEWER || !signedIn()) return false;

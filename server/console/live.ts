@@ -17,6 +17,18 @@ function pictureUrl(picture: string): string {
 export default async function consoleLive(app: FastifyInstance): Promise<void> {
   const guarded = { preHandler: requireConsole };
 
+  // Moves such as "next" carry no fields; a client that labels its empty body as JSON is fine too.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('the body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
   async function act(action: LiveAction, reply: FastifyReply) {
     const outcome = await applyAction(app.db, action);
     if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, error: outcome.error });

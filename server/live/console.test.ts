@@ -281,3 +281,20 @@ describe('after a restart', () => {
     }
   });
 });
+
+describe('request bodies', () => {
+  it('takes a move with an empty body labelled as JSON, and refuses JSON that does not parse', async () => {
+    await consoleCall('POST', 'start', { presentationId: fx.presentationId });
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const empty = await t.app.inject({ method: 'POST', url: '/console/api/live/next', headers, payload: '' });
+    expect(empty.statusCode).toBe(200);
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/live/slide',
+      headers,
+      payload: '{"slide":',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect((await readLiveState(t.db)).slide).toBe(2);
+  });
+});

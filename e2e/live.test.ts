@@ -1,0 +1,296 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  closeBrowser,
+  demoAttendee,
+  launchBrowser,
+  openPhone,
+  type Phone,
+  type Stack,
+  signedInStorage,
+  startStack,
+} from './harness.ts';
+
+let stack: Stack;
+let presentationId: number;
+let pollId: number;
+const opened: Array<{ close(): Promise<void> }> = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  const twelve = await stack.db
+    .selectFrom('slides')
+    .select(['presentation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('presentation_id')
+    .having((eb) => eb.fn.countAll(), '=', 12)
+    .executeTakeFirstOrThrow();
+  presentationId = twelve.presentation_id;
+  const poll = await stack.db
+    .selectFrom('quick_polls')
+    .select('id')
+    .where('presentation_id', '=', presentationId)
+    .orderBy('position')
+    .executeTakeFirstOrThrow();
+  pollId = poll.id;
+});
+
+afterEach(async () => {
+  for (const item of opened.splice(0)) await item.close();
+  await live('end');
+  await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(0);
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+/** One organiser move through the console's own API. */
+async function live(path: string, body?: unknown): Promise<Response> {
+  return stack.consoleFetch(`/console/api/live/${path}`, {
+    method: 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+async function phonesConnected(): Promise<number> {
+  const answer = await stack.consoleFetch('/console/api/status');
+  return ((await answer.json()) as { phones: number }).phones;
+}
+
+async function overview() {
+  return (await (await stack.consoleFetch('/console/api/live/overview')).json()) as {
+    questions: Array<{ name: string; text: string }>;
+    quickPoll: { options: Array<{ id: number; count: number }> } | null;
+  };
+}
+
+/** A phone of a signed-in demo attendee, on the home page (unless told not to wait for it) with its channel connected. */
+async function signedInPhone(
+  expectedPhones: number,
+  index = 0,
+  waitForHome = true,
+): Promise<{ phone: Phone; name: string }> {
+  const attendees = await stack.db
+    .selectFrom('attendees')
+    .select(['document', 'name'])
+    .where('updated', '=', 1)
+    .orderBy('id')
+    .execute();
+  const attendee = attendees[index] ?? (await demoAttendee(stack, true));
+  const phone = await openPhone(stack, { storage: await signedInStorage(stack, attendee.document) });
+  opened.push(phone.context);
+  if (waitForHome) await activePage(phone.page, 'pgWelcome');
+  await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(expectedPhones);
+  return { phone, name: attendee.name };
+}
+
+const counter = (page: Page) => page.locator('#curSlide').textContent();
+const dataset = (page: Page, key: 'orientation' | 'keepAwake') =>
+  page.evaluate((k) => document.documentElement.dataset[k], key);
+
+describe('the road of one presentation', () => {
+  it('"slide" 1 brings the viewer at 1/12 in landscape, "slide" 5 moves to 5/12, "normal" returns home', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+
+    expect((await live('start', { presentationId })).status).toBe(200);
+    await activePage(page, 'pgSlides');
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('1/12');
+    expect(await dataset(page, 'orientation')).toBe('landscape');
+    expect(await dataset(page, 'keepAwake')).toBe('on');
+    expect(await page.locator('#swipe-wrap img').count()).toBe(12);
+    expect(phone.requestsTo('loadSlides').map((r) => r.body ?? '')).toEqual(['']);
+
+    await live('slide', { slide: 5 });
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('5/12');
+    const shown = await page.evaluate(() => {
+      const box = document.getElementById('mySwipe')?.getBoundingClientRect();
+      const img = document.querySelectorAll('#swipe-wrap img')[4]?.getBoundingClientRect();
+      return box && img ? Math.abs(img.left - box.left) < 2 : false;
+    });
+    expect(shown).toBe(true);
+
+    await live('end');
+    await activePage(page, 'pgWelcome');
+    await expect.poll(() => dataset(page, 'orientation')).toBe('portrait');
+    expect(await dataset(page, 'keepAwake')).toBe('off');
+    await expect.poll(() => phone.requestsTo('markPushReaded').length).toBe(3);
+  });
+
+  it('the back button does nothing on the viewer', async () => {
+    const { phone } = await signedInPhone(1);
+    await live('start', { presentationId });
+    await activePage(phone.page, 'pgSlides');
+    await expect.poll(() => counter(phone.page), { timeout: 10_000 }).toBe('1/12');
+    await phone.page.keyboard.press('Escape');
+    await phone.page.goBack().catch(() => undefined);
+    await phone.page.waitForTimeout(300);
+    expect(await phone.page.locator('#pgSlides.ui-page-active').count()).toBe(1);
+  });
+});
+
+describe('questions to the speaker', () => {
+  it('a question sent in the window arrives in the console with its attendee', async () => {
+    const { phone, name } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await expect(page.locator('#btnMakeQuestion').isDisabled()).resolves.toBe(true);
+    await live('question');
+    await expect.poll(() => page.locator('#btnMakeQuestion').isEnabled(), { timeout: 10_000 }).toBe(true);
+
+    await page.locator('#btnMakeQuestion').click();
+    await page.locator('#qst').fill('¿Cuándo estará disponible la nueva plataforma?');
+    await page.locator('#btnSendQst').click();
+    await page.getByText('Pregunta Enviada correctamente').waitFor({ timeout: 10_000 });
+    expect(await page.locator('#btnMakeQuestion').isDisabled()).toBe(true);
+
+    await expect
+      .poll(async () => (await overview()).questions.map((q) => [q.name, q.text]))
+      .toEqual([[name, '¿Cuándo estará disponible la nueva plataforma?']]);
+  });
+});
+
+describe('quick polls', () => {
+  it('an answer tapped on the phone raises its count in the console', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await live('quickpoll', { quickPollId: pollId });
+    const answers = page.locator('#popupQuickPoll .answ');
+    await answers.first().waitFor({ timeout: 10_000 });
+    const chosen = Number(await answers.nth(1).getAttribute('id'));
+    expect((await overview()).quickPoll?.options.find((o) => o.id === chosen)?.count).toBe(0);
+
+    await answers.nth(1).click();
+    await page.getByText('Encuesta rápida guardada correctamente').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await overview()).quickPoll?.options.find((o) => o.id === chosen)?.count)
+      .toBe(1);
+
+    await live('quickpoll', { quickPollId: pollId });
+    await page.getByText('Ya usted contestó la encuesta lanzada.').waitFor({ timeout: 10_000 });
+  });
+
+  it('markup in the poll fragment is sanitized before it goes in', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await page.route('**/process/getQkPollDetail.php', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<h3>¿Sí?</h3><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><button type="button" class="answ" id="1">Sí</button>',
+      }),
+    );
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await live('quickpoll', { quickPollId: pollId });
+    await page.locator('#popupQuickPoll .answ').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await page.locator('#frmQuickPoll script').count()).toBe(0);
+  });
+});
+
+describe('late joiners', () => {
+  it('a phone that connects mid-presentation lands on the current slide with the question window open', async () => {
+    await live('start', { presentationId });
+    await live('slide', { slide: 7 });
+    await live('question');
+    const { phone } = await signedInPhone(1, 0, false);
+    const { page } = phone;
+    await activePage(page, 'pgSlides');
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('7/12');
+    // It came from the home page, so the end of the presentation takes it back there.
+    await live('end');
+    await activePage(page, 'pgWelcome');
+    expect(await page.locator('#btnMakeQuestion').isEnabled()).toBe(true);
+  });
+});
+
+describe('the organiser console', () => {
+  it('runs a presentation that two phones follow: slides, a question, a quick poll and the end', async () => {
+    const first = await signedInPhone(1, 0);
+    const second = await signedInPhone(2, 1);
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+    opened.push(context);
+    await context.addInitScript(
+      (token) => sessionStorage.setItem('vorla.console.token', token),
+      stack.consoleToken,
+    );
+    const desk = await context.newPage();
+    desk.on('dialog', (dialog) => void dialog.accept());
+    await desk.goto(`${stack.baseURL}/console/`);
+    await desk.locator('#phoneCount').filter({ hasText: '2' }).waitFor({ timeout: 10_000 });
+
+    await desk.locator('#selPresentation').selectOption(String(presentationId));
+    await desk.getByRole('button', { name: 'Iniciar (diapositiva 1)' }).click();
+    for (const { phone } of [first, second]) {
+      await activePage(phone.page, 'pgSlides');
+      await expect.poll(() => counter(phone.page), { timeout: 10_000 }).toBe('1/12');
+    }
+    await desk.getByRole('button', { name: 'Siguiente ▶' }).click();
+    await desk.locator('#nowText').filter({ hasText: 'diapositiva 2 de 12' }).waitFor();
+    await desk.locator('#txtSlide').fill('9');
+    await desk.getByRole('button', { name: 'Ir', exact: true }).click();
+    for (const { phone } of [first, second]) {
+      await expect.poll(() => counter(phone.page), { timeout: 10_000 }).toBe('9/12');
+    }
+
+    await desk.getByRole('button', { name: 'Abrir ventana de preguntas' }).click();
+    const asker = first.phone.page;
+    await expect.poll(() => asker.locator('#btnMakeQuestion').isEnabled(), { timeout: 10_000 }).toBe(true);
+    await asker.locator('#btnMakeQuestion').click();
+    await asker.locator('#qst').fill('¿Habrá una sesión de preguntas al final?');
+    await asker.locator('#btnSendQst').click();
+    const question = desk
+      .locator('#questions li')
+      .filter({ hasText: '¿Habrá una sesión de preguntas al final?' });
+    await question.waitFor({ timeout: 10_000 });
+    expect(await question.locator('.name').textContent()).toBe(first.name);
+    await question.getByRole('button', { name: 'Marcar respondida' }).click();
+    await question.filter({ hasText: 'respondida' }).locator('.meta').waitFor();
+
+    await desk.locator('#polls li').first().getByRole('button', { name: 'Lanzar' }).click();
+    const voter = second.phone.page;
+    const answers = voter.locator('#popupQuickPoll .answ');
+    await answers.first().waitFor({ timeout: 10_000 });
+    const chosen = await answers.first().getAttribute('id');
+    await answers.first().click();
+    await desk
+      .locator(`#pollBars li[data-option="${chosen}"] .count`)
+      .filter({ hasText: '1' })
+      .waitFor({ timeout: 10_000 });
+
+    await desk.getByRole('button', { name: 'Terminar presentación' }).click();
+    for (const { phone } of [first, second]) await activePage(phone.page, 'pgWelcome');
+    await desk.locator('#nowText').filter({ hasText: 'Ninguna presentación en curso' }).waitFor();
+  });
+
+  it('works on a phone-width screen without sideways scrolling', async () => {
+    const context = await (await launchBrowser()).newContext({ viewport: { width: 360, height: 740 } });
+    opened.push(context);
+    await context.addInitScript(
+      (token) => sessionStorage.setItem('vorla.console.token', token),
+      stack.consoleToken,
+    );
+    const desk = await context.newPage();
+    await desk.goto(`${stack.baseURL}/console/`);
+    await desk.getByRole('button', { name: 'Iniciar (diapositiva 1)' }).waitFor();
+    const wide = await desk.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    expect(wide).toBe(false);
+  });
+
+  it('asks for the password without a session and refuses a wrong one', async () => {
+    const context = await (await launchBrowser()).newContext();
+    opened.push(context);
+    const desk = await context.newPage();
+    await desk.goto(`${stack.baseURL}/console/`);
+    await desk.locator('#password').fill('no es la clave');
+    await desk.getByRole('button', { name: 'Ingresar' }).click();
+    await desk.getByText('Contraseña incorrecta.').waitFor();
+    expect(await desk.locator('#desk').isHidden()).toBe(true);
+  });
+});

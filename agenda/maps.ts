@@ -4,6 +4,7 @@ import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from 
 import { flags, listItem, usr } from '../app/state.ts';
 import { getJson, postJson } from '../platform/http.ts';
 import { changePage, conceal, onPage, reveal } from '../platform/screen/index.ts';
+import { byId, showPicture } from './dom.ts';
 import { textsFor } from './failure.ts';
 import { insertMarkup, setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
@@ -45,10 +46,6 @@ const detailFailures = {
   other: detailFailure,
 } as const;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 async function loadMaps(): Promise<void> {
   showLoading('Cargando Mapas');
   try {
@@ -75,10 +72,7 @@ export async function openMapDetail(id: string): Promise<void> {
     if (detail.result === true) {
       setMarkup(byId('maph3'), detail.titlemap);
       setMarkup(byId('mapp'), detail.contentmap);
-      const container = byId('imgEjecContainerMap');
-      const picture = byId('smallImageMap') as HTMLImageElement | null;
-      if (container) container.hidden = !detail.srcMap;
-      if (detail.srcMap && picture) picture.src = detail.srcMap;
+      showPicture('imgEjecContainerMap', 'smallImageMap', detail.srcMap);
       changePage('pgMapDetail');
     } else {
       plainAlert('Ocurrió un Error');

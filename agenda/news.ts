@@ -5,6 +5,7 @@ import { listItem, usr } from '../app/state.ts';
 import { getJson, postJson } from '../platform/http.ts';
 import { changePage, conceal, onPage, reveal } from '../platform/screen/index.ts';
 import { ServiceError, services } from '../platform/services/index.ts';
+import { byId, showPicture } from './dom.ts';
 import { textsFor } from './failure.ts';
 import { insertMarkup, setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
@@ -53,10 +54,6 @@ const detailFailures = {
 export const shareSubject = 'Vorla Quelto';
 export const shareTag = ' #Zentaroq.';
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 async function loadNews(): Promise<void> {
   showLoading('Cargando Noticias');
   try {
@@ -73,18 +70,6 @@ async function loadNews(): Promise<void> {
   }
 }
 
-function showPicture(src: string | undefined): void {
-  const container = byId('imgEjecContainer');
-  const picture = byId('smallImageEjec') as HTMLImageElement | null;
-  if (!container) return;
-  if (src) {
-    container.hidden = false;
-    if (picture) picture.src = src;
-  } else {
-    container.hidden = true;
-  }
-}
-
 export async function openNewsDetail(id: string): Promise<void> {
   const dv = byId('dvNewsDetail');
   if (dv) conceal(dv, 'instant');
@@ -97,7 +82,7 @@ export async function openNewsDetail(id: string): Promise<void> {
       setMarkup(byId('newsp'), detail.contentNews);
       const href = byId('newshref');
       if (href) href.textContent = String(detail.urlNews ?? '');
-      showPicture(detail.srcNews);
+      showPicture('imgEjecContainer', 'smallImageEjec', detail.srcNews);
       changePage('pgNewsDetail');
     } else {
       plainAlert('Ocurrió un Error');

@@ -5,6 +5,7 @@ import { listItem, usr } from '../app/state.ts';
 import { getJson, postJson, postText } from '../platform/http.ts';
 import { back, changePage, conceal, onPage, refreshList, reveal } from '../platform/screen/index.ts';
 import { createValidator, type Validator } from '../platform/validate.ts';
+import { byId } from './dom.ts';
 import { textsFor } from './failure.ts';
 import { insertMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
@@ -64,10 +65,6 @@ export function unansweredText(count: number): string {
 }
 
 let validator: Validator | undefined;
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function questionsForm(): HTMLFormElement | null {
   const form = byId('frmQuestions');

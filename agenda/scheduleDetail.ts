@@ -4,6 +4,7 @@ import { hideLoading, msgPop, plainAlert, showLoading } from '../app/dialogs.ts'
 import { postJson } from '../platform/http.ts';
 import { changePage, conceal, onPage, refreshList } from '../platform/screen/index.ts';
 import { settings } from '../platform/settings.ts';
+import { byId } from './dom.ts';
 import { textsFor } from './failure.ts';
 import { sanitize, setMarkup } from './insert.ts';
 import { revealAfterChange } from './reveal.ts';
@@ -39,10 +40,6 @@ export function hasPresentation(presentationId: unknown): boolean {
     presentationId === 0 ||
     presentationId === ''
   );
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function presentationItems(detail: ScheduleDetail): HTMLElement[] {

@@ -61,8 +61,8 @@ export function formFields(form: HTMLFormElement): Array<[string, string]> {
       for (const option of Array.from(control.selectedOptions)) pairs.push([control.name, option.value]);
       continue;
     }
-    const type = control instanceof HTMLInputElement ? control.type : 'textarea';
-    if (['submit', 'button', 'reset', 'image', 'file'].includes(type)) continue;
+    const type = control.type;
+    if (['submit', 'button', 'reset', 'image', 'file', 'fieldset', 'output'].includes(type)) continue;
     if ((type === 'radio' || type === 'checkbox') && !(control as HTMLInputElement).checked) continue;
     pairs.push([control.name, control.value]);
   }
@@ -91,7 +91,7 @@ function headers(extra: Record<string, string> = {}): Record<string, string> {
   return token ? { ...extra, Authorization: `Bearer ${token}` } : extra;
 }
 
-async function send(url: string, init: RequestInit): Promise<string> {
+async function send(url: string, init: RequestInit, opaque = false): Promise<string> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -100,6 +100,8 @@ async function send(url: string, init: RequestInit): Promise<string> {
   }, TIMEOUT_MS);
   try {
     const response = await fetch(url, { ...init, signal: abort.signal });
+    // An opaque answer (no-cors) tells only that the server answered.
+    if (opaque) return '';
     const body = await response.text();
     if (!response.ok) throw new RequestFailure('error', response.status, `HTTP ${response.status}`);
     return body;
@@ -178,7 +180,8 @@ export function getText(name: string, fields?: Fields): Promise<string> {
 
 /** A plain GET of any address under the common time-out (the realtime reachability check). */
 export async function probe(url: string): Promise<void> {
-  await send(url, { method: 'GET' });
+  // The answer is not read, so the realtime server needs no CORS headers for it.
+  await send(url, { method: 'GET', mode: 'no-cors', cache: 'no-store' }, true);
 }
 
 export interface UploadResult {

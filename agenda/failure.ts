@@ -3,16 +3,15 @@ import { isTimeout, isUnstarted } from '../platform/http.ts';
 
 export type Failure = 'timeout' | 'unstarted' | 'other';
 
+/** Title and message for each way a request can fail. */
+export type FailureTexts = Record<Failure, readonly [string, string]>;
+
 export function failureOf(error: unknown): Failure {
   if (isTimeout(error)) return 'timeout';
   if (isUnstarted(error)) return 'unstarted';
   return 'other';
 }
 
-/** The title and message of a failure from a table of the three cases. */
-export function textsFor(
-  error: unknown,
-  table: Record<Failure, readonly [string, string]>,
-): readonly [string, string] {
+export function textsFor(error: unknown, table: FailureTexts): readonly [string, string] {
   return table[failureOf(error)];
 }

@@ -1,20 +1,14 @@
 // The news list (loaded on every show), the detail of one item with its optional picture, and
 // sharing the item through the phone's share sheet.
-import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading, toast } from '../app/dialogs.ts';
+import { hideLoading, showLoading, toast } from '../app/dialogs.ts';
 import { listItem, usr } from '../app/state.ts';
-import { getJson, postJson } from '../platform/http.ts';
-import { changePage, conceal, onPage, reveal } from '../platform/screen/index.ts';
+import { conceal, onPage } from '../platform/screen/index.ts';
 import { ServiceError, services } from '../platform/services/index.ts';
+import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
-import { textsFor } from './failure.ts';
-import { insertMarkup, setMarkup } from './insert.ts';
+import type { FailureTexts } from './failure.ts';
+import { setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
-import { revealAfterChange } from './reveal.ts';
-
-interface ListAnswer {
-  result?: boolean;
-  content?: string;
-}
 
 export interface NewsDetail {
   result?: boolean;
@@ -29,71 +23,59 @@ const listFailure = [
   'Error consultando noticias',
   'Ocurrió un error al cargar las noticias, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
 ] as const;
-const listFailures = {
+const listFailures: FailureTexts = {
   timeout: [
     'Conexión Lenta',
     'La conexión está tomando más tiempo de lo habitual para cargar las noticias. \n\nPor favor inténtelo nuevamente.',
   ],
   unstarted: listFailure,
   other: listFailure,
-} as const;
+};
 
 const detailFailure = [
   'Error al obtener detalle',
   'Ocurrió un Error al obtener el detalle de esta noticia',
 ] as const;
-const detailFailures = {
+const detailFailures: FailureTexts = {
   timeout: [
     'Conexión Lenta',
     'La conexión está tomando más tiempo de lo habitual para cargar los detalles de esta noticia. \n\nPor favor inténtelo nuevamente',
   ],
   unstarted: detailFailure,
   other: detailFailure,
-} as const;
+};
 
 export const shareSubject = 'Vorla Quelto';
 export const shareTag = ' #Zentaroq.';
 
-async function loadNews(): Promise<void> {
-  showLoading('Cargando Noticias');
-  try {
-    const answer = await getJson<ListAnswer>('loadNews', { city: usr.city });
-    const list = byId('lvNews');
-    const dv = byId('dvNews');
-    if (answer.result !== true || !list || !dv) return;
-    insertMarkup(list, String(answer.content ?? ''));
-    reveal(dv, 'slow');
-  } catch (error) {
-    reloadPageOnError(...textsFor(error, listFailures));
-  } finally {
-    hideLoading();
-  }
+function loadNews(): Promise<void> {
+  return loadList({
+    endpoint: 'loadNews',
+    fields: { city: usr.city },
+    overlay: 'Cargando Noticias',
+    list: 'lvNews',
+    block: 'dvNews',
+    failures: listFailures,
+  });
 }
 
-export async function openNewsDetail(id: string): Promise<void> {
-  const dv = byId('dvNewsDetail');
-  if (dv) conceal(dv, 'instant');
-  showLoading('Cargando Detalle de Noticia');
-  try {
-    const detail = await postJson<NewsDetail>('getNewsDetail', { nwsID: id });
-    if (detail.result === true) {
+export function openNewsDetail(id: string): Promise<void> {
+  return openDetail<NewsDetail>({
+    endpoint: 'getNewsDetail',
+    fields: { nwsID: id },
+    overlay: 'Cargando Detalle de Noticia',
+    page: 'pgNewsDetail',
+    block: 'dvNewsDetail',
+    failures: detailFailures,
+    fill(detail) {
       setMarkup(byId('newsDateTime'), detail.dateNews);
       setMarkup(byId('newsh3'), detail.titleNews);
       setMarkup(byId('newsp'), detail.contentNews);
       const href = byId('newshref');
       if (href) href.textContent = String(detail.urlNews ?? '');
       showPicture('imgEjecContainer', 'smallImageEjec', detail.srcNews);
-      changePage('pgNewsDetail');
-    } else {
-      plainAlert('Ocurrió un Error');
-    }
-  } catch (error) {
-    const [title, message] = textsFor(error, detailFailures);
-    msgPop(title, message, 'Aceptar');
-  } finally {
-    await revealAfterChange(dv);
-    hideLoading();
-  }
+    },
+  });
 }
 
 /** The attendee closed the sheet without choosing: nothing to say. */

@@ -1,46 +1,46 @@
 // Questionnaires: the list of those still open to the attendee (loaded on every show), one
 // questionnaire as a form, and the answers, sent only once every question has one.
-import { hideLoading, msgPop, reloadPageOnError, showLoading, toast } from '../app/dialogs.ts';
+import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
 import { listItem, usr } from '../app/state.ts';
-import { getJson, postJson, postText } from '../platform/http.ts';
-import { back, changePage, conceal, onPage, refreshList, reveal } from '../platform/screen/index.ts';
+import { postJson, postText } from '../platform/http.ts';
+import { back, changePage, conceal, onPage } from '../platform/screen/index.ts';
 import { createValidator, type Validator } from '../platform/validate.ts';
+import { loadList } from './content.ts';
 import { byId } from './dom.ts';
-import { textsFor } from './failure.ts';
+import { type FailureTexts, textsFor } from './failure.ts';
 import { insertMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { revealAfterChange } from './reveal.ts';
 
 interface Answer {
   result?: boolean;
-  content?: string;
 }
 
 const listFailure = [
   'Error consultando encuestas',
   'Ocurrió un error al cargar las encuestas, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
 ] as const;
-const listFailures = {
+const listFailures: FailureTexts = {
   timeout: [
     'Conexión Lenta',
     'La conexión está tomando más tiempo de lo habitual para cargar las encuestas. \n\nPor favor inténtelo nuevamente.',
   ],
   unstarted: listFailure,
   other: listFailure,
-} as const;
+};
 
 const detailFailure = [
   'Error al obtener detalle',
   'Ocurrió un Error al obtener las preguntas de este cuestionario',
 ] as const;
-const detailFailures = {
+const detailFailures: FailureTexts = {
   timeout: [
     'Conexión Lenta',
     'La conexión está tomando más tiempo de lo habitual para cargar las preguntas de este cuestionario. \n\nPor favor inténtelo nuevamente',
   ],
   unstarted: detailFailure,
   other: detailFailure,
-} as const;
+};
 
 const saveFailures = {
   timeout: [
@@ -71,31 +71,19 @@ function questionsForm(): HTMLFormElement | null {
   return form instanceof HTMLFormElement ? form : null;
 }
 
-async function loadPolls(): Promise<void> {
-  showLoading('Cargando Encuestas');
-  try {
-    const answer = await getJson<Answer>('loadPolls', [
+function loadPolls(): Promise<void> {
+  return loadList({
+    endpoint: 'loadPolls',
+    fields: [
       ['city', usr.city],
       ['cliID', usr.cli_id],
-    ]);
-    const list = byId('lvPolls');
-    if (list) {
-      if (answer.result === true) {
-        insertMarkup(list, String(answer.content ?? ''));
-      } else {
-        const empty = document.createElement('li');
-        empty.textContent = 'No hay encuestas disponibles';
-        list.replaceChildren(empty);
-        refreshList(list);
-      }
-    }
-    const dv = byId('dvEventPoll');
-    if (dv) reveal(dv, 'slow');
-  } catch (error) {
-    reloadPageOnError(...textsFor(error, listFailures));
-  } finally {
-    hideLoading();
-  }
+    ],
+    overlay: 'Cargando Encuestas',
+    list: 'lvPolls',
+    block: 'dvEventPoll',
+    failures: listFailures,
+    empty: 'No hay encuestas disponibles',
+  });
 }
 
 export async function openPoll(id: string): Promise<void> {

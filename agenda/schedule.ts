@@ -4,7 +4,7 @@ import { hideLoading, reloadPageOnError, showLoading } from '../app/dialogs.ts';
 import { flags, listItem, usr } from '../app/state.ts';
 import { getJson } from '../platform/http.ts';
 import { conceal, onPage, reveal } from '../platform/screen/index.ts';
-import { textsFor } from './failure.ts';
+import { type FailureTexts, textsFor } from './failure.ts';
 import { insertMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { openScheduleDetail } from './scheduleDetail.ts';
@@ -16,7 +16,7 @@ interface ScheduleAnswer {
 
 const slowText =
   'La conexión está tomando más tiempo de lo habitual para cargar la Agenda. \n\nPor favor inténtelo nuevamente.';
-const failures = {
+const failures: FailureTexts = {
   timeout: ['Conexión Lenta', slowText],
   unstarted: [
     'Error consultando Agenda',
@@ -26,7 +26,7 @@ const failures = {
     'Error consultando Agenda',
     'Ocurrió un error al cargar la Agenda, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
   ],
-} as const;
+};
 
 /** The day button activated last, by the attendee or by the first-day selection. */
 export let currentTab: HTMLElement | null = null;

@@ -1,13 +1,11 @@
 // One session of the agenda: day, time, title, description and, where one belongs to it, the
 // presentation's cover, name and presenter.
-import { hideLoading, msgPop, plainAlert, showLoading } from '../app/dialogs.ts';
-import { postJson } from '../platform/http.ts';
-import { changePage, conceal, onPage, refreshList } from '../platform/screen/index.ts';
+import { conceal, onPage, refreshList } from '../platform/screen/index.ts';
 import { settings } from '../platform/settings.ts';
+import { openDetail } from './content.ts';
 import { byId } from './dom.ts';
-import { textsFor } from './failure.ts';
+import type { FailureTexts } from './failure.ts';
 import { sanitize, setMarkup } from './insert.ts';
-import { revealAfterChange } from './reveal.ts';
 
 export interface ScheduleDetail {
   result?: boolean;
@@ -22,14 +20,14 @@ export interface ScheduleDetail {
   presentationModerator?: string;
 }
 
-const failures = {
+const failures: FailureTexts = {
   timeout: [
     'Conexión Lenta',
     'La conexión está tomando más tiempo de lo habitual para cargar los detalles de este item. \n\nPor favor inténtelo nuevamente',
   ],
   unstarted: ['Error al obtener detalle', 'Ocurrió un Error al obtener el detalle de este item'],
   other: ['Error al obtener detalle', 'Ocurrió un Error al obtener el detalle de este item'],
-} as const;
+};
 
 /** Absent, null, false, 0 and "" all mean the session has no presentation. */
 export function hasPresentation(presentationId: unknown): boolean {
@@ -75,23 +73,16 @@ function fill(detail: ScheduleDetail, withIntro: boolean): void {
 }
 
 /** Loads the session's detail and opens its page; failures leave the agenda and the last detail as they are. */
-export async function openScheduleDetail(id: string, withIntro: boolean): Promise<void> {
-  showLoading('Cargando Detalle de Agenda');
-  try {
-    const detail = await postJson<ScheduleDetail>('getSheduleDetail', { schID: id });
-    if (detail.result === true) {
-      fill(detail, withIntro);
-      changePage('pgScheduleDetail');
-    } else {
-      plainAlert('Ocurrió un Error');
-    }
-  } catch (error) {
-    const [title, message] = textsFor(error, failures);
-    msgPop(title, message, 'Aceptar');
-  } finally {
-    await revealAfterChange(byId('dvScheduleDetail'));
-    hideLoading();
-  }
+export function openScheduleDetail(id: string, withIntro: boolean): Promise<void> {
+  return openDetail<ScheduleDetail>({
+    endpoint: 'getSheduleDetail',
+    fields: { schID: id },
+    overlay: 'Cargando Detalle de Agenda',
+    page: 'pgScheduleDetail',
+    block: 'dvScheduleDetail',
+    failures,
+    fill: (detail) => fill(detail, withIntro),
+  });
 }
 
 export function installScheduleDetail(): void {

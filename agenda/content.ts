@@ -1,0 +1,87 @@
+// The two loads most content pages share: a list shown on the page (overlay, request, fill, slow
+// reveal, retry-or-back on failure) and an item's detail page (overlay, request, fill, page change,
+// alert on failure).
+import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/dialogs.ts';
+import { type Fields, getJson, postJson } from '../platform/http.ts';
+import { changePage, conceal, refreshList, reveal } from '../platform/screen/index.ts';
+import { byId } from './dom.ts';
+import { type FailureTexts, textsFor } from './failure.ts';
+import { insertMarkup } from './insert.ts';
+import { revealAfterChange } from './reveal.ts';
+
+interface ListAnswer {
+  result?: boolean;
+  content?: string;
+}
+
+export interface ListLoad {
+  endpoint: string;
+  fields: Fields;
+  overlay: string;
+  list: string;
+  block: string;
+  failures: FailureTexts;
+  /** Runs on any answer, before it is looked at. */
+  answered?: () => void;
+  /** The single item a negative answer shows; without it the block stays hidden. */
+  empty?: string;
+}
+
+export async function loadList(o: ListLoad): Promise<void> {
+  showLoading(o.overlay);
+  try {
+    const answer = await getJson<ListAnswer>(o.endpoint, o.fields);
+    o.answered?.();
+    const list = byId(o.list);
+    const block = byId(o.block);
+    if (!list || !block) return;
+    if (answer.result === true) {
+      insertMarkup(list, String(answer.content ?? ''));
+    } else if (o.empty !== undefined) {
+      const item = document.createElement('li');
+      item.textContent = o.empty;
+      list.replaceChildren(item);
+      refreshList(list);
+    } else {
+      return;
+    }
+    reveal(block, 'slow');
+  } catch (error) {
+    reloadPageOnError(...textsFor(error, o.failures));
+  } finally {
+    hideLoading();
+  }
+}
+
+export interface DetailLoad<T> {
+  endpoint: string;
+  fields: Fields;
+  overlay: string;
+  /** The detail page and its block. */
+  page: string;
+  block: string;
+  failures: FailureTexts;
+  fill: (record: T) => void;
+}
+
+/** A negative answer shows the plain alert and a failure its alert; either way the list stays. */
+export async function openDetail<T extends { result?: boolean }>(o: DetailLoad<T>): Promise<void> {
+  const block = byId(o.block);
+  if (block) conceal(block, 'instant');
+  showLoading(o.overlay);
+  try {
+    const record = await postJson<T>(o.endpoint, o.fields);
+    if (record.result === true) {
+      o.fill(record);
+      changePage(o.page);
+    } else {
+      plainAlert('Ocurrió un Error');
+    }
+  } catch (error) {
+    const [title, message] = textsFor(error, o.failures);
+    msgPop(title, message, 'Aceptar');
+  } finally {
+    await revealAfterChange(block);
+    hideLoading();
+  }
+}

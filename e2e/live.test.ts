@@ -132,6 +132,16 @@ describe('the road of one presentation', () => {
 });
 
 describe('questions to the speaker', () => {
+  it('a window opened while the attendee is on the home page is still open in the viewer', async () => {
+    const { phone } = await signedInPhone(1);
+    await stack.notify({ pushes: [{ pushType: 'eQuestion', pushSrc: presentationId, pushReaded: true }] });
+    await activePage(phone.page, 'pgSlides');
+    await expect.poll(() => phone.requestsTo('loadSlides').length, { timeout: 10_000 }).toBe(1);
+    await phone.page.locator('#btnMakeQuestion:enabled').waitFor({ timeout: 10_000 });
+    await phone.page.waitForTimeout(500);
+    expect(await phone.page.locator('#btnMakeQuestion').isEnabled()).toBe(true);
+  });
+
   it('a question sent in the window arrives in the console with its attendee', async () => {
     const { phone, name } = await signedInPhone(1);
     const { page } = phone;
@@ -173,6 +183,18 @@ describe('quick polls', () => {
 
     await live('quickpoll', { quickPollId: pollId });
     await page.getByText('Ya usted contestó la encuesta lanzada.').waitFor({ timeout: 10_000 });
+  });
+
+  it('a quick poll pushed while the attendee is on the home page opens over the viewer', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    // The command alone, straight on the channel: the poll brings the attendee in.
+    await stack.notify({
+      pushes: [{ pushType: 'qpoll', pushSrc: presentationId, extra: pollId, pushReaded: true }],
+    });
+    await activePage(page, 'pgSlides');
+    await page.locator('#popupQuickPoll .answ').first().waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await dataset(page, 'keepAwake')).not.toBe('on');
   });
 
   it('markup in the poll fragment is sanitized before it goes in', async () => {

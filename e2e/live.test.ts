@@ -119,6 +119,19 @@ describe('the road of one presentation', () => {
     await expect.poll(() => phone.requestsTo('markPushReaded').length).toBe(3);
   });
 
+  it('"normal" closes an open popup as well and still returns to the page the attendee came from', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await live('question');
+    await page.locator('#btnMakeQuestion:enabled').waitFor({ timeout: 10_000 });
+    await page.locator('#btnMakeQuestion').click();
+    await page.locator('#popupQuestion[open]').waitFor();
+    await live('end');
+    await activePage(page, 'pgWelcome');
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+  });
+
   it('the back button does nothing on the viewer', async () => {
     const { phone } = await signedInPhone(1);
     await live('start', { presentationId });
@@ -229,6 +242,27 @@ describe('late joiners', () => {
     await live('end');
     await activePage(page, 'pgWelcome');
     expect(await page.locator('#btnMakeQuestion').isEnabled()).toBe(true);
+  });
+});
+
+describe('dropped phones', () => {
+  it('a phone whose channel dropped comes back to the slide the presenter moved to meanwhile', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await stack.stopRealtime();
+    try {
+      await activePage(page, 'pgOfflineWSocket');
+      // The presenter goes on while the phone is away; only the stored state knows.
+      await live('slide', { slide: 6 });
+    } finally {
+      await stack.startRealtime();
+    }
+    await activePage(page, 'pgSlides', 20_000);
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('6/12');
+    await live('end');
+    await activePage(page, 'pgWelcome');
   });
 });
 

@@ -48,8 +48,20 @@ export async function settle(): Promise<void> {
 
 export function createFakeCarousel() {
   const builds: Array<{ options: CarouselOptions; moves: Array<[number, number]>; destroyed: boolean }> = [];
+  let gate: Promise<void> | undefined;
   return {
     builds,
+    /** Keeps the next builds waiting (as while Swiper downloads) until the returned release runs. */
+    hold(): () => void {
+      let release = (): void => undefined;
+      gate = new Promise<void>((resolve) => {
+        release = () => {
+          gate = undefined;
+          resolve();
+        };
+      });
+      return release;
+    },
     last() {
       return builds[builds.length - 1];
     },
@@ -64,6 +76,7 @@ export function createFakeCarousel() {
         _wrap: HTMLElement,
         options: CarouselOptions,
       ): Promise<Carousel> => {
+        await gate;
         const build = { options, moves: [] as Array<[number, number]>, destroyed: false };
         builds.push(build);
         return {

@@ -8,8 +8,9 @@ import type { LiveCommand } from './commands.ts';
 import { afterDisconnectScreen, enteringViewer, enterViewer } from './viewer.ts';
 
 /**
- * Set when an "eQuestion" brought the attendee into the viewer: the window it opened stays open
- * through the viewer's show. Cleared when the viewer hides and after a question went through.
+ * Set when an "eQuestion" brought the attendee into the viewer, or came while the viewer was
+ * still coming in: the window it opened stays open through the viewer's show. Cleared when the
+ * viewer hides and after a question went through.
  */
 let keepOpenThroughShow = false;
 
@@ -23,10 +24,6 @@ export function setQuestionWindow(open: boolean): void {
   const send = el<HTMLButtonElement>('btnSendQst');
   if (make) make.disabled = !open;
   if (open && send) send.disabled = false;
-}
-
-export function questionWindowOpen(): boolean {
-  return el<HTMLButtonElement>('btnMakeQuestion')?.disabled === false;
 }
 
 /** The viewer's first show step: the window closes, unless an "eQuestion" has just brought us in. */

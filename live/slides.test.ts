@@ -270,6 +270,19 @@ describe('"normal" command', () => {
 });
 
 describe('a "slide" command while the viewer is still coming in', () => {
+  it('moves the new carousel when it comes while the carousel code is still loading', async () => {
+    server.answer('loadSlides', answerSlides(12));
+    const release = fakeCarousel.hold();
+    fakeScreen.changePage('pgSlides');
+    await settle();
+    slideEffect({ pushType: 'slide', extra: 4, pushReaded: true });
+    release();
+    await settle();
+    expect(fakeCarousel.builds).toHaveLength(1);
+    expect(fakeCarousel.last()?.options.initialSlide).toBe(0);
+    expect(fakeCarousel.last()?.moves).toEqual([[3, 1000]]);
+  });
+
   it('makes the carousel start at that slide', async () => {
     server.answer('loadSlides', answerSlides(12));
     fakeScreen.history.push('pgSlides');

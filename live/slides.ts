@@ -95,6 +95,9 @@ export async function showSlides(): Promise<void> {
         initialSlide: start - 1,
         onTransitionEnd: (index) => showCounter(index + 1, count),
       });
+      // A command may have come while the carousel code was loading.
+      const latest = commandedSlide;
+      if (latest !== undefined && latest !== wanted) mySwipe.slideTo(latest - 1, TRANSITION_MS);
       if (seq === loadSeq) commandedSlide = undefined;
     } else {
       msgPop('Sin Slides', 'Ocurrió un error al obtener los slides de esta presentación', 'Aceptar');

@@ -42,12 +42,15 @@ export async function applyAction(db: DB, action: LiveAction): Promise<ActionRes
       if (isLive(state) && state.presentationId !== action.presentationId)
         return refuse(409, 'Termine primero la presentación en curso');
       if (total === 0) return refuse(409, 'La presentación no tiene diapositivas');
+      // Going back to slide 1 of the running presentation leaves its question window and poll as
+      // they are: the phones are told only of the slide.
+      const restart = state.presentationId === action.presentationId;
       const next = await writeLiveState(trx, {
         presentationId: action.presentationId,
         slide: 1,
-        questionOpen: false,
-        quickPollId: null,
-        startedAt: new Date().toISOString(),
+        questionOpen: restart ? state.questionOpen : false,
+        quickPollId: restart ? state.quickPollId : null,
+        startedAt: restart ? state.startedAt : new Date().toISOString(),
         updatedAt: null,
       });
       return { ok: true, state: next, command: slideCommand(action.presentationId, 1) };

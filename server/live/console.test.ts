@@ -81,6 +81,18 @@ describe('organiser actions', () => {
     expect(await readLiveState(t.db)).toMatchObject({ presentationId: null, questionOpen: false });
   });
 
+  it('starting the running presentation again goes to slide 1 and keeps its question window', async () => {
+    const pid = fx.presentationId;
+    await consoleCall('POST', 'start', { presentationId: pid });
+    await consoleCall('POST', 'slide', { slide: 3 });
+    await consoleCall('POST', 'question');
+    const again = await consoleCall('POST', 'start', { presentationId: pid });
+    expect(again.json().state).toMatchObject({ presentationId: pid, slide: 1, questionOpen: true });
+    expect(t.hub.sent.at(-1)).toEqual({
+      pushes: [{ pushType: 'slide', pushSrc: pid, extra: 1, pushReaded: true }],
+    });
+  });
+
   it.each([
     { name: 'a move before the start', setup: [], path: 'next', body: undefined, status: 409 },
     { name: 'previous on slide 1', setup: ['start'], path: 'previous', body: undefined, status: 409 },

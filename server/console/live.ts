@@ -55,16 +55,23 @@ export default async function consoleLive(app: FastifyInstance): Promise<void> {
     return { presentations };
   });
 
-  app.get('/console/api/live/overview', guarded, async () => {
-    const state = await readLiveState(app.db);
-    return {
-      state,
-      phones: await phonesView(state),
-      connected: app.hub.connectedCount(),
-      questions: await questionsOf(state.presentationId),
-      quickPoll: await openPollView(state),
-    };
-  });
+  // The questions are those of the live presentation, or, while none is live, of the one the
+  // console has chosen, so that they can still be read after the end.
+  app.get<{ Querystring: { presentationId?: string } }>(
+    '/console/api/live/overview',
+    guarded,
+    async (request) => {
+      const state = await readLiveState(app.db);
+      const chosen = state.presentationId ?? positiveInt(request.query.presentationId) ?? null;
+      return {
+        state,
+        phones: await phonesView(state),
+        connected: app.hub.connectedCount(),
+        questions: await questionsOf(chosen),
+        quickPoll: await openPollView(state),
+      };
+    },
+  );
 
   app.post('/console/api/live/start', guarded, async (request, reply) => {
     const presentationId = positiveInt((request.body as Body)?.presentationId);

@@ -212,6 +212,11 @@ describe('organiser actions', () => {
     expect((await consoleCall('POST', `questions/${first}`, {})).statusCode).toBe(400);
     const { questions } = (await consoleCall('GET', 'overview')).json();
     expect(questions).toEqual([expect.objectContaining({ id: first, text: '¿Una?', answered: true })]);
+
+    await consoleCall('POST', 'end');
+    expect((await consoleCall('GET', 'overview')).json().questions).toEqual([]);
+    const after = await consoleCall('GET', `overview?presentationId=${fx.presentationId}`);
+    expect(after.json().questions.map((q: { id: number }) => q.id)).toEqual([first]);
   });
 
   it('lists the presentations with their slides and quick polls', async () => {

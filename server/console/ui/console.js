@@ -120,7 +120,11 @@ function chosenPresentation() {
 async function refresh() {
   if (!token) return;
   try {
-    overview = await api('GET', 'live/overview');
+    const chosen = $('selPresentation').value;
+    overview = await api(
+      'GET',
+      `live/overview${chosen ? `?presentationId=${encodeURIComponent(chosen)}` : ''}`,
+    );
   } catch (error) {
     $('actionError').textContent = error.message;
     return;
@@ -144,7 +148,7 @@ async function act(path, body) {
   }
 }
 
-$('selPresentation').addEventListener('change', render);
+$('selPresentation').addEventListener('change', refresh);
 $('btnStart').addEventListener('click', () => act('start', { presentationId: chosenPresentation()?.id }));
 $('btnPrev').addEventListener('click', () => act('previous'));
 $('btnNext').addEventListener('click', () => act('next'));

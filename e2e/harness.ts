@@ -135,7 +135,11 @@ export async function startStack(): Promise<Stack> {
   const consoleFetch = (path: string, init: RequestInit = {}) =>
     fetch(`${baseURL}${path}`, {
       ...init,
-      headers: { 'Content-Type': 'application/json', ...init.headers, Authorization: `Bearer ${consoleToken}` },
+      headers: {
+        'Content-Type': 'application/json',
+        ...init.headers,
+        Authorization: `Bearer ${consoleToken}`,
+      },
     });
 
   return {
@@ -146,7 +150,10 @@ export async function startStack(): Promise<Stack> {
     consoleToken,
     consoleFetch,
     async notify(record) {
-      const answer = await consoleFetch('/console/api/notify', { method: 'POST', body: JSON.stringify(record) });
+      const answer = await consoleFetch('/console/api/notify', {
+        method: 'POST',
+        body: JSON.stringify(record),
+      });
       if (!answer.ok) throw new Error(`notify failed: ${answer.status} ${await answer.text()}`);
     },
     async stopRealtime() {
@@ -233,7 +240,11 @@ export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promi
 
 /** The stored session of a demo attendee whose profile is complete, with a fresh session token. */
 export async function signedInStorage(stack: Stack, document: string): Promise<Record<string, string>> {
-  const a = await stack.db.selectFrom('attendees').selectAll().where('document', '=', document).executeTakeFirstOrThrow();
+  const a = await stack.db
+    .selectFrom('attendees')
+    .selectAll()
+    .where('document', '=', document)
+    .executeTakeFirstOrThrow();
   return {
     id: String(a.id),
     name: a.name,
@@ -249,7 +260,10 @@ export async function signedInStorage(stack: Stack, document: string): Promise<R
 }
 
 /** Demo attendees by what a journey needs of them. */
-export async function demoAttendee(stack: Stack, complete: boolean): Promise<{ document: string; name: string }> {
+export async function demoAttendee(
+  stack: Stack,
+  complete: boolean,
+): Promise<{ document: string; name: string }> {
   const a = await stack.db
     .selectFrom('attendees')
     .select(['document', 'name'])

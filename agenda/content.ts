@@ -3,10 +3,10 @@
 // alert on failure).
 import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/dialogs.ts';
 import { type Fields, getJson, postJson } from '../platform/http.ts';
+import { insertMarkup } from '../platform/markup.ts';
 import { changePage, conceal, refreshList, reveal } from '../platform/screen/index.ts';
 import { byId } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
-import { insertMarkup } from './insert.ts';
 import { revealAfterChange } from './reveal.ts';
 
 interface ListAnswer {

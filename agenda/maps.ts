@@ -1,11 +1,11 @@
 // The venue maps: the list is asked for once per run (any answer counts, log-off does not reset it);
 // each map opens in detail with its picture, which zooms.
 import { flags, listItem, usr } from '../app/state.ts';
+import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
 import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-import { setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 
 export interface MapDetail {

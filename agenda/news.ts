@@ -1,13 +1,12 @@
 // The news list (loaded on every show), the detail of one item with its optional picture, and
 // sharing the item through the phone's share sheet.
-import { hideLoading, showLoading, toast } from '../app/dialogs.ts';
+import { shareUnderOverlay } from '../app/share.ts';
 import { listItem, usr } from '../app/state.ts';
+import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
-import { ServiceError, services } from '../platform/services/index.ts';
 import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-import { setMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 
 export interface NewsDetail {
@@ -78,44 +77,10 @@ export function openNewsDetail(id: string): Promise<void> {
   });
 }
 
-/** The attendee closed the sheet without choosing: nothing to say. */
-function cancelled(reason: unknown): boolean {
-  if (reason instanceof ServiceError) return reason.code === 'cancelled';
-  return reason instanceof Error && reason.name === 'AbortError';
-}
-
-/** Without a share sheet (a desktop browser) the link goes to the clipboard, and a toast says so. */
-async function copyLink(url: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(url);
-    toast(`Enlace copiado al portapapeles: ${url}`);
-  } catch (error) {
-    console.warn('clipboard unavailable', error);
-    toast(`Comparte este enlace: ${url}`);
-  }
-}
-
 /** The share message is the title as the page holds it (markup included) and the event's tag. */
-export async function shareNews(): Promise<void> {
-  const url = byId('newshref')?.textContent ?? '';
-  showLoading('Abriendo opciones para compartir');
-  // The overlay never stays: coming back from the app shared with ends the wait as well.
-  const offResume = services().app.onResume(() => hideLoading());
-  try {
-    await services().share.share({
-      message: `${byId('newsh3')?.innerHTML ?? ''}${shareTag}`,
-      subject: shareSubject,
-      url,
-    });
-  } catch (reason) {
-    if (!cancelled(reason)) {
-      console.warn('share sheet failed', reason);
-      await copyLink(url);
-    }
-  } finally {
-    offResume();
-    hideLoading();
-  }
+export function shareNews(): Promise<void> {
+  const message = `${byId('newsh3')?.innerHTML ?? ''}${shareTag}`;
+  return shareUnderOverlay(message, shareSubject, byId('newshref')?.textContent ?? '');
 }
 
 export function installNews(): void {

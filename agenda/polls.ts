@@ -3,12 +3,12 @@
 import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
 import { listItem, usr } from '../app/state.ts';
 import { postJson, postText } from '../platform/http.ts';
+import { insertMarkup } from '../platform/markup.ts';
 import { back, changePage, conceal, onPage } from '../platform/screen/index.ts';
 import { createValidator, type Validator } from '../platform/validate.ts';
 import { loadList } from './content.ts';
 import { byId } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
-import { insertMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { revealAfterChange } from './reveal.ts';
 

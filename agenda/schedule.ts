@@ -3,9 +3,9 @@
 import { hideLoading, reloadPageOnError, showLoading } from '../app/dialogs.ts';
 import { flags, listItem, usr } from '../app/state.ts';
 import { getJson } from '../platform/http.ts';
+import { insertMarkup } from '../platform/markup.ts';
 import { conceal, onPage, reveal } from '../platform/screen/index.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
-import { insertMarkup } from './insert.ts';
 import { onItemLink } from './itemLink.ts';
 import { openScheduleDetail } from './scheduleDetail.ts';
 

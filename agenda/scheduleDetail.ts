@@ -1,11 +1,12 @@
 // One session of the agenda: day, time, title, description and, where one belongs to it, the
 // presentation's cover, name and presenter.
+
+import { sanitize, setMarkup } from '../platform/markup.ts';
 import { conceal, onPage, refreshList } from '../platform/screen/index.ts';
 import { settings } from '../platform/settings.ts';
 import { openDetail } from './content.ts';
 import { byId } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-import { sanitize, setMarkup } from './insert.ts';
 
 export interface ScheduleDetail {
   result?: boolean;

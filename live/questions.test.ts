@@ -14,7 +14,7 @@ vi.mock('../platform/screen/index.ts', async () => {
   const { fakeScreen: screen } = await import('../app/screen.fixture.ts');
   return { ...screen, enhance: () => undefined, whenIdle: () => Promise.resolve() };
 });
-vi.mock('./markup.ts', () => ({
+vi.mock('../platform/markup.ts', () => ({
   insertMarkup: (container: Element, markup: string) => {
     container.innerHTML = markup;
   },

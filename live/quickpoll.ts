@@ -2,9 +2,9 @@
 import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
 import { usr } from '../app/state.ts';
 import { isTimeout, isUnstarted, postJson, postText } from '../platform/http.ts';
+import { insertMarkup } from '../platform/markup.ts';
 import { closeAllPopups, closePopup, openPopup } from '../platform/screen/index.ts';
 import type { LiveCommand } from './commands.ts';
-import { insertMarkup } from './markup.ts';
 import { afterDisconnectScreen, enterViewer } from './viewer.ts';
 
 type Id = string | number | undefined;

@@ -20,7 +20,7 @@ vi.mock('../platform/screen/index.ts', async () => {
   return { ...screen, enhance: () => undefined, whenIdle: () => Promise.resolve() };
 });
 // happy-dom trips DOMPurify up (it drops the first block); sanitizing is checked in the browser journeys.
-vi.mock('./markup.ts', () => ({
+vi.mock('../platform/markup.ts', () => ({
   insertMarkup: (container: Element, markup: string) => {
     container.innerHTML = markup;
   },

@@ -3,11 +3,11 @@
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/dialogs.ts';
 import { signedIn } from '../app/state.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
+import { insertMarkup } from '../platform/markup.ts';
 import { activePageId, back, changePage, closeAllPopups } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { buildCarousel, type Carousel } from './carousel.ts';
 import type { LiveCommand } from './commands.ts';
-import { insertMarkup } from './markup.ts';
 import { closeQuestionWindowOnShow } from './questions.ts';
 import {
   afterDisconnectScreen,

@@ -1,14 +1,13 @@
 // The one way markup from the event server enters a page: sanitized, inserted, enhanced.
-// Generic; it belongs in platform/ once the screen kit's owners take it over.
 import DOMPurify from 'dompurify';
-import { enhance } from '../platform/screen/index.ts';
+import { enhance } from './screen/index.ts';
 
 /** Server markup made safe to insert (scripts, handlers and the like removed). */
 export function sanitize(markup: string): string {
   return DOMPurify.sanitize(markup);
 }
 
-/** Replaces the container's content with the markup and builds its widgets (lists, tabs, selects); a list view given as the container is refreshed itself. */
+/** Replaces the container's content with the markup and builds its widgets (lists, tabs, selects). */
 export function insertMarkup(container: Element, markup: string): void {
   container.innerHTML = sanitize(markup);
   enhance(container);

@@ -157,6 +157,7 @@ describe('footer fix', () => {
     expect(footer.classList.contains('footer-fixed')).toBe(true);
     expect(footer.style.position).toBe('fixed');
     expect(el.style.minHeight).toBe('700px');
+    expect(el.style.paddingBottom).toBe('60px');
   });
 
   it('leaves the footer of a page taller than the window minus the footer', () => {

@@ -103,6 +103,8 @@ export function checkFooterPosition(page: HTMLElement): void {
   if (page.scrollHeight >= windowHeight - footer.offsetHeight) return;
   footer.classList.add('footer-fixed');
   Object.assign(footer.style, { position: 'fixed', left: '0', right: '0', bottom: '0' });
+  // The page's pictures may still be loading, so the page can grow later: keep its end clear of the bar.
+  page.style.paddingBottom = `${footer.offsetHeight}px`;
   const active = document.getElementById(activePageId());
   if (active) active.style.minHeight = `${windowHeight}px`;
 }

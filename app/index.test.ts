@@ -38,6 +38,12 @@ it('pins the footer of a short page when it is created', () => {
   vi.stubGlobal('innerHeight', 700);
   Object.defineProperty(page, 'scrollHeight', { configurable: true, value: 300 });
   fakeScreen.changePage('pgCoCreation');
-  expect(page.querySelector('footer')!.classList.contains('footer-fixed')).toBe(true);
+  const footer = page.querySelector('footer')!;
+  expect(footer.classList.contains('footer-fixed')).toBe(true);
+  // Once per page: later visits leave it as it is.
+  footer.classList.remove('footer-fixed');
+  fakeScreen.changePage('pgSchedule');
+  fakeScreen.changePage('pgCoCreation');
+  expect(footer.classList.contains('footer-fixed')).toBe(false);
   vi.unstubAllGlobals();
 });

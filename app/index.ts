@@ -29,7 +29,12 @@ export function install(): void {
     unbind.push(onPage(id, 'show', () => services().orientation.lock('portrait')));
   }
   for (const id of FOOTER_FIX_PAGES) {
-    unbind.push(onPage(id, 'create', (page) => checkFooterPosition(page)));
+    // Once per page, as it is created: measured on its first show, the first moment it has a layout.
+    const off = onPage(id, 'show', (page) => {
+      off();
+      checkFooterPosition(page);
+    });
+    unbind.push(off);
   }
   unbind.push(bindImageZoom(document));
 }

@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { optionalRoutes } from './app.ts';
 import { type TestApp, testApp } from './testing.ts';
 
 describe('event server answers', () => {
@@ -189,29 +188,6 @@ describe('static folders', () => {
   });
 });
 
-describe('optional route files', () => {
-  let dir: string;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'vorla-routes-'));
-    writeFileSync(join(dir, 'good.mjs'), 'export default async function good() {}\n');
-    writeFileSync(
-      join(dir, 'broken.mjs'),
-      "import './not-there.mjs';\nexport default async function b() {}\n",
-    );
-    writeFileSync(join(dir, 'nodefault.mjs'), 'export const x = 1;\n');
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  it('skips a missing file and loads a present one', async () => {
-    expect(await optionalRoutes(join(dir, 'missing.mjs'))).toBeUndefined();
-    expect(typeof (await optionalRoutes(join(dir, 'good.mjs')))).toBe('function');
-  });
-
-  it.each(['broken.mjs', 'nodefault.mjs'])('stops on a fault inside %s', async (name) => {
-    await expect(optionalRoutes(join(dir, name))).rejects.toThrow();
-  });
-});
-
 describe('console page', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -219,15 +195,12 @@ describe('console page', () => {
   });
   afterAll(() => t.close());
 
-  it.skipIf(!existsSync(new URL('./console/ui/index.html', import.meta.url)))(
-    'is served at /console/, and /console leads there',
-    async () => {
-      const page = await t.app.inject({ method: 'GET', url: '/console/' });
-      expect(page.statusCode).toBe(200);
-      expect(page.headers['content-type']).toMatch(/^text\/html/);
-      const bare = await t.app.inject({ method: 'GET', url: '/console' });
-      expect(bare.statusCode).toBe(302);
-      expect(bare.headers.location).toBe('/console/');
-    },
-  );
+  it('is served at /console/, and /console leads there', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/console/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const bare = await t.app.inject({ method: 'GET', url: '/console' });
+    expect(bare.statusCode).toBe(302);
+    expect(bare.headers.location).toBe('/console/');
+  });
 });

@@ -1,7 +1,7 @@
 // Builds the event server: plugins, the shared error and not-found answers, the static folders and
 // every route file. Listening and shutting down are start.ts's business.
 import { existsSync, mkdirSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -16,10 +16,14 @@ import Fastify, {
 } from 'fastify';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
+import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import type { LiveHub } from './realtime/hub.ts';
+import agenda from './routes/agenda.ts';
+import attendees from './routes/attendees.ts';
 import cocreation from './routes/cocreation.ts';
 import core from './routes/core.ts';
+import live from './routes/live.ts';
 import network from './routes/network.ts';
 import travel from './routes/travel.ts';
 
@@ -50,17 +54,6 @@ const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSi
 
 const NOT_BUILT =
   'La aplicación aún no está construida: ejecute "npm run build" (o "npm start", que la construye) y vuelva a cargar esta página.\n';
-
-/**
- * A route file that may not be there yet (several parts are written side by side): a missing file
- * is skipped, while any fault inside a file that is there, a missing import included, stops the start.
- */
-export async function optionalRoutes(file: string): Promise<RoutePlugin | undefined> {
-  if (!existsSync(file)) return undefined;
-  const module = (await import(pathToFileURL(file).href)) as { default?: RoutePlugin };
-  if (typeof module.default !== 'function') throw new Error(`${file} has no default export`);
-  return module.default;
-}
 
 function isEndpoint(url: string): boolean {
   return url.startsWith('/process/');
@@ -183,18 +176,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
-  const routes: Array<RoutePlugin | undefined> = [
+  const routes: RoutePlugin[] = [
     core,
-    await optionalRoutes(here('./routes/attendees.ts')),
-    await optionalRoutes(here('./routes/live.ts')),
-    await optionalRoutes(here('./routes/agenda.ts')),
+    attendees,
+    live,
+    agenda,
     network,
     cocreation,
     travel,
     consoleApi,
-    await optionalRoutes(here('./console/live.ts')),
+    consoleLive,
   ];
-  for (const plugin of routes) if (plugin) await app.register(plugin);
+  for (const plugin of routes) await app.register(plugin);
 
   return app;
 }

@@ -3,35 +3,19 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { buildApp } from './app.ts';
 import { buildClient, ensureConsolePassword, needsBuild } from './boot.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { isPostgres, migrate, openDatabase } from './db/index.ts';
+import { demoDocuments, seedDemo } from './demo/seed.ts';
 import { startRealtime } from './realtime/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-interface DemoModule {
-  seedDemo(db: ReturnType<typeof openDatabase>): Promise<unknown>;
-  demoDocuments?: unknown;
-}
-
-/** The demo module is optional: a deployment may ship without it. */
-async function demoModule(): Promise<DemoModule | undefined> {
-  const file = resolve(root, 'server/demo/seed.ts');
-  if (!existsSync(file)) return undefined;
-  return (await import(pathToFileURL(file).href)) as DemoModule;
-}
-
-function documentLines(documents: unknown): string[] {
-  if (!Array.isArray(documents)) return [];
-  return documents.map((d) => {
-    if (typeof d !== 'object' || d === null) return `    ${String(d)}`;
-    const { document, name, note } = d as Record<string, unknown>;
-    return `    ${String(document)}${name ? `  ${String(name)}` : ''}${note ? ` (${String(note)})` : ''}`;
-  });
+function documentLines(): string[] {
+  return demoDocuments.map(({ document, name, note }) => `    ${document}  ${name} (${note})`);
 }
 
 async function main(): Promise<void> {
@@ -67,16 +51,14 @@ async function main(): Promise<void> {
 
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   await migrate(db);
-  const demo = await demoModule();
-  const hasAttendees = await db.selectFrom('attendees').select('id').limit(1).executeTakeFirst();
-  if (!hasAttendees) {
-    if (demo) {
-      await demo.seedDemo(db);
-      logger.info('demo event written');
-    } else {
-      logger.warn('the database is empty and there is no demo event to fill it');
-    }
-  }
+  // An empty database gets the demo event; one that holds an event keeps it.
+  if (await seedDemo(db)) logger.info('demo event written');
+  const first = demoDocuments[0]?.document ?? '';
+  const isDemo = await db
+    .selectFrom('attendees')
+    .select('id')
+    .where('document', '=', first)
+    .executeTakeFirst();
 
   const realtime = await startRealtime({ config, db, logger });
   const app = await buildApp({ config, db, hub: realtime.hub, logger });
@@ -91,8 +73,7 @@ async function main(): Promise<void> {
     `  realtime: http://localhost:${realtime.port}/`,
     `  database: ${isPostgres(db) ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}`,
   ];
-  const docs = documentLines(demo?.demoDocuments);
-  if (docs.length) lines.push('  demo documents to sign in with:', ...docs);
+  if (isDemo) lines.push('  demo documents to sign in with:', ...documentLines());
   console.log(lines.join('\n'));
 
   let stopping = false;

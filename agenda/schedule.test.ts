@@ -192,14 +192,15 @@ describe('session detail', () => {
   });
 
   it('fills the page from the record and stores the session id', async () => {
-    server.on('getSheduleDetail', detail({ scheduleDay: '3' }));
+    server.on('getSheduleDetail', detail({ scheduleDay: '3 &amp; cierre' }));
     await openAgenda();
     await tap('sch-31-x');
     expect(server.to('getSheduleDetail')).toEqual([
       { name: 'getSheduleDetail', method: 'POST', fields: [['schID', '31']] },
     ]);
     expect(listItem.itemID).toBe('31');
-    expect(byId('presInfo').textContent).toBe('AGENDA - DÍA 3');
+    // The day, like every text of the record, arrives as markup.
+    expect(byId('presInfo').textContent).toBe('AGENDA - DÍA 3 & cierre');
     expect(byId('time').textContent).toBe('08:30');
     expect(byId('h3').textContent).toBe('Apertura & bienvenida');
     expect(activePageId()).toBe('pgScheduleDetail');

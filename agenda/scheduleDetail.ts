@@ -62,8 +62,7 @@ function presentationItems(detail: ScheduleDetail): HTMLElement[] {
 }
 
 function fill(detail: ScheduleDetail, withIntro: boolean): void {
-  const title = byId('presInfo');
-  if (title) title.textContent = `AGENDA - DÍA ${detail.scheduleDay ?? ''}`;
+  setMarkup(byId('presInfo'), `AGENDA - DÍA ${detail.scheduleDay ?? ''}`);
   setMarkup(byId('time'), detail.scheduleTime);
   setMarkup(byId('h3'), detail.scheduleItem);
   const full = String(detail.scheduleFull ?? '');

@@ -325,6 +325,48 @@ describe('the organiser console', () => {
     await desk.locator('#nowText').filter({ hasText: 'Ninguna presentación en curso' }).waitFor();
   });
 
+  it('keeps the buttons of the questions and polls in place between refreshes, so no press is lost', async () => {
+    await live('start', { presentationId });
+    const attendee = await stack.db
+      .selectFrom('attendees')
+      .select('id')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await stack.db
+      .insertInto('questions')
+      .values({
+        attendee_id: attendee.id,
+        presentation_id: presentationId,
+        text: '¿Se comparten las diapositivas?',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const context = await (await launchBrowser()).newContext();
+    opened.push(context);
+    await context.addInitScript(
+      (token) => sessionStorage.setItem('vorla.console.token', token),
+      stack.consoleToken,
+    );
+    const desk = await context.newPage();
+    await desk.goto(`${stack.baseURL}/console/`);
+    const hide = desk
+      .locator('#questions li')
+      .filter({ hasText: '¿Se comparten las diapositivas?' })
+      .getByRole('button', { name: 'Ocultar' });
+    const launch = desk.locator('#polls li').first().getByRole('button', { name: 'Lanzar' });
+    await hide.waitFor();
+    await launch.waitFor();
+    const buttons = [await hide.elementHandle(), await launch.elementHandle()];
+    await hide.focus();
+    // Two more refreshes of the overview.
+    for (let i = 0; i < 2; i++) {
+      await desk.waitForResponse((r) => r.url().includes('/console/api/live/overview'), { timeout: 10_000 });
+    }
+    await desk.evaluate(() => new Promise(requestAnimationFrame));
+    for (const button of buttons) expect(await button?.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await hide.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('works on a phone-width screen without sideways scrolling', async () => {
     const context = await (await launchBrowser()).newContext({ viewport: { width: 360, height: 740 } });
     opened.push(context);

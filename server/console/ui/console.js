@@ -206,8 +206,20 @@ function renderNow(phones) {
   $('nowFlags').replaceChildren(...flags.map((text) => element('li', {}, text)));
 }
 
+// The overview comes every second; rebuilding unchanged lists would swap a button out between the
+// press and the release of a click (the press is lost) and drop the keyboard focus.
+const shownLists = { polls: '', questions: '' };
+
+function changed(list, data) {
+  const key = JSON.stringify(data);
+  if (shownLists[list] === key) return false;
+  shownLists[list] = key;
+  return true;
+}
+
 function renderPolls(presentation, live, openPollId) {
   const polls = presentation?.quickPolls ?? [];
+  if (!changed('polls', [presentation?.id, polls, live, openPollId, busy])) return;
   $('polls').replaceChildren(
     ...(polls.length
       ? polls.map((poll) =>
@@ -264,6 +276,7 @@ const timeFormat = new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-d
 
 function renderQuestions(questions) {
   $('noQuestions').hidden = questions.length > 0;
+  if (!changed('questions', questions)) return;
   $('questions').replaceChildren(
     ...questions.map((q) =>
       element(

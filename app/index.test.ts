@@ -47,3 +47,14 @@ it('pins the footer of a short page when it is created', () => {
   expect(footer.classList.contains('footer-fixed')).toBe(false);
   vi.unstubAllGlobals();
 });
+
+it('unbinding after the footer fix ran leaves the other handlers of that page in place', () => {
+  const others: string[] = [];
+  fakeScreen.onPage('pgWelcome', 'show', () => others.push('home'));
+  fakeScreen.changePage('pgSchedule');
+  fakeScreen.changePage('pgWelcome');
+  uninstall();
+  fakeScreen.changePage('pgSchedule');
+  fakeScreen.changePage('pgWelcome');
+  expect(others).toEqual(['home', 'home']);
+});

@@ -28,7 +28,8 @@ export function createFakeScreen() {
     },
   };
   const fire = (id: string, event: PageEvent) => {
-    for (const handler of screen.handlers.get(`${id}:${event}`) ?? []) handler(pageElement(id));
+    // Over a copy, like the kit: a handler that unsubscribes itself must not make the next one miss.
+    for (const handler of [...(screen.handlers.get(`${id}:${event}`) ?? [])]) handler(pageElement(id));
   };
   const show = (id: string) => {
     if (!screen.created.has(id)) {
@@ -63,7 +64,11 @@ export function createFakeScreen() {
       const list = screen.handlers.get(key) ?? [];
       list.push(handler);
       screen.handlers.set(key, list);
-      return () => list.splice(list.indexOf(handler), 1);
+      // Like the kit: unsubscribing twice is harmless and never removes another handler.
+      return () => {
+        const at = list.indexOf(handler);
+        if (at >= 0) list.splice(at, 1);
+      };
     },
     refireShow() {
       fire(active(), 'show');

@@ -219,5 +219,7 @@ describe('network lost and back', () => {
     phone.emitOffline();
     vi.advanceTimersByTime(NETWORK_DELAY_MS);
     expect(fakeScreen.history).toEqual(['pgMain', 'pgWelcome', 'pgOffline']);
+    // Tested when the delay ends: no second change is even asked for.
+    expect(fakeScreen.changes.filter((c) => c.id === 'pgOffline')).toHaveLength(1);
   });
 });

@@ -215,6 +215,23 @@ describe('terms and profile completion', () => {
     expect(errorOf('txtName')).toBe('Por favor, no escribas menos de 5 caracteres.');
   });
 
+  it('a new sign-in refills the form without the messages of the earlier attempt', async () => {
+    type('txtEmail', '');
+    submit('frmEditUser');
+    expect(errorOf('txtEmail')).toBe('Especifique su correo electrónico');
+    back();
+    await f.idle();
+    back();
+    await f.idle();
+    await signIn();
+    (document.querySelector('#pgTerms a[href="#pgCompleteInfo"]') as HTMLElement).click();
+    await f.idle();
+    expect(f.page()).toBe('pgCompleteInfo');
+    expect(value('txtEmail')).toBe('andres.mora@quelto.co');
+    expect(errorOf('txtEmail')).toBeNull();
+    expect(document.getElementById('txtEmail')?.getAttribute('aria-invalid')).toBeNull();
+  });
+
   it.each([0, 2])('answer %i to the consent dialog sends nothing and keeps the fields', async (answer) => {
     type('txtMobile', '3119998877');
     submit('frmEditUser');

@@ -78,6 +78,8 @@ function acceptSignIn(answer: Answer): void {
     setFieldValue(edit, 'txtPosition', usr.cli_cargo);
     setFieldValue(edit, 'txtCompany', usr.cli_empresa);
     refreshClearButtons(edit);
+    // Messages of an earlier attempt would speak of values that are no longer there.
+    validatorFor('frmEditUser').reset();
   }
   // A server that speaks the plain contract sends no token: then no header goes out at all.
   const token = typeof answer.token === 'string' && answer.token ? answer.token : null;

@@ -191,6 +191,49 @@ describe('answering', () => {
   });
 });
 
+describe('requests that cannot even be prepared', () => {
+  // A field that cannot be turned into text stops the request before it is sent.
+  const unsendable = {
+    toString: () => {
+      throw new Error('no text');
+    },
+  } as unknown as number;
+
+  it('a poll that cannot be asked for is told with an alert and opens no popup', async () => {
+    const opens = fakeScreen.popupOpens.length;
+    commandEffect('qpoll')?.({ pushType: 'qpoll', pushSrc: 7, extra: unsendable, pushReaded: true });
+    await settle();
+    expect(phone.alerts).toEqual([
+      {
+        title: 'Error al guardar',
+        message: 'Ocurrió un error al intentar cargar la encuesta rápida.\n\nPor favor inténtelo nuevamente.',
+        button: 'Aceptar',
+      },
+    ]);
+    expect(fakeScreen.popupOpens).toHaveLength(opens);
+    expect(server.sent('getQkPollDetail')).toEqual([]);
+    expect(fakeScreen.overlay).toBeNull();
+  });
+
+  it('an answer that cannot be sent is told without the full stop after "respuestas"', async () => {
+    qpoll(3);
+    await settle();
+    usr.cli_id = unsendable as unknown as string;
+    tap('31');
+    await settle();
+    expect(phone.alerts).toEqual([
+      {
+        title: 'Error al guardar',
+        message: 'Ocurrió un error al intentar guardar sus respuestas\n\nPor favor inténtelo nuevamente.',
+        button: 'Aceptar',
+      },
+    ]);
+    expect(server.sent('saveQckAnswer')).toEqual([]);
+    expect(fakeScreen.popups).toEqual(['popupQuickPoll']);
+    expect(fakeScreen.overlay).toBeNull();
+  });
+});
+
 describe('the memory of the last answered poll', () => {
   async function answer(id: number) {
     qpoll(id);

@@ -118,6 +118,13 @@ describe('event server answers', () => {
     expect(res.body).not.toMatch(/secret|\/srv\/|\.ts:\d|at .*\(/);
   });
 
+  it('answers a URL it cannot parse with the same JSON refusal', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/process/loadSchedule.php%' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ result: false, error: expect.any(String) });
+    expect(Object.keys(res.json())).toEqual(['result', 'error']);
+  });
+
   it('answers CORS preflights for the phone shells and refuses other origins', async () => {
     const ask = (origin: string) =>
       t.app.inject({

@@ -89,9 +89,17 @@ function clientMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, hub } = options;
   const logger = options.logger;
+  const common = {
+    trustProxy: config.trustProxy,
+    // A request Fastify cannot even parse (a broken URL) gets the same JSON answer as any other refusal.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).send({ result: false, error: error.message });
+    },
+  };
   const app = (typeof logger === 'object'
-    ? Fastify({ loggerInstance: logger })
+    ? Fastify({ ...common, loggerInstance: logger })
     : Fastify({
+        ...common,
         logger: logger === false ? false : { level: config.logLevel },
       })) as unknown as FastifyInstance;
 

@@ -27,8 +27,10 @@ export interface Config {
   uploadsDir: string;
   /** pino level (LOG_LEVEL, info). */
   logLevel: string;
-  /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 30). */
+  /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 120). */
   signInRateLimit: number;
+  /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {
@@ -135,7 +137,8 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: resolve(value(env, 'APP_DIR') ?? 'dist'),
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     logLevel,
-    signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 30),
+    signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
+    trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
   };
 }
 

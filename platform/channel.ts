@@ -14,7 +14,9 @@ export interface Channel {
 export function openChannel(url: string, query: string): Channel {
   const socket: Socket = io(url, {
     query: Object.fromEntries(new URLSearchParams(query)),
+    // WebSocket first (no CORS round trips); long-polling where a network blocks WebSockets.
     transports: ['websocket', 'polling'],
+    tryAllTransports: true,
   });
   return {
     on: (event, handler) => {

@@ -41,6 +41,9 @@ function clip(value: unknown): string {
   return s.length > 200 ? `${s.slice(0, 200)}…` : s;
 }
 
+/** How long a dropped phone's missed records are kept for it. */
+const RECOVERY_MS = 2 * 60 * 1000;
+
 export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
   const { config } = options;
   const base =
@@ -52,6 +55,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   const io = new Server(http, {
     serveClient: true,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    // A phone whose link dropped for a while gets the records it missed when it comes back, so one
+    // that was away when a presentation ended is not left in the slide viewer.
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: true },
     cors: {
       origin: (origin, callback) => callback(null, originAllowed(config, origin)),
       methods: ['GET', 'POST'],

@@ -83,6 +83,23 @@ describe('realtime server', () => {
     expect(listener.notes).toEqual([{ pushes: [] }]);
   });
 
+  it('hands a phone whose link dropped the records it missed when it comes back', async () => {
+    const socket = io(url, { query: { foo: 'bar' }, transports: ['websocket'] });
+    sockets.push(socket);
+    await once(socket, 'this');
+    const notes: unknown[] = [];
+    socket.on('notification', (record) => notes.push(record));
+    // Drop the link under the client, as a lost network does; the client reconnects by itself.
+    const back = once(socket, 'connect');
+    socket.io.engine.close();
+    const ended = { pushes: [{ pushType: 'normal', pushReaded: true }] };
+    await vi.waitFor(() => expect(rt.hub.connectedCount()).toBe(sockets.filter((s) => s.connected).length));
+    rt.hub.broadcast(ended);
+    await back;
+    await vi.waitFor(() => expect(notes).toContainEqual(ended));
+    expect(socket.recovered).toBe(true);
+  });
+
   it('closes with phones still connected', async () => {
     const other = await startRealtime({
       config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' }),

@@ -8,7 +8,7 @@ export function slidesFragment(slides: SlideRow[], host: string): string {
   return String(
     html`${slides.map(
       (s) =>
-        html`<div class="slide"><img src="${host}pictures/slides/${s.picture}" alt="Diapositiva ${s.position}"></div>`,
+        html`<div class="slide"><img src="${host}pictures/slides/${encodeURIComponent(s.picture)}" alt="Diapositiva ${s.position}"></div>`,
     )}`,
   );
 }

@@ -31,7 +31,7 @@ async function goLive(slide = 1, presentationId = fx.presentationId) {
 
 beforeEach(async () => {
   t = await testApp();
-  fx = await insertLiveFixture(t.db, { slides: ['intro.svg', 'a"b.svg', 'cierre.svg'] });
+  fx = await insertLiveFixture(t.db, { slides: ['intro.svg', 'a"b#?.svg', 'cierre.svg'] });
   attendee = await signedInAttendee(t.db);
 });
 afterEach(() => t.close());
@@ -56,10 +56,10 @@ describe('loadSlides', () => {
     expect(blocks).toHaveLength(3);
     expect(Array.from(doc.querySelectorAll('div > img')).map((img) => img.getAttribute('src'))).toEqual([
       'http://eventos.example:8080/pictures/slides/intro.svg',
-      'http://eventos.example:8080/pictures/slides/a"b.svg',
+      'http://eventos.example:8080/pictures/slides/a%22b%23%3F.svg',
       'http://eventos.example:8080/pictures/slides/cierre.svg',
     ]);
-    expect(answer.content).toContain('a&quot;b.svg');
+    expect(answer.content).not.toContain('"b');
   });
 
   it('answers result false when the live presentation has no slides', async () => {

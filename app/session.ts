@@ -32,7 +32,7 @@ function storeFailed(): void {
 }
 
 /** Stores the eight record fields (and the session token); false, after the alert, when storing failed. */
-export function localStorageFcn(): boolean {
+export function localStorageFcn(quiet = false): boolean {
   const storage = services().storage;
   try {
     for (const [field, key] of storageKeys) storage.setItem(key, usr[field]);
@@ -41,7 +41,7 @@ export function localStorageFcn(): boolean {
     return true;
   } catch (error) {
     console.error('storing the attendee record failed', error);
-    storeFailed();
+    if (!quiet) storeFailed();
     return false;
   }
 }
@@ -69,12 +69,14 @@ export function successLocalUsr(updated: unknown, token?: string | null): void {
  * Stores the profile-complete flag. A failure gets the same alert as the record (unless the record
  * already failed and said so): the next start then lands on sign-in again, which is safe.
  */
-export function markProfileComplete(quiet = false): void {
+export function markProfileComplete(quiet = false): boolean {
   try {
     services().storage.setItem(UPDATED_KEY, '1');
+    return true;
   } catch (error) {
     console.error('storing the profile flag failed', error);
     if (!quiet) storeFailed();
+    return false;
   }
 }
 

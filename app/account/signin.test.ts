@@ -309,6 +309,16 @@ describe('terms and profile completion', () => {
     expect(value('txtName')).toBe('Otro Nombre');
   });
 
+  it('a storage that fails during the completion says so once, and the attendee still goes home', async () => {
+    f.reply('updateCustomer', { result: true });
+    f.fake.failStorage(true);
+    submit('frmEditUser');
+    onConfirmLogOn(1);
+    await f.idle();
+    expect(f.fake.alerts.map((a) => a.title)).toEqual(['Error guardando']);
+    expect(f.page()).toBe('pgWelcome');
+  });
+
   it('a time-out of the completion: "Conexión Lenta" with its own message', async () => {
     vi.useFakeTimers();
     f.reply('updateCustomer', 'hang');

@@ -43,8 +43,9 @@ export async function sendProfile({ form, endpoint, suffix, completes }: Profile
     usr.cli_empresa = field('txtCompany');
     usr.cli_cargo = field('txtPosition');
     usr.cli_mail = field('txtEmail');
-    if (completes) markProfileComplete();
-    localStorageFcn();
+    // One storage failure gets one "Error guardando", not one per write.
+    const flagStored = completes ? markProfileComplete() : true;
+    localStorageFcn(!flagStored);
     setUserWelcome(completes ? usr.cli_nombre : firstName(usr.cli_nombre));
     toast('Datos Actualizados');
     changePage('pgWelcome');

@@ -1,4 +1,5 @@
 // The clear button of each text field: shown while the field holds text, empties it when touched.
+import { usr } from '../state.ts';
 
 function sync(input: HTMLInputElement): void {
   const button = input.parentElement?.querySelector<HTMLElement>('.ui-input-clear');
@@ -42,6 +43,16 @@ export function fieldValue(form: HTMLFormElement, name: string): string {
 export function setFieldValue(form: HTMLFormElement, name: string, value: string): void {
   const field = form.elements.namedItem(name);
   if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = value;
+}
+
+/** The five profile fields of a form (their names end in suffix) filled from the attendee record. */
+export function fillProfileFields(form: HTMLFormElement, suffix: '' | '2'): void {
+  setFieldValue(form, `txtName${suffix}`, usr.cli_nombre);
+  setFieldValue(form, `txtEmail${suffix}`, usr.cli_mail);
+  setFieldValue(form, `txtMobile${suffix}`, usr.cli_cel);
+  setFieldValue(form, `txtPosition${suffix}`, usr.cli_cargo);
+  setFieldValue(form, `txtCompany${suffix}`, usr.cli_empresa);
+  refreshClearButtons(form);
 }
 
 export function formById(id: string): HTMLFormElement | null {

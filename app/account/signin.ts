@@ -6,7 +6,7 @@ import { successLocalUsr } from '../session.ts';
 import { usr } from '../state.ts';
 import { validatorFor } from '../validation.ts';
 import { type Answer, isPositive, textOf } from './answers.ts';
-import { formById, refreshClearButtons, setFieldValue, setUserWelcome } from './fields.ts';
+import { fillProfileFields, formById, setUserWelcome } from './fields.ts';
 import { sendProfile } from './update.ts';
 
 const SLOW_SIGN_IN =
@@ -72,12 +72,7 @@ function acceptSignIn(answer: Answer): void {
   setUserWelcome(usr.cli_nombre);
   const edit = formById('frmEditUser');
   if (edit) {
-    setFieldValue(edit, 'txtName', usr.cli_nombre);
-    setFieldValue(edit, 'txtEmail', usr.cli_mail);
-    setFieldValue(edit, 'txtMobile', usr.cli_cel);
-    setFieldValue(edit, 'txtPosition', usr.cli_cargo);
-    setFieldValue(edit, 'txtCompany', usr.cli_empresa);
-    refreshClearButtons(edit);
+    fillProfileFields(edit, '');
     // Messages of an earlier attempt would speak of values that are no longer there.
     validatorFor('frmEditUser').reset();
   }

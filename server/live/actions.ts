@@ -2,7 +2,7 @@
 // the phones receive; the caller broadcasts it once the change is stored.
 import { type DB, isPostgres } from '../db/index.ts';
 import { quickPoll, slideTotal } from './content.ts';
-import { isLive, type LiveCommand, type LiveState, readLiveState, writeLiveState } from './state.ts';
+import { idle, isLive, type LiveCommand, type LiveState, readLiveState, writeLiveState } from './state.ts';
 
 export type LiveAction =
   | { kind: 'start'; presentationId: number }
@@ -91,14 +91,7 @@ export async function applyAction(db: DB, action: LiveAction): Promise<ActionRes
         };
       }
       case 'end': {
-        const next = await writeLiveState(trx, {
-          presentationId: null,
-          slide: 0,
-          questionOpen: false,
-          quickPollId: null,
-          startedAt: null,
-          updatedAt: null,
-        });
+        const next = await writeLiveState(trx, idle);
         return { ok: true, state: next, command: { pushType: 'normal', pushSrc: pid, pushReaded: true } };
       }
     }

@@ -1,8 +1,10 @@
 // Test fixtures for server tests: an app on a fresh in-memory database with a memory hub.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from './app.ts';
 import { createSession } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
@@ -17,6 +19,38 @@ export interface TestApp {
   /** A temporary folder holding dataDir (and distDir when asked for); removed by close(). */
   dir: string;
   close(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated database: SQLite in memory, or on PostgreSQL (TEST_DIALECT=postgres, the server
+ * named by TEST_DATABASE_URL) a database of its own, since test files run side by side; drop()
+ * removes it again.
+ */
+export async function openTestDatabase(
+  postgres = process.env.TEST_DIALECT === 'postgres',
+): Promise<{ db: DB; drop: () => Promise<void> }> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (!postgres || !pgUrl) {
+    const db = openDatabase({ sqlitePath: ':memory:' });
+    await migrate(db);
+    return { db, drop: () => db.destroy() };
+  }
+  const name = `vorla_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  const db = openDatabase({ databaseUrl: url.toString(), sqlitePath: ':memory:' });
+  await migrate(db);
+  return {
+    db,
+    drop: async () => {
+      await db.destroy();
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    },
+  };
 }
 
 export const TEST_CONSOLE_PASSWORD = 'correct horse battery staple';
@@ -35,8 +69,7 @@ export async function testApp(
     CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
     ...env,
   });
-  const db = openDatabase({ sqlitePath: ':memory:' });
-  await migrate(db);
+  const { db, drop } = await openTestDatabase();
   const hub = createMemoryHub();
   const app = await buildApp({ config, db, hub, logger: false });
   await prepare?.(app);
@@ -49,7 +82,7 @@ export async function testApp(
     dir,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

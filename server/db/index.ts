@@ -28,9 +28,11 @@ export interface DatabaseOptions {
 
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection that the server drops (a restart, an administrator) must not end the process;
+    // the pool opens a new one for the next query.
+    pool.on('error', (error) => console.error('database connection lost:', error.message));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const sqlite = new SQLite(options.sqlitePath);

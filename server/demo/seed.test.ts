@@ -1,12 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DB, migrate, openDatabase } from '../db/index.ts';
+import { openTestDatabase } from '../testing.ts';
 import { picturesDir, renderPictures } from './pictures.ts';
 import { demoDocuments, eventDate, seedDemo } from './seed.ts';
 
-// SQLite always; PostgreSQL too when TEST_DATABASE_URL names one (each run in a schema of its own).
+// SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server.
 const dialects: Array<[string, () => Promise<{ db: DB; drop: () => Promise<void> }>]> = [
   [
     'sqlite',
@@ -17,30 +17,7 @@ const dialects: Array<[string, () => Promise<{ db: DB; drop: () => Promise<void>
     },
   ],
 ];
-const pgUrl = process.env.TEST_DATABASE_URL;
-if (pgUrl) {
-  dialects.push([
-    'postgres',
-    async () => {
-      const schema = `demo_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const url = new URL(pgUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      const db = openDatabase({ databaseUrl: url.toString(), sqlitePath: ':memory:' });
-      await migrate(db);
-      return {
-        db,
-        drop: async () => {
-          await db.destroy();
-          await admin.query(`drop schema ${schema} cascade`);
-          await admin.end();
-        },
-      };
-    },
-  ]);
-}
+if (process.env.TEST_DATABASE_URL) dialects.push(['postgres', () => openTestDatabase(true)]);
 
 const start = new Date(2026, 2, 10, 9, 30);
 

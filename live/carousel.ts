@@ -14,9 +14,15 @@ export interface CarouselOptions {
 
 let loading: Promise<typeof import('swiper').default> | undefined;
 
-/** Starts fetching the carousel code; later calls reuse the same download. */
+/** Starts fetching the carousel code; later calls reuse the same download, or try again after a failed one. */
 export function preloadCarousel(): Promise<typeof import('swiper').default> {
-  loading ??= Promise.all([import('swiper'), import('swiper/css')]).then(([module]) => module.default);
+  loading ??= Promise.all([import('swiper'), import('swiper/css')]).then(
+    ([module]) => module.default,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
 }
 

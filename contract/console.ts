@@ -141,8 +141,13 @@ export const QuestionUpdate = Type.Object({
 });
 
 /** A move without fields. */
-const move = (path: string) =>
-  ({ method: 'POST', path: `live/${path}`, answer: MoveAnswer, refusals: [401, 409] }) as const;
+const move = <const P extends string>(path: P) =>
+  ({
+    method: 'POST',
+    path: `live/${path}` as `live/${P}`,
+    answer: MoveAnswer,
+    refusals: [401, 409],
+  }) as const;
 
 export const consoleApi = {
   /** Refused with 401 for a wrong password, 503 while no password is set; limited per address. */
@@ -197,6 +202,26 @@ export const consoleApi = {
     refusals: [400, 401, 404],
   },
 } as const satisfies Record<string, ConsoleEndpoint>;
+
+// For a typed client (the console page): a call by its path, ":id" filled in.
+
+type ConsoleApi = typeof consoleApi;
+type Filled<P extends string> = P extends `${infer Head}:id` ? `${Head}${number}` : P;
+type CallAt<P extends string> = {
+  [K in keyof ConsoleApi]: P extends Filled<ConsoleApi[K]['path']> ? ConsoleApi[K] : never;
+}[keyof ConsoleApi];
+
+export type ConsolePath = Filled<ConsoleApi[keyof ConsoleApi]['path']>;
+/** The paths of the calls made by POST: the presentation moves among them. */
+export type ConsolePostPath = {
+  [K in keyof ConsoleApi]: ConsoleApi[K]['method'] extends 'POST' ? Filled<ConsoleApi[K]['path']> : never;
+}[keyof ConsoleApi];
+export type ConsoleMethod<P extends ConsolePath> = CallAt<P>['method'];
+export type ConsoleBody<P extends ConsolePath> =
+  CallAt<P> extends { body: infer B extends TSchema } ? Type.Static<B> : undefined;
+export type ConsoleQuery<P extends ConsolePath> =
+  CallAt<P> extends { query: infer Q extends TSchema } ? Type.Static<Q> : undefined;
+export type ConsoleAnswer<P extends ConsolePath> = Type.Static<CallAt<P>['answer']>;
 
 export type ConsoleRefusal = Type.Static<typeof ConsoleRefusal>;
 export type LoginRequest = Type.Static<typeof LoginRequest>;

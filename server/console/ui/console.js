@@ -1,32 +1,94 @@
+// @ts-check
 // The organiser console: signs in with the console password, drives the live presentation through
 // /console/api/live/ and refreshes what the phones show, the questions and the quick-poll answers
-// once a second. Plain ES module, served as it is.
+// once a second. Plain ES module, served as it is; tsc checks it against contract/console.ts, where
+// every call's path, request and answer are defined.
+
+/**
+ * @typedef {import('../../../contract/console.ts').ConsolePath} ConsolePath
+ * @typedef {import('../../../contract/console.ts').ConsolePostPath} ConsolePostPath
+ * @typedef {import('../../../contract/console.ts').ConsoleRefusal} ConsoleRefusal
+ * @typedef {import('../../../contract/console.ts').LoginAnswer} LoginAnswer
+ * @typedef {import('../../../contract/console.ts').OverviewAnswer} OverviewAnswer
+ * @typedef {import('../../../contract/console.ts').PhonesView} PhonesView
+ * @typedef {import('../../../contract/console.ts').PresentationView} PresentationView
+ * @typedef {import('../../../contract/console.ts').QuestionView} QuestionView
+ * @typedef {import('../../../contract/console.ts').QuickPollResults} QuickPollResults
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../contract/console.ts').ConsoleMethod<P>} ConsoleMethod
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../contract/console.ts').ConsoleBody<P>} ConsoleBody
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../contract/console.ts').ConsoleQuery<P>} ConsoleQuery
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../contract/console.ts').ConsoleAnswer<P>} ConsoleAnswer
+ */
 
 const TOKEN_KEY = 'vorla.console.token';
 const REFRESH_MS = 1000;
 
-const $ = (id) => document.getElementById(id);
+/**
+ * An element of the page, by id.
+ * @template {HTMLElement} [T=HTMLElement]
+ * @param {string} id
+ * @returns {T}
+ */
+const $ = (id) => /** @type {T} */ (document.getElementById(id));
+
+/** @type {(id: string) => HTMLInputElement} */
+const input = $;
+/** @type {(id: string) => HTMLSelectElement} */
+const select = $;
+/** @type {(id: string) => HTMLButtonElement} */
+const button = $;
 
 let token = sessionStorage.getItem(TOKEN_KEY) ?? '';
+/** @type {PresentationView[]} */
 let presentations = [];
+/** @type {OverviewAnswer | null} */
 let overview = null;
-let timer = 0;
+/** @type {ReturnType<typeof setInterval> | undefined} */
+let timer;
 let busy = false;
 
+/**
+ * @param {string} tag
+ * @param {Record<string, unknown>} [props] "class", "on<event>" handlers, properties or attributes
+ * @param {Array<Node | string>} children
+ * @returns {HTMLElement}
+ */
 function element(tag, props = {}, ...children) {
   const el = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
-    if (key === 'class') el.className = value;
-    else if (key.startsWith('on')) el.addEventListener(key.slice(2), value);
-    else if (key in el) el[key] = value;
-    else el.setAttribute(key, value);
+    if (key === 'class') el.className = String(value);
+    else if (key.startsWith('on')) el.addEventListener(key.slice(2), /** @type {EventListener} */ (value));
+    else if (key in el) /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (el))[key] = value;
+    else el.setAttribute(key, String(value));
   }
   for (const child of children) el.append(child);
   return el;
 }
 
-async function api(method, path, body) {
-  const response = await fetch(`/console/api/${path}`, {
+/**
+ * One call of the console API with the session's token; a refusal throws its reason.
+ * @template {ConsolePath} P
+ * @param {ConsoleMethod<P>} method
+ * @param {P} path
+ * @param {ConsoleBody<P>} [body]
+ * @param {ConsoleQuery<P>} [query]
+ * @returns {Promise<ConsoleAnswer<P>>}
+ */
+async function api(method, path, body, query) {
+  const search = new URLSearchParams(/** @type {Record<string, string>} */ (query ?? {})).toString();
+  const response = await fetch(`/console/api/${path}${search ? `?${search}` : ''}`, {
     method,
     headers: {
       Authorization: `Bearer ${token}`,
@@ -39,7 +101,8 @@ async function api(method, path, body) {
     throw new Error('La sesión de la consola terminó; ingrese de nuevo.');
   }
   const answer = await response.json().catch(() => ({}));
-  if (!response.ok) throw new Error(answer.error || `Error ${response.status}`);
+  if (!response.ok)
+    throw new Error(/** @type {ConsoleRefusal} */ (answer).error || `Error ${response.status}`);
   return answer;
 }
 
@@ -50,7 +113,7 @@ function showLogin() {
   $('desk').hidden = true;
   $('phones').hidden = true;
   $('btnLogout').hidden = true;
-  $('password').focus();
+  input('password').focus();
 }
 
 function signOut() {
@@ -66,8 +129,9 @@ $('frmLogin').addEventListener('submit', async (event) => {
   const response = await fetch('/console/api/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: $('password').value }),
+    body: JSON.stringify({ password: input('password').value }),
   }).catch(() => null);
+  /** @type {Partial<LoginAnswer>} */
   const answer = response ? await response.json().catch(() => ({})) : {};
   if (!response?.ok || !answer.token) {
     $('loginError').textContent =
@@ -76,7 +140,7 @@ $('frmLogin').addEventListener('submit', async (event) => {
   }
   token = answer.token;
   sessionStorage.setItem(TOKEN_KEY, token);
-  $('password').value = '';
+  input('password').value = '';
   await openDesk();
 });
 
@@ -93,15 +157,14 @@ async function openDesk() {
   try {
     presentations = (await api('GET', 'live/presentations')).presentations;
   } catch (error) {
-    if (token) $('loginError').textContent = error.message;
+    if (token) $('loginError').textContent = messageOf(error);
     return;
   }
   $('login').hidden = true;
   $('desk').hidden = false;
   $('phones').hidden = false;
   $('btnLogout').hidden = false;
-  const select = $('selPresentation');
-  select.replaceChildren(
+  select('selPresentation').replaceChildren(
     ...presentations.map((p) =>
       element('option', { value: String(p.id) }, `${p.name}${p.moderator ? ` · ${p.moderator}` : ''}`),
     ),
@@ -111,37 +174,46 @@ async function openDesk() {
   timer = setInterval(refresh, REFRESH_MS);
 }
 
+/** @param {unknown} error */
+function messageOf(error) {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function chosenPresentation() {
   const liveId = overview?.state?.presentationId;
-  const id = liveId ?? Number($('selPresentation').value);
+  const id = liveId ?? Number(select('selPresentation').value);
   return presentations.find((p) => p.id === id);
 }
 
 async function refresh() {
   if (!token) return;
   try {
-    const chosen = $('selPresentation').value;
-    overview = await api(
-      'GET',
-      `live/overview${chosen ? `?presentationId=${encodeURIComponent(chosen)}` : ''}`,
-    );
+    const chosen = select('selPresentation').value;
+    overview = await api('GET', 'live/overview', undefined, chosen ? { presentationId: chosen } : {});
   } catch (error) {
-    $('actionError').textContent = error.message;
+    $('actionError').textContent = messageOf(error);
     return;
   }
   render();
 }
 
+/**
+ * A presentation move, then the overview again.
+ * @template {ConsolePostPath} P
+ * @param {P} path
+ * @param {ConsoleBody<P>} [body]
+ */
 async function act(path, body) {
   if (busy) return;
   busy = true;
   $('actionError').textContent = '';
   try {
-    const answer = await api('POST', `live/${path}`, body);
+    const post = /** @type {ConsoleMethod<P>} */ ('POST');
+    const answer = /** @type {{ state?: OverviewAnswer['state'] }} */ (await api(post, path, body));
     if (answer.state && overview) overview.state = answer.state;
     await refresh();
   } catch (error) {
-    $('actionError').textContent = error.message;
+    $('actionError').textContent = messageOf(error);
   } finally {
     busy = false;
     render();
@@ -149,17 +221,21 @@ async function act(path, body) {
 }
 
 $('selPresentation').addEventListener('change', refresh);
-$('btnStart').addEventListener('click', () => act('start', { presentationId: chosenPresentation()?.id }));
-$('btnPrev').addEventListener('click', () => act('previous'));
-$('btnNext').addEventListener('click', () => act('next'));
-$('btnQuestion').addEventListener('click', () => act('question'));
+$('btnStart').addEventListener('click', () => {
+  // No presentation chosen: the server refuses the start and says why.
+  const presentationId = /** @type {number} */ (chosenPresentation()?.id);
+  act('live/start', { presentationId });
+});
+$('btnPrev').addEventListener('click', () => act('live/previous'));
+$('btnNext').addEventListener('click', () => act('live/next'));
+$('btnQuestion').addEventListener('click', () => act('live/question'));
 $('btnEnd').addEventListener('click', () => {
-  if (confirm('¿Terminar la presentación? Los teléfonos vuelven a su página anterior.')) act('end');
+  if (confirm('¿Terminar la presentación? Los teléfonos vuelven a su página anterior.')) act('live/end');
 });
 $('frmGoto').addEventListener('submit', (event) => {
   event.preventDefault();
-  const slide = Number($('txtSlide').value);
-  if (Number.isInteger(slide) && slide > 0) act('slide', { slide });
+  const slide = Number(input('txtSlide').value);
+  if (Number.isInteger(slide) && slide > 0) act('live/slide', { slide });
 });
 
 function render() {
@@ -170,16 +246,16 @@ function render() {
   const count = presentation?.slides.length ?? 0;
 
   $('phoneCount').textContent = String(connected);
-  $('selPresentation').disabled = live;
-  if (live) $('selPresentation').value = String(state.presentationId);
-  $('btnStart').disabled = busy || !presentation || count === 0;
-  $('btnStart').textContent = live ? 'Volver a la diapositiva 1' : 'Iniciar (diapositiva 1)';
-  $('btnPrev').disabled = busy || !live || state.slide <= 1;
-  $('btnNext').disabled = busy || !live || state.slide >= count;
-  $('btnQuestion').disabled = busy || !live;
-  $('btnEnd').disabled = busy || !live;
-  $('frmGoto').querySelector('button').disabled = busy || !live;
-  $('txtSlide').max = String(count || 1);
+  select('selPresentation').disabled = live;
+  if (live) select('selPresentation').value = String(state.presentationId);
+  button('btnStart').disabled = busy || !presentation || count === 0;
+  button('btnStart').textContent = live ? 'Volver a la diapositiva 1' : 'Iniciar (diapositiva 1)';
+  button('btnPrev').disabled = busy || !live || state.slide <= 1;
+  button('btnNext').disabled = busy || !live || state.slide >= count;
+  button('btnQuestion').disabled = busy || !live;
+  button('btnEnd').disabled = busy || !live;
+  /** @type {HTMLButtonElement} */ ($('frmGoto').querySelector('button')).disabled = busy || !live;
+  input('txtSlide').max = String(count || 1);
 
   renderNow(phones);
   renderPolls(presentation, live, state.quickPollId);
@@ -188,6 +264,7 @@ function render() {
   renderSlides(presentation, live ? state.slide : 0);
 }
 
+/** @param {PhonesView} phones */
 function renderNow(phones) {
   const flags = [];
   if (!phones.live) {
@@ -196,12 +273,13 @@ function renderNow(phones) {
   } else {
     $('nowText').textContent =
       `${phones.presentation?.name ?? ''}: diapositiva ${phones.slide} de ${phones.slideCount}`;
-    $('nowSlide').hidden = !phones.slideUrl;
-    if (phones.slideUrl && $('nowSlide').getAttribute('src') !== phones.slideUrl)
-      $('nowSlide').src = phones.slideUrl;
-    $('nowSlide').alt = `Diapositiva ${phones.slide}`;
+    /** @type {HTMLImageElement} */
+    const slide = $('nowSlide');
+    slide.hidden = !phones.slideUrl;
+    if (phones.slideUrl && slide.getAttribute('src') !== phones.slideUrl) slide.src = phones.slideUrl;
+    slide.alt = `Diapositiva ${phones.slide}`;
     flags.push(phones.questionOpen ? 'Ventana de preguntas abierta' : 'Ventana de preguntas cerrada');
-    if (phones.quickPollId !== null) flags.push('Encuesta rápida lanzada');
+    if (phones.quickPollId != null) flags.push('Encuesta rápida lanzada');
   }
   $('nowFlags').replaceChildren(...flags.map((text) => element('li', {}, text)));
 }
@@ -210,6 +288,10 @@ function renderNow(phones) {
 // press and the release of a click (the press is lost) and drop the keyboard focus.
 const shownLists = { polls: '', questions: '' };
 
+/**
+ * @param {keyof typeof shownLists} list
+ * @param {unknown} data
+ */
 function changed(list, data) {
   const key = JSON.stringify(data);
   if (shownLists[list] === key) return false;
@@ -217,6 +299,11 @@ function changed(list, data) {
   return true;
 }
 
+/**
+ * @param {PresentationView | undefined} presentation
+ * @param {boolean} live
+ * @param {number | null} openPollId
+ */
 function renderPolls(presentation, live, openPollId) {
   const polls = presentation?.quickPolls ?? [];
   if (!changed('polls', [presentation?.id, polls, live, openPollId, busy])) return;
@@ -233,7 +320,7 @@ function renderPolls(presentation, live, openPollId) {
                 type: 'button',
                 class: poll.id === openPollId ? 'secondary' : '',
                 disabled: busy || !live,
-                onclick: () => act('quickpoll', { quickPollId: poll.id }),
+                onclick: () => act('live/quickpoll', { quickPollId: poll.id }),
               },
               poll.id === openPollId ? 'Lanzar de nuevo' : 'Lanzar',
             ),
@@ -243,6 +330,7 @@ function renderPolls(presentation, live, openPollId) {
   );
 }
 
+/** @param {QuickPollResults | null} poll */
 function renderResults(poll) {
   if (!poll) {
     $('pollQuestion').textContent = 'Ninguna encuesta lanzada.';
@@ -274,6 +362,7 @@ function renderResults(poll) {
 
 const timeFormat = new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
 
+/** @param {QuestionView[]} questions */
 function renderQuestions(questions) {
   $('noQuestions').hidden = questions.length > 0;
   if (!changed('questions', questions)) return;
@@ -297,13 +386,17 @@ function renderQuestions(questions) {
             {
               type: 'button',
               class: 'secondary',
-              onclick: () => act(`questions/${q.id}`, { answered: !q.answered }),
+              onclick: () => act(`live/questions/${q.id}`, { answered: !q.answered }),
             },
             q.answered ? 'Marcar sin responder' : 'Marcar respondida',
           ),
           element(
             'button',
-            { type: 'button', class: 'secondary', onclick: () => act(`questions/${q.id}`, { hidden: true }) },
+            {
+              type: 'button',
+              class: 'secondary',
+              onclick: () => act(`live/questions/${q.id}`, { hidden: true }),
+            },
             'Ocultar',
           ),
         ),
@@ -314,11 +407,16 @@ function renderQuestions(questions) {
 
 let shownSlides = '';
 
+/**
+ * @param {PresentationView | undefined} presentation
+ * @param {number} current
+ */
 function renderSlides(presentation, current) {
-  const key = `${presentation?.id}:${current}:${busy}:${overview.state.presentationId}`;
+  const presentationId = overview?.state.presentationId ?? null;
+  const key = `${presentation?.id}:${current}:${busy}:${presentationId}`;
   if (key === shownSlides) return;
   shownSlides = key;
-  const live = overview.state.presentationId !== null;
+  const live = presentationId !== null;
   $('slides').replaceChildren(
     ...(presentation?.slides ?? []).map((s) =>
       element(
@@ -331,7 +429,7 @@ function renderSlides(presentation, current) {
             class: s.position === current ? 'current' : '',
             disabled: busy || !live,
             title: `Ir a la diapositiva ${s.position}`,
-            onclick: () => act('slide', { slide: s.position }),
+            onclick: () => act('live/slide', { slide: s.position }),
           },
           element('img', { src: s.url, alt: `Diapositiva ${s.position}`, loading: 'lazy' }),
           element('span', { class: 'num' }, String(s.position)),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInAttendee, TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
 import { insertLiveFixture, type LiveFixture } from './fixture.ts';
 import { readLiveState } from './state.ts';
@@ -242,12 +242,15 @@ describe('organiser actions', () => {
 });
 
 describe('late joiners', () => {
-  async function joinerReceives(): Promise<unknown[][]> {
+  /** What a phone that connects now receives; `records` is how many to wait for. */
+  async function joinerReceives(records = 0): Promise<unknown[][]> {
     const emitted: unknown[][] = [];
     t.hub.simulateConnection((...args) => emitted.push(args));
-    // The hook reads the state first; a read queued after it finishes after it.
+    // The hook reads the state first; on SQLite's one connection a read queued after it finishes
+    // after it. PostgreSQL's pool may answer the two in either order, hence the wait.
     await readLiveState(t.db);
     await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitFor(() => expect(emitted.length).toBeGreaterThanOrEqual(records));
     return emitted;
   }
 
@@ -259,11 +262,11 @@ describe('late joiners', () => {
     const pid = fx.presentationId;
     await consoleCall('POST', 'start', { presentationId: pid });
     await consoleCall('POST', 'slide', { slide: 3 });
-    expect(await joinerReceives()).toEqual([
+    expect(await joinerReceives(1)).toEqual([
       ['notification', { pushes: [{ pushType: 'slide', pushSrc: pid, extra: 3, pushReaded: true }] }],
     ]);
     await consoleCall('POST', 'question');
-    expect(await joinerReceives()).toEqual([
+    expect(await joinerReceives(1)).toEqual([
       [
         'notification',
         {

@@ -12,7 +12,8 @@ import { requireConsole } from './api.ts';
 
 const QUESTION_LIST_MAX = 200;
 
-function pictureUrl(picture: string): string {
+/** A slide picture, on the server that serves the console. */
+function slideAddress(picture: string): string {
   return `/pictures/slides/${encodeURIComponent(picture)}`;
 }
 
@@ -59,7 +60,7 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
         const slides = await slidesOf(app.db, p.id);
         presentations.push({
           ...p,
-          slides: slides.map((s) => ({ position: s.position, url: pictureUrl(s.picture) })),
+          slides: slides.map((s) => ({ position: s.position, url: slideAddress(s.picture) })),
           quickPolls: await quickPollsOf(app.db, p.id),
         });
       }
@@ -166,7 +167,7 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
       presentation,
       slide: state.slide,
       slideCount: slides.length,
-      slideUrl: current ? pictureUrl(current.picture) : null,
+      slideUrl: current ? slideAddress(current.picture) : null,
       questionOpen: state.questionOpen,
       quickPollId: state.quickPollId,
     };

@@ -15,16 +15,20 @@ function device(value: string | undefined): string | null {
   return value ? value.slice(0, 100) : null;
 }
 
-interface ProfileFields {
-  name: string;
-  email: string;
-  mobile: string;
-  position: string;
-  company: string;
-}
-
-function profileChanges(fields: ProfileFields): AttendeeUpdate {
-  return { ...fields, updated_at: new Date().toISOString() };
+/** The five profile fields of a form whose names end in `suffix` ("" or "2"); the schema has checked them. */
+function profileChanges(
+  body: Readonly<Record<string, string | undefined>>,
+  suffix: '' | '2',
+): AttendeeUpdate {
+  const field = (name: string) => body[`${name}${suffix}`] ?? '';
+  return {
+    name: field('txtName'),
+    email: field('txtEmail'),
+    mobile: field('txtMobile'),
+    position: field('txtPosition'),
+    company: field('txtCompany'),
+    updated_at: new Date().toISOString(),
+  };
 }
 
 export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
@@ -68,33 +72,20 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     ...endpointRoute(account.updateCustomer),
     preValidation: requireAttendee,
     config: { refusal: answerFalse(formRules(completionLimits)) },
-    handler: async (request) => {
-      const { txtName, txtEmail, txtMobile, txtPosition, txtCompany } = request.body;
-      const changes = profileChanges({
-        name: txtName,
-        email: txtEmail,
-        mobile: txtMobile,
-        position: txtPosition ?? '',
-        company: txtCompany ?? '',
-      });
-      return { result: await updateProfile(app.db, attendeeOf(request).id, { ...changes, updated: 1 }) };
-    },
+    handler: async (request) => ({
+      result: await updateProfile(app.db, attendeeOf(request).id, {
+        ...profileChanges(request.body, ''),
+        updated: 1,
+      }),
+    }),
   });
 
   app.route({
     ...endpointRoute(account.updateCustomer2),
     preValidation: requireAttendee,
     config: { refusal: answerFalse(formRules(profileLimits)) },
-    handler: async (request) => {
-      const { txtName2, txtEmail2, txtMobile2, txtPosition2, txtCompany2 } = request.body;
-      const changes = profileChanges({
-        name: txtName2,
-        email: txtEmail2,
-        mobile: txtMobile2,
-        position: txtPosition2 ?? '',
-        company: txtCompany2 ?? '',
-      });
-      return { result: await updateProfile(app.db, attendeeOf(request).id, changes) };
-    },
+    handler: async (request) => ({
+      result: await updateProfile(app.db, attendeeOf(request).id, profileChanges(request.body, '2')),
+    }),
   });
 }

@@ -77,6 +77,56 @@ describe('console API', () => {
     expect(t.hub.sent.length).toBe(before);
   });
 
+  it('keeps the known fields of each command and drops the rest', async () => {
+    const res = await notify(
+      {
+        pushes: [
+          { pushType: 'qpoll', pushSrc: 'p1', extra: 4, pushReaded: true, evil: '<script>' },
+          { pushType: 'normal', pushReaded: false },
+        ],
+      },
+      token,
+    );
+    expect(res.json()).toEqual({ ok: true });
+    expect(t.hub.sent.at(-1)).toEqual({
+      pushes: [
+        { pushType: 'qpoll', pushSrc: 'p1', extra: 4, pushReaded: true },
+        { pushType: 'normal', pushReaded: false },
+      ],
+    });
+  });
+
+  it.each([
+    [null, 'the body must be a JSON object'],
+    [[], 'the body must be a JSON object'],
+    [{}, 'pushes must be a list'],
+    [{ pushes: 'slide' }, 'pushes must be a list'],
+    [{ pushes: [7] }, 'pushes[0] must be an object'],
+    [{ pushes: [{ pushReaded: true }] }, 'pushes[0].pushType must be a text of 1 to 40 characters'],
+    [{ pushes: [{ pushType: 'slide' }] }, 'pushes[0].pushReaded must be true or false'],
+    [
+      { pushes: [{ pushType: 'slide', pushReaded: true, pushSrc: {} }] },
+      'pushes[0].pushSrc must be a text or a number',
+    ],
+    [{ pushes: [{ pushType: 'slide', pushReaded: true, extra: '2' }] }, 'pushes[0].extra must be a number'],
+    [
+      {
+        pushes: [
+          { pushType: 'slide', pushReaded: true },
+          { pushType: 'x'.repeat(41), pushReaded: true },
+        ],
+      },
+      'pushes[1].pushType must be a text of 1 to 40 characters',
+    ],
+    [{ pushes: Array(51).fill({ pushType: 'slide', pushReaded: true }) }, 'pushes holds at most 50 commands'],
+  ])('refuses %j with 400 and sends nothing', async (body, error) => {
+    const before = t.hub.sent.length;
+    const res = await notify(body, token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: false, error });
+    expect(t.hub.sent.length).toBe(before);
+  });
+
   it('tells the number of phones and closes a session on logout', async () => {
     const own = await session();
     const status = () =>
@@ -146,77 +196,5 @@ describe('console login without a password setting', () => {
     });
     expect(res.statusCode).toBe(503);
     expect(res.json()).not.toHaveProperty('token');
-  });
-});
-
-describe('notification records', () => {
-  let t: TestApp;
-  let token: string;
-  beforeAll(async () => {
-    t = await testApp();
-    const login = await t.app.inject({
-      method: 'POST',
-      url: '/console/api/login',
-      payload: { password: TEST_CONSOLE_PASSWORD },
-    });
-    token = login.json().token;
-  });
-  afterAll(() => t.close());
-
-  const notify = (payload: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/console/api/notify',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      payload,
-    });
-
-  it('keeps the known fields of each command and drops the rest', async () => {
-    const res = await notify(
-      JSON.stringify({
-        pushes: [
-          { pushType: 'qpoll', pushSrc: 'p1', extra: 4, pushReaded: true, evil: '<script>' },
-          { pushType: 'normal', pushReaded: false },
-        ],
-      }),
-    );
-    expect(res.json()).toEqual({ ok: true });
-    expect(t.hub.sent.at(-1)).toEqual({
-      pushes: [
-        { pushType: 'qpoll', pushSrc: 'p1', extra: 4, pushReaded: true },
-        { pushType: 'normal', pushReaded: false },
-      ],
-    });
-  });
-
-  it.each([
-    [null, 'the body must be a JSON object'],
-    [[], 'the body must be a JSON object'],
-    [{}, 'pushes must be a list'],
-    [{ pushes: 'slide' }, 'pushes must be a list'],
-    [{ pushes: [7] }, 'pushes[0] must be an object'],
-    [{ pushes: [{ pushReaded: true }] }, 'pushes[0].pushType must be a text of 1 to 40 characters'],
-    [{ pushes: [{ pushType: 'slide' }] }, 'pushes[0].pushReaded must be true or false'],
-    [
-      { pushes: [{ pushType: 'slide', pushReaded: true, pushSrc: {} }] },
-      'pushes[0].pushSrc must be a text or a number',
-    ],
-    [{ pushes: [{ pushType: 'slide', pushReaded: true, extra: '2' }] }, 'pushes[0].extra must be a number'],
-    [
-      {
-        pushes: [
-          { pushType: 'slide', pushReaded: true },
-          { pushType: 'x'.repeat(41), pushReaded: true },
-        ],
-      },
-      'pushes[1].pushType must be a text of 1 to 40 characters',
-    ],
-    [{ pushes: Array(51).fill({ pushType: 'slide', pushReaded: true }) }, 'pushes holds at most 50 commands'],
-  ])('refuses %j with 400 and sends nothing', async (body, error) => {
-    const before = t.hub.sent.length;
-    const res = await notify(JSON.stringify(body));
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ result: false, error });
-    expect(t.hub.sent.length).toBe(before);
   });
 });

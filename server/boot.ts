@@ -43,6 +43,7 @@ export const APP_SOURCES = [
   'travel',
   'pages',
   'platform',
+  'contract',
   'images',
   'index.html',
   'vite.config.ts',

@@ -73,7 +73,7 @@ export const ideaFinalLimits = {
 
 export const AttendeeRequest = Type.Object({ cliID: Type.Optional(AttendeeId) });
 
-/** getGroupRol: the attendee's role, and the group's name, id and administrator's name. */
+/** getGroupRol: the attendee's role, and the group's name, id and administrator's name; no result. */
 export const GroupRoleAnswer = Type.Object({
   rol: Type.Optional(Type.String()),
   grpName: Type.Optional(Type.String()),
@@ -112,7 +112,7 @@ export const GroupChangeAnswer = answer({ errReason: Type.Optional(TextOrNumber)
 
 // The idea.
 
-/** getIdeaRol: the attendee's role and the group's idea; absent values show as empty. */
+/** getIdeaRol: the attendee's role and the group's idea, no result; absent values show as empty. */
 export const IdeaRoleAnswer = Type.Object({
   rol: Type.Optional(Type.String()),
   idGroup: Type.Optional(TextOrNumber),

@@ -6,8 +6,9 @@
 // - Requests are form-encoded (POST body or GET query): every field arrives as text, a repeated
 //   field as a list (which no schema here accepts). Blanks around a value are not part of it: the
 //   event server trims every field before it checks it, as the phone's validation kit does.
-// - A JSON answer always has the boolean `result` (the one key the app needs to tell yes from no);
-//   a refusal may add `error`, a short reason for logs and tests that the app never shows.
+// - A JSON answer carries the boolean `result`, which tells yes from no (the few records without
+//   one say so in their files); a refusal may add `error`, a short reason for logs and tests that
+//   the app never shows.
 // - A "markup" answer is a fragment sent as text; an empty one means there is nothing to show.
 import type { TSchema } from 'typebox/type';
 import * as Type from 'typebox/type';

@@ -32,6 +32,7 @@ export const MeetingPoint = Type.Object({
   title: Type.String(),
 });
 
+/** The points around the position, in the order their routes are coloured; no result. */
 export const PointsAnswer = Type.Object({ markers: Type.Array(MeetingPoint) });
 
 export const travel = defineEndpoints({

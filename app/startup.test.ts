@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../platform/channel.ts';
 import { sessionToken, setSessionToken } from '../platform/http.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
-import { fakeScreen } from './screen.fixture.ts';
 import {
   applyScreenSettings,
   NETWORK_DELAY_MS,
@@ -14,7 +14,7 @@ import {
 } from './startup.ts';
 import { run, usr } from './state.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
 const record = {
   id: '41',

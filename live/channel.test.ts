@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreen } from '../app/screen.fixture.ts';
 import { run } from '../app/state.ts';
 import type { Channel } from '../platform/channel.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { CHANNEL_DELAY_MS, closeLiveChannel, openLiveChannel } from './channel.ts';
 import { type LiveCommand, registerCommand } from './commands.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('../app/screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
 /** A channel whose server side the test plays: `serverSends` delivers an event to the app's handlers. */
 function fakeChannel() {

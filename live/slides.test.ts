@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreen } from '../app/screen.fixture.ts';
 import { usr } from '../app/state.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
@@ -16,7 +16,7 @@ import {
 } from './slides.ts';
 
 vi.mock('../platform/screen/index.ts', async () => {
-  const { fakeScreen: screen } = await import('../app/screen.fixture.ts');
+  const { fakeScreen: screen } = await import('../platform/screen/fake.ts');
   return { ...screen, enhance: () => undefined, whenIdle: () => Promise.resolve() };
 });
 // happy-dom trips DOMPurify up (it drops the first block); sanitizing is checked in the browser journeys.

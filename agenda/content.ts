@@ -1,7 +1,7 @@
 // The two loads most content pages share: a list shown on the page (overlay, request, fill, slow
 // reveal, retry-or-back on failure) and an item's detail page (overlay, request, fill, page change,
 // alert on failure).
-import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/dialogs.ts';
+import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { type Fields, getJson, postJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { changePage, conceal, refreshList, reveal } from '../platform/screen/index.ts';

@@ -1,12 +1,14 @@
 // The venue maps: the list is asked for once per run (any answer counts, log-off does not reset it);
 // each map opens in detail with its picture, which zooms.
-import { flags, listItem, usr } from '../app/state.ts';
+
+import { onItemLink } from '../app/core/itemLink.ts';
+import { usr } from '../app/core/state.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
 import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-import { onItemLink } from './itemLink.ts';
+import { agenda } from './state.ts';
 
 export interface MapDetail {
   result?: boolean;
@@ -49,7 +51,7 @@ function loadMaps(): Promise<void> {
     failures: listFailures,
     // Any answer settles the list for the run, a negative one included; a failure does not.
     answered: () => {
-      flags.ldMap = false;
+      agenda.ldMap = false;
     },
   });
 }
@@ -73,16 +75,13 @@ export function openMapDetail(id: string): Promise<void> {
 export function installMaps(): void {
   onPage('pgMaps', 'beforeshow', () => {
     const dv = byId('dvMaps');
-    if (flags.ldMap && dv) conceal(dv, 'instant');
+    if (agenda.ldMap && dv) conceal(dv, 'instant');
   });
   onPage('pgMaps', 'show', () => {
-    if (flags.ldMap) void loadMaps();
+    if (agenda.ldMap) void loadMaps();
   });
   const list = byId('lvMaps');
   if (list) {
-    onItemLink(list, (id) => {
-      listItem.itemID = id;
-      void openMapDetail(id);
-    });
+    onItemLink(list, (id) => void openMapDetail(id));
   }
 }

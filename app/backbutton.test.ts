@@ -4,7 +4,7 @@ import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { registerBackButton } from './backbutton.ts';
-import { run } from './state.ts';
+import { run } from './core/state.ts';
 
 vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 

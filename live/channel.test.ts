@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { run } from '../app/state.ts';
+import { run } from '../app/core/state.ts';
 import type { Channel } from '../platform/channel.ts';
 import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
@@ -43,7 +43,6 @@ beforeEach(() => {
   useServices(phone);
   fakeScreen.reset('pgWelcome');
   run.socket = undefined;
-  run.realtimeUnreachable = false;
 });
 
 afterEach(() => {
@@ -64,12 +63,11 @@ describe('opening', () => {
     ['the reachability check failed', true, false],
     ['the connect attempt throws', false, true],
   ])('leaves the handle unset and shows pgOfflineStartingNot when %s', (_case, unreachable, throws) => {
-    run.realtimeUnreachable = unreachable;
     const open = vi.fn(() => {
       if (throws) throw new Error('no transport');
       return fakeChannel().channel;
     });
-    openLiveChannel(open);
+    openLiveChannel(open, unreachable);
     expect(open).toHaveBeenCalledTimes(unreachable ? 0 : 1);
     expect(run.socket).toBeUndefined();
     expect(fakeScreen.activePageId()).toBe('pgOfflineStartingNot');

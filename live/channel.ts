@@ -1,6 +1,6 @@
 // The realtime channel: opened once per run, greets the server, shows the disconnection page when
 // the link drops and dispatches the live commands of every notification record.
-import { run } from '../app/state.ts';
+import { run } from '../app/core/state.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
 import { postJson } from '../platform/http.ts';
 import { activePageId, back, changePage } from '../platform/screen/index.ts';
@@ -14,13 +14,13 @@ export const CHANNEL_DELAY_MS = 1000;
 export type ChannelOpener = (url: string, query: string) => Channel;
 
 /**
- * Opens the channel and keeps it in `run.socket`. When the reachability check already failed, or
- * the connect attempt throws, the attendee is sent to pgOfflineStartingNot and `run.socket` stays
- * unset; start-up goes on either way.
+ * Opens the channel and keeps it in `run.socket`. When the reachability check already failed
+ * (`unreachable`), or the connect attempt throws, the attendee is sent to pgOfflineStartingNot and
+ * `run.socket` stays unset; start-up goes on either way.
  */
-export function openLiveChannel(open: ChannelOpener = openChannel): Channel | undefined {
+export function openLiveChannel(open: ChannelOpener = openChannel, unreachable = false): Channel | undefined {
   run.socket = undefined;
-  if (run.realtimeUnreachable) {
+  if (unreachable) {
     changePage('pgOfflineStartingNot');
     return undefined;
   }

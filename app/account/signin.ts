@@ -1,10 +1,10 @@
 // Sign-in by document number and the first completion of the profile (terms, form, consent).
 import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
 import { services } from '../../platform/services/index.ts';
-import { confirmDialog, hideLoading, msgPop, showLoading } from '../dialogs.ts';
-import { successLocalUsr } from '../session.ts';
-import { usr } from '../state.ts';
-import { validatorFor } from '../validation.ts';
+import { confirmDialog, hideLoading, msgPop, showLoading } from '../core/dialogs.ts';
+import { successLocalUsr } from '../core/session.ts';
+import { usr } from '../core/state.ts';
+import { validatorFor } from '../core/validation.ts';
 import { type Answer, isPositive, textOf } from './answers.ts';
 import { fillProfileFields, formById, setUserWelcome } from './fields.ts';
 import { sendProfile } from './update.ts';

@@ -3,9 +3,9 @@
 // the fields into the record, store it, fill the menu's name row, confirm with a toast and go home.
 import { isTimeout, postJson } from '../../platform/http.ts';
 import { changePage } from '../../platform/screen/index.ts';
-import { hideLoading, msgPop, showLoading, toast } from '../dialogs.ts';
-import { localStorageFcn, markProfileComplete } from '../session.ts';
-import { usr } from '../state.ts';
+import { hideLoading, msgPop, showLoading, toast } from '../core/dialogs.ts';
+import { localStorageFcn, markProfileComplete } from '../core/session.ts';
+import { usr } from '../core/state.ts';
 import { type Answer, isPositive } from './answers.ts';
 import { fieldValue, setUserWelcome } from './fields.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreen } from '../platform/screen/fake.ts';
-import { createFakeServices } from '../platform/services/fake.ts';
-import { useServices } from '../platform/services/index.ts';
+import { fakeScreen } from '../../platform/screen/fake.ts';
+import { createFakeServices } from '../../platform/services/fake.ts';
+import { useServices } from '../../platform/services/index.ts';
 import {
   bindImageZoom,
   checkFooterPosition,
@@ -12,7 +12,9 @@ import {
   toast,
 } from './dialogs.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
+vi.mock('../../platform/screen/index.ts', () =>
+  import('../../platform/screen/fake.ts').then((m) => m.fakeScreen),
+);
 
 let phone: ReturnType<typeof createFakeServices>;
 

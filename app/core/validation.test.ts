@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createValidator, failingRule } from '../platform/validate.ts';
+import { createValidator, failingRule } from '../../platform/validate.ts';
 import { formRules, resetValidation, setupValidation, validatorFor } from './validation.ts';
 
 // One form per table entry, each field with the type the pages give it.

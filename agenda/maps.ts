@@ -10,13 +10,6 @@ import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
 import { agenda } from './state.ts';
 
-export interface MapDetail {
-  result?: boolean;
-  titlemap?: string;
-  contentmap?: string;
-  srcMap?: string;
-}
-
 const listMessage =
   'Ocurrió un error al cargar los mapas, Asegúrese de tener una conexión a internet e inténtelo nuevamente.';
 const listFailures: FailureTexts = {
@@ -57,7 +50,7 @@ function loadMaps(): Promise<void> {
 }
 
 export function openMapDetail(id: string): Promise<void> {
-  return openDetail<MapDetail>({
+  return openDetail({
     endpoint: 'getMapDetail',
     fields: { mpsID: id },
     overlay: 'Cargando Detalle de mapa',

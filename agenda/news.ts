@@ -10,15 +10,6 @@ import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
 
-export interface NewsDetail {
-  result?: boolean;
-  dateNews?: string;
-  titleNews?: string;
-  contentNews?: string;
-  urlNews?: string;
-  srcNews?: string;
-}
-
 const listFailure = [
   'Error consultando noticias',
   'Ocurrió un error al cargar las noticias, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
@@ -60,7 +51,7 @@ function loadNews(): Promise<void> {
 }
 
 export function openNewsDetail(id: string): Promise<void> {
-  return openDetail<NewsDetail>({
+  return openDetail({
     endpoint: 'getNewsDetail',
     fields: { nwsID: id },
     overlay: 'Cargando Detalle de Noticia',

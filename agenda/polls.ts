@@ -13,10 +13,6 @@ import { type FailureTexts, textsFor } from './failure.ts';
 import { revealAfterChange } from './reveal.ts';
 import { agenda } from './state.ts';
 
-interface Answer {
-  result?: boolean;
-}
-
 const listFailure = [
   'Error consultando encuestas',
   'Ocurrió un error al cargar las encuestas, Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
@@ -127,7 +123,7 @@ export async function sendAnswers(): Promise<void> {
   if (!validator.form()) return;
   showLoading('Guardando respuestas');
   try {
-    const answer = await postJson<Answer>('savePollAnswers', form, [
+    const answer = await postJson('savePollAnswers', form, [
       ['pllID', agenda.pollId],
       ['cliID', usr.cli_id],
     ]);

@@ -10,11 +10,6 @@ import { type FailureTexts, textsFor } from './failure.ts';
 import { openScheduleDetail } from './scheduleDetail.ts';
 import { agenda } from './state.ts';
 
-interface ScheduleAnswer {
-  result?: boolean;
-  content?: string;
-}
-
 const slowText =
   'La conexión está tomando más tiempo de lo habitual para cargar la Agenda. \n\nPor favor inténtelo nuevamente.';
 const failures: FailureTexts = {
@@ -45,7 +40,7 @@ async function onShow(): Promise<void> {
   }
   showLoading('Cargando Agenda');
   try {
-    const answer = await getJson<ScheduleAnswer>('loadSchedule', { city: usr.city });
+    const answer = await getJson('loadSchedule', { city: usr.city });
     if (answer.result !== true) {
       reloadPageOnError('Conexión Lenta', slowText);
       return;

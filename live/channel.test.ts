@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../app/core/state.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import type { Channel } from '../platform/channel.ts';
 import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { CHANNEL_DELAY_MS, closeLiveChannel, openLiveChannel } from './channel.ts';
-import { type LiveCommand, registerCommand } from './commands.ts';
+import { registerCommand } from './commands.ts';
 
 vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
@@ -117,8 +118,8 @@ describe('notification records', () => {
 
   it('applies the acted commands in order and marks each read with an empty body', async () => {
     const applied: string[] = [];
-    const offs = ['slide', 'eQuestion'].map((type) =>
-      registerCommand(type, (cmd: LiveCommand) => applied.push(`${cmd.pushType}:${cmd.extra ?? ''}`)),
+    const offs = (['slide', 'eQuestion'] as const).map((type) =>
+      registerCommand(type, (cmd: NotificationCommand) => applied.push(`${cmd.pushType}:${cmd.extra ?? ''}`)),
     );
     const fake = openWith();
     fake.serverSends('notification', {

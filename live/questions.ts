@@ -2,9 +2,9 @@
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { closePopup, openPopup } from '../platform/screen/index.ts';
-import type { LiveCommand } from './commands.ts';
 import { live } from './state.ts';
 import { afterDisconnectScreen, enteringViewer, enterViewer } from './viewer.ts';
 
@@ -29,7 +29,7 @@ export function forgetQuestionEntry(): void {
   live.keepQuestionWindowOpen = false;
 }
 
-export function eQuestionEffect(_cmd: LiveCommand): void {
+export function eQuestionEffect(_cmd: NotificationCommand): void {
   afterDisconnectScreen(() => {
     const entering = enteringViewer();
     if (enterViewer() || entering) live.keepQuestionWindowOpen = true;
@@ -49,7 +49,7 @@ export async function sendQuestion(form: HTMLFormElement): Promise<void> {
   if (!validatorFor('frmSendQuestion').form()) return;
   showLoading('Enviando su pregunta');
   try {
-    const answer = await postJson<{ result?: unknown }>('sendQuestion', form, [['uid', usr.cli_id]]);
+    const answer = await postJson('sendQuestion', form, [['uid', usr.cli_id]]);
     if (answer.result === true) {
       closePopup('popupQuestion');
       const qst = el<HTMLTextAreaElement>('qst');

@@ -1,10 +1,10 @@
 // Quick polls: the "qpoll" command names a poll, the popup shows it, one tap on an answer saves it.
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import { isTimeout, isUnstarted, postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { closeAllPopups, closePopup, openPopup } from '../platform/screen/index.ts';
-import type { LiveCommand } from './commands.ts';
 import { type Id, live } from './state.ts';
 import { afterDisconnectScreen, enterViewer } from './viewer.ts';
 
@@ -20,7 +20,7 @@ function same(a: Id, b: Id): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
 
-export function qpollEffect(cmd: LiveCommand): void {
+export function qpollEffect(cmd: NotificationCommand): void {
   live.pushIdPrst = cmd.pushSrc;
   live.pushIdQst = cmd.extra;
   afterDisconnectScreen(() => {
@@ -82,7 +82,7 @@ export async function saveQuickAnswer(optionId: string): Promise<void> {
   showLoading('Guardando encuesta rápida');
   const poll = live.shownIdQst;
   try {
-    const answer = await postJson<{ result?: unknown }>('saveQckAnswer', [
+    const answer = await postJson('saveQckAnswer', [
       ['idQst', poll],
       ['idPrs', live.shownIdPrst],
       ['cliID', usr.cli_id],

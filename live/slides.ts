@@ -2,12 +2,12 @@
 // the presenter's commands move.
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { signedIn } from '../app/core/state.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { activePageId, back, changePage, closeAllPopups } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { buildCarousel } from './carousel.ts';
-import type { LiveCommand } from './commands.ts';
 import { closeQuestionWindowOnShow } from './questions.ts';
 import { live } from './state.ts';
 import { afterDisconnectScreen, enteringViewer, markViewerShown, VIEWER } from './viewer.ts';
@@ -65,7 +65,7 @@ export async function showSlides(): Promise<void> {
   live.slidesLoading = true;
   showLoading('Cargando Slides');
   try {
-    const answer = await postJson<{ result?: unknown; content?: unknown }>('loadSlides');
+    const answer = await postJson('loadSlides');
     if (seq !== live.slidesLoadSeq) return;
     if (answer.result === true) {
       insertMarkup(wrap, typeof answer.content === 'string' ? answer.content : '');
@@ -102,7 +102,7 @@ export function forgetCommandedSlide(): void {
   live.commandedSlide = undefined;
 }
 
-export function slideEffect(cmd: LiveCommand): void {
+export function slideEffect(cmd: NotificationCommand): void {
   const slide = Number(cmd.extra);
   afterDisconnectScreen(() => {
     if (activePageId() !== VIEWER && signedIn()) {
@@ -116,7 +116,7 @@ export function slideEffect(cmd: LiveCommand): void {
   });
 }
 
-export function normalEffect(_cmd: LiveCommand): void {
+export function normalEffect(_cmd: NotificationCommand): void {
   afterDisconnectScreen(() => {
     if (activePageId() !== VIEWER) return;
     services().keepAwake.off();

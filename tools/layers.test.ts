@@ -24,7 +24,9 @@ afterEach(() => {
 /** A tree that follows every rule; each case adds one file to it. */
 const sound: Record<string, string> = {
   'contract/live.ts': "import { Type } from 'typebox';\nexport const Live = Type.Object({});\n",
-  'platform/http.ts': "import type { Live } from '../contract/live.ts';\nexport const get = 1;\n",
+  'contract/names.ts': "export const names = { slide: 'slide' } as const;\n",
+  'platform/http.ts':
+    "import type { Live } from '../contract/live.ts';\nimport { names } from '../contract/names.ts';\nexport const get = names;\n",
   'platform/services/fake.ts': 'export const fake = 1;\n',
   'pages/index.ts': "const all = import.meta.glob('./**/*.html');\nexport default all;\n",
   'app/core/dialogs.ts': "import { get } from '../../platform/http.ts';\nimport '../../pages/index.ts';\n",
@@ -58,6 +60,12 @@ describe('layer check', () => {
     ],
     ['server/attendees.ts', "import '../app/core/dialogs.ts';", 'server may not import core'],
     ['contract/core.ts', "import 'fastify';", 'contract/ imports only TypeBox'],
+    ['live/viewer.ts', "import { Live } from '../contract/live.ts';", 'brings TypeBox into the app'],
+    [
+      'app/core/limits.ts',
+      "import { type Live } from '../../contract/live.ts';",
+      'brings TypeBox into the app',
+    ],
     ['agenda/polls.ts', "import { stage } from './fixture.ts';", 'only tests and fixtures may'],
     ['agenda/news.test.ts', "import '../app/main.ts';", 'agenda may not import start-up'],
     ['lib/util.ts', 'export const u = 1;', 'sits in no layer'],
@@ -65,6 +73,19 @@ describe('layer check', () => {
     const problems = checkLayers(tree({ ...sound, [file]: `// ${file}\n${source}\n` }));
     expect(problems).toEqual([{ file, line: expect.any(Number), message: expect.stringContaining(message) }]);
     if (!message.includes('no layer')) expect(problems[0]?.line).toBe(2);
+  });
+
+  it('counts a contract file as building schemas when another contract file it imports does', () => {
+    const problems = checkLayers(
+      tree({
+        ...sound,
+        'contract/agenda.ts': "import { Live } from './live.ts';\nexport const agenda = { Live };\n",
+        'agenda/schedule.ts': "import { agenda } from '../contract/agenda.ts';\nexport const s = agenda;\n",
+        'agenda/schedule.test.ts':
+          "import { agenda } from '../contract/agenda.ts';\nexport const t = agenda;\n",
+      }),
+    );
+    expect(problems.map((p) => [p.file, p.line])).toEqual([['agenda/schedule.ts', 1]]);
   });
 
   it('reports each import circle once, whatever the kind of import that closes it', () => {

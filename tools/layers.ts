@@ -1,6 +1,8 @@
 // The layer check: every import runs downward or stays in its own layer, and no files import each
 // other in a circle. Imports are read with TypeScript's own parser: static, type-only, re-exports,
-// `import()` and `import.meta.glob`. Run from the project root: npx tsx tools/layers.ts
+// `import()` and `import.meta.glob`. It also keeps TypeBox out of the app's bundle: the app takes
+// from contract/ only types, and values only from files that build no schema.
+// Run from the project root: npx tsx tools/layers.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +10,8 @@ import ts from 'typescript';
 
 const FEATURES = ['account', 'live', 'agenda', 'network', 'cocreation', 'travel'] as const;
 const APP_SIDE = ['core', 'platform', 'contract', 'pages'];
+/** The areas whose code goes into the app's bundle. */
+const BUNDLED = new Set<string>(['start-up', ...FEATURES, 'core', 'platform', 'pages']);
 
 /** The areas each area may import from, besides packages; '*' for anything. */
 const MAY_IMPORT: Record<string, readonly string[]> = {
@@ -37,6 +41,8 @@ export interface Problem {
 interface Import {
   line: number;
   specifier: string;
+  /** Erased when compiled: `import type`, `export type`, `typeof import()`. */
+  typeOnly: boolean;
 }
 
 /** The area of a file, by its path from the project root (with "/" separators). */
@@ -115,18 +121,20 @@ function globFolders(call: ts.CallExpression): string[] {
 export function importsOf(path: string, text: string): Import[] {
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
   const found: Import[] = [];
-  const add = (node: ts.Node, specifier: string | undefined) => {
+  const add = (node: ts.Node, specifier: string | undefined, typeOnly = false) => {
     if (specifier === undefined) return;
     const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-    found.push({ line, specifier });
+    found.push({ line, specifier, typeOnly });
   };
   const visit = (node: ts.Node): void => {
-    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) {
-      add(node, literal(node.moduleSpecifier));
+    if (ts.isImportDeclaration(node)) {
+      add(node, literal(node.moduleSpecifier), node.importClause?.isTypeOnly === true);
+    } else if (ts.isExportDeclaration(node)) {
+      add(node, literal(node.moduleSpecifier), node.isTypeOnly);
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
-      add(node, literal(node.moduleReference.expression));
+      add(node, literal(node.moduleReference.expression), node.isTypeOnly);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
-      add(node, literal(node.argument.literal));
+      add(node, literal(node.argument.literal), true);
     } else if (ts.isCallExpression(node)) {
       if (node.expression.kind === ts.SyntaxKind.ImportKeyword) add(node, literal(node.arguments[0]));
       for (const folder of globFolders(node)) add(node, folder);
@@ -192,12 +200,40 @@ function circles(graph: Map<string, Set<string>>): string[][] {
   return found;
 }
 
+/** The contract files that load TypeBox when they run, themselves or through another contract file. */
+function schemaBuilders(root: string, files: string[], imports: Map<string, Import[]>): Set<string> {
+  const contract = files.filter((file) => areaOf(file) === 'contract');
+  const builders = new Set(
+    contract.filter((file) =>
+      imports.get(file)?.some((i) => !i.typeOnly && CONTRACT_PACKAGES.test(i.specifier)),
+    ),
+  );
+  const known = new Set(files);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const file of contract) {
+      if (builders.has(file)) continue;
+      const runtime = (imports.get(file) ?? []).filter((i) => !i.typeOnly);
+      const targets = runtime.map((i) => target(root, file, i.specifier));
+      if (targets.some((to) => to !== undefined && builders.has(codeTarget(known, to) ?? ''))) {
+        builders.add(file);
+        grew = true;
+      }
+    }
+  }
+  return builders;
+}
+
 /** Every import that runs upward or sideways, and every circle, in the tree under root. */
 export function checkLayers(root: string): Problem[] {
   const files = listFiles(root);
   const known = new Set(files);
   const problems: Problem[] = [];
   const graph = new Map<string, Set<string>>();
+  const imports = new Map(
+    files.map((file) => [file, importsOf(file, readFileSync(join(root, file), 'utf8'))]),
+  );
+  const builders = schemaBuilders(root, files, imports);
   for (const file of files) {
     const from = areaOf(file);
     const edges = new Set<string>();
@@ -207,7 +243,7 @@ export function checkLayers(root: string): Problem[] {
       continue;
     }
     const support = isTest(file) || isFixture(file);
-    for (const { line, specifier } of importsOf(file, readFileSync(join(root, file), 'utf8'))) {
+    for (const { line, specifier, typeOnly } of imports.get(file) ?? []) {
       const to = target(root, file, specifier);
       if (to === undefined) {
         if (from === 'contract' && !specifier.startsWith('node:') && !CONTRACT_PACKAGES.test(specifier)) {
@@ -219,6 +255,14 @@ export function checkLayers(root: string): Problem[] {
       if (code !== undefined) edges.add(code);
       if (code !== undefined && (isTest(code) || isFixture(code)) && !support) {
         problems.push({ file, line, message: `imports test support ${code}; only tests and fixtures may` });
+        continue;
+      }
+      if (code !== undefined && builders.has(code) && !typeOnly && !support && BUNDLED.has(from)) {
+        problems.push({
+          file,
+          line,
+          message: `imports ${code} at run time, which brings TypeBox into the app: use "import type"`,
+        });
         continue;
       }
       const into = areaOf(to);

@@ -19,7 +19,15 @@ export interface ConsoleEndpoint {
   readonly query?: TSchema;
   readonly params?: TSchema;
   readonly answer: TSchema;
+  /** The error statuses it may answer, each with a ConsoleRefusal. */
+  readonly refusals?: readonly RefusalStatus[];
 }
+
+/**
+ * 400: the request breaks its schema; 401: no console session (or, for login, a wrong password);
+ * 404: what it names does not exist; 409: the move does not fit what runs now; 503: no password is set.
+ */
+export type RefusalStatus = 400 | 401 | 404 | 409 | 503;
 
 /** The address of a console call: "/console/api/<path>". */
 export function consolePath(endpoint: { readonly path: string }): string {
@@ -132,35 +140,61 @@ export const QuestionUpdate = Type.Object({
   hidden: Type.Optional(Type.Boolean()),
 });
 
-const move = (path: string, body?: TSchema) =>
-  ({ method: 'POST', path: `live/${path}`, ...(body ? { body } : {}), answer: MoveAnswer }) as const;
+/** A move without fields. */
+const move = (path: string) =>
+  ({ method: 'POST', path: `live/${path}`, answer: MoveAnswer, refusals: [401, 409] }) as const;
 
 export const consoleApi = {
   /** Refused with 401 for a wrong password, 503 while no password is set; limited per address. */
-  login: { method: 'POST', path: 'login', body: LoginRequest, answer: LoginAnswer },
+  login: { method: 'POST', path: 'login', body: LoginRequest, answer: LoginAnswer, refusals: [401, 503] },
   logout: { method: 'POST', path: 'logout', answer: Done },
   /** Sends a notification record to every phone as it is. */
-  notify: { method: 'POST', path: 'notify', body: NotificationRecord, answer: Done },
-  status: { method: 'GET', path: 'status', answer: StatusAnswer },
-  presentations: { method: 'GET', path: 'live/presentations', answer: PresentationsAnswer },
-  overview: { method: 'GET', path: 'live/overview', query: OverviewQuery, answer: OverviewAnswer },
+  notify: { method: 'POST', path: 'notify', body: NotificationRecord, answer: Done, refusals: [400, 401] },
+  status: { method: 'GET', path: 'status', answer: StatusAnswer, refusals: [401] },
+  presentations: { method: 'GET', path: 'live/presentations', answer: PresentationsAnswer, refusals: [401] },
+  overview: {
+    method: 'GET',
+    path: 'live/overview',
+    query: OverviewQuery,
+    answer: OverviewAnswer,
+    refusals: [400, 401],
+  },
   /** Slide 1 of a presentation; of the running one, it keeps its question window and poll. */
-  start: { method: 'POST', path: 'live/start', body: StartRequest, answer: MoveAnswer },
+  start: {
+    method: 'POST',
+    path: 'live/start',
+    body: StartRequest,
+    answer: MoveAnswer,
+    refusals: [400, 401, 404, 409],
+  },
   next: move('next'),
   previous: move('previous'),
-  slide: { method: 'POST', path: 'live/slide', body: SlideRequest, answer: MoveAnswer },
+  slide: {
+    method: 'POST',
+    path: 'live/slide',
+    body: SlideRequest,
+    answer: MoveAnswer,
+    refusals: [400, 401, 409],
+  },
   /** Opens the question window. */
   question: move('question'),
-  quickpoll: { method: 'POST', path: 'live/quickpoll', body: QuickPollMoveRequest, answer: MoveAnswer },
+  quickpoll: {
+    method: 'POST',
+    path: 'live/quickpoll',
+    body: QuickPollMoveRequest,
+    answer: MoveAnswer,
+    refusals: [400, 401, 404, 409],
+  },
   /** Ends the presentation: the phones leave the slide viewer. */
   end: move('end'),
-  /** Marks a question answered (or not) and hides it. */
+  /** Marks a question answered (or not), or hides it. */
   updateQuestion: {
     method: 'POST',
     path: 'live/questions/:id',
     params: QuestionParams,
     body: QuestionUpdate,
     answer: Done,
+    refusals: [400, 401, 404],
   },
 } as const satisfies Record<string, ConsoleEndpoint>;
 

@@ -14,18 +14,18 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import account from './account/routes.ts';
+import agenda from './agenda/index.ts';
+import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
+import { schemaFault } from './errors.ts';
+import live from './live/routes.ts';
+import network from './network/routes.ts';
 import type { LiveHub } from './realtime/hub.ts';
-import agenda from './routes/agenda.ts';
-import attendees from './routes/attendees.ts';
-import cocreation from './routes/cocreation.ts';
-import core from './routes/core.ts';
-import live from './routes/live.ts';
-import network from './routes/network.ts';
-import travel from './routes/travel.ts';
+import travel from './travel/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +77,14 @@ function acceptableBody(path: string, contentType: string | undefined, bodyPrese
   return type === 'multipart/form-data' && path === '/process/upload.php';
 }
 
+/** Blanks around a field's value are not part of it: trimmed once, before any check. */
+function trimFields(fields: unknown): void {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return;
+  const record = fields as Record<string, unknown>;
+  for (const [name, value] of Object.entries(record))
+    if (typeof value === 'string') record[name] = value.trim();
+}
+
 function clientMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
@@ -91,6 +99,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger;
   const common = {
     trustProxy: config.trustProxy,
+    // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
+    ajv: { customOptions: { coerceTypes: false } },
     // A request Fastify cannot even parse (a broken URL) gets the same JSON answer as any other refusal.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       reply.code(400).send({ result: false, error: error.message });
@@ -109,6 +119,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('attendee', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A request that breaks its schema gets the endpoint's own negative answer.
+    const refusal = error.validation ? request.routeOptions.config.refusal : undefined;
+    if (refusal) {
+      const fault = schemaFault(error, request);
+      const answer = refusal(fault);
+      request.log.info({ status: answer.status, fault }, 'request refused');
+      reply.code(answer.status);
+      return answer.body;
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
@@ -144,6 +163,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!acceptableBody(path, request.headers['content-type'], hasBody(request.headers))) {
       await reply.code(415).send({ result: false, error: 'the body must be form-encoded' });
     }
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (!isEndpoint(request.url)) return;
+    trimFields(request.body);
+    trimFields(request.query);
   });
 
   await app.register(formbody, { bodyLimit: 256 * 1024 });
@@ -184,17 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get('/console', (_request, reply) => reply.redirect('/console/'));
   }
 
-  const routes: RoutePlugin[] = [
-    core,
-    attendees,
-    live,
-    agenda,
-    network,
-    cocreation,
-    travel,
-    consoleApi,
-    consoleLive,
-  ];
+  const routes: RoutePlugin[] = [account, live, agenda, network, cocreation, travel, consoleApi, consoleLive];
   for (const plugin of routes) await app.register(plugin);
 
   return app;

@@ -79,8 +79,9 @@ function namedIds(request: FastifyRequest): unknown[] {
 }
 
 /**
- * preHandler: takes the attendee from the Bearer token (401 without a valid one) and refuses a
- * cliID or uid that names someone else (403).
+ * preValidation: takes the attendee from the Bearer token (401 without a valid one) and refuses a
+ * cliID or uid that names someone else (403). It runs before the request schema, so a request
+ * without a session is refused as such whatever its fields hold.
  */
 export async function requireAttendee(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const attendee = await attendeeForToken(request.server.db, bearerToken(request));

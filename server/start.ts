@@ -8,7 +8,7 @@ import pino from 'pino';
 import { buildApp } from './app.ts';
 import { buildClient, ensureConsolePassword, needsBuild } from './boot.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { isPostgres, migrate, openDatabase } from './db/index.ts';
+import { dialectOf, migrate, openDatabase } from './db/index.ts';
 import { demoDocuments, seedDemo } from './demo/seed.ts';
 import { startRealtime } from './realtime/index.ts';
 
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     `  app:      http://localhost:${port}/`,
     `  console:  http://localhost:${port}/console/   (${where})`,
     `  realtime: http://localhost:${realtime.port}/`,
-    `  database: ${isPostgres(db) ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}`,
+    `  database: ${dialectOf(db) === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}`,
   ];
   if (isDemo) lines.push('  demo documents to sign in with:', ...documentLines());
   console.log(lines.join('\n'));

@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { createSession } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type DB, migrate, openDatabase } from './db/index.ts';
+import { installCatchUp } from './realtime/catchup.ts';
 import { createMemoryHub, type MemoryHub } from './realtime/hub.ts';
 
 export interface TestApp {
@@ -70,7 +71,11 @@ export async function testApp(
     ...env,
   });
   const { db, drop } = await openTestDatabase();
+  // As the realtime server does: every phone that connects is brought up to date.
   const hub = createMemoryHub();
+  installCatchUp(hub, db, (error) => {
+    throw error;
+  });
   const app = await buildApp({ config, db, hub, logger: false });
   await prepare?.(app);
   await app.ready();

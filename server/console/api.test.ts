@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth.ts';
 import { TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
-import { parseNotification } from './api.ts';
 
 describe('console API', () => {
   let t: TestApp;
@@ -150,16 +149,39 @@ describe('console login without a password setting', () => {
   });
 });
 
-describe('parseNotification', () => {
-  it('keeps the known fields of each command and drops the rest', () => {
-    expect(
-      parseNotification({
+describe('notification records', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await testApp();
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { password: TEST_CONSOLE_PASSWORD },
+    });
+    token = login.json().token;
+  });
+  afterAll(() => t.close());
+
+  const notify = (payload: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/console/api/notify',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload,
+    });
+
+  it('keeps the known fields of each command and drops the rest', async () => {
+    const res = await notify(
+      JSON.stringify({
         pushes: [
           { pushType: 'qpoll', pushSrc: 'p1', extra: 4, pushReaded: true, evil: '<script>' },
           { pushType: 'normal', pushReaded: false },
         ],
       }),
-    ).toEqual({
+    );
+    expect(res.json()).toEqual({ ok: true });
+    expect(t.hub.sent.at(-1)).toEqual({
       pushes: [
         { pushType: 'qpoll', pushSrc: 'p1', extra: 4, pushReaded: true },
         { pushType: 'normal', pushReaded: false },
@@ -180,8 +202,21 @@ describe('parseNotification', () => {
       'pushes[0].pushSrc must be a text or a number',
     ],
     [{ pushes: [{ pushType: 'slide', pushReaded: true, extra: '2' }] }, 'pushes[0].extra must be a number'],
+    [
+      {
+        pushes: [
+          { pushType: 'slide', pushReaded: true },
+          { pushType: 'x'.repeat(41), pushReaded: true },
+        ],
+      },
+      'pushes[1].pushType must be a text of 1 to 40 characters',
+    ],
     [{ pushes: Array(51).fill({ pushType: 'slide', pushReaded: true }) }, 'pushes holds at most 50 commands'],
-  ])('refuses %j', (body, error) => {
-    expect(parseNotification(body)).toBe(error);
+  ])('refuses %j with 400 and sends nothing', async (body, error) => {
+    const before = t.hub.sent.length;
+    const res = await notify(JSON.stringify(body));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ result: false, error });
+    expect(t.hub.sent.length).toBe(before);
   });
 });

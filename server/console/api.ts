@@ -1,13 +1,14 @@
 // The organiser console's API: a password login that yields a session token, and the broadcast of
 // notification records to every phone. Only these routes can make the phones move.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { consoleApi as api } from '../../contract/console.ts';
 import { bearerToken, hashToken, newToken } from '../auth.ts';
-import { unauthorized } from '../errors.ts';
-import type { LiveCommand, NotificationRecord } from '../realtime/hub.ts';
+import { consoleRoute } from '../endpoint.ts';
+import { type Refusal, type SchemaFault, unauthorized } from '../errors.ts';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
-const MAX_COMMANDS = 50;
 
 function digest(s: string): Buffer {
   return createHash('sha256').update(s, 'utf8').digest();
@@ -18,7 +19,10 @@ export function passwordMatches(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** preHandler: 401 unless the request carries a live console session. */
+/**
+ * preValidation: 401 unless the request carries a live console session; runs before the schema,
+ * so a request without a session is refused as such whatever it holds.
+ */
 export async function requireConsole(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   const session = token
@@ -32,45 +36,37 @@ export async function requireConsole(request: FastifyRequest, reply: FastifyRepl
   if (!session) await unauthorized(reply);
 }
 
-/** Checks a notification record field by field; answers the record, or the first fault as text. */
-export function parseNotification(body: unknown): NotificationRecord | string {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'the body must be a JSON object';
-  const pushes = (body as Record<string, unknown>).pushes;
-  if (!Array.isArray(pushes)) return 'pushes must be a list';
-  if (pushes.length > MAX_COMMANDS) return `pushes holds at most ${MAX_COMMANDS} commands`;
-  const out: LiveCommand[] = [];
-  for (const [i, item] of pushes.entries()) {
-    const at = `pushes[${i}]`;
-    if (!item || typeof item !== 'object' || Array.isArray(item)) return `${at} must be an object`;
-    const { pushType, pushSrc, extra, pushReaded } = item as Record<string, unknown>;
-    if (typeof pushType !== 'string' || pushType === '' || pushType.length > 40) {
-      return `${at}.pushType must be a text of 1 to 40 characters`;
-    }
-    if (typeof pushReaded !== 'boolean') return `${at}.pushReaded must be true or false`;
-    const command: LiveCommand = { pushType, pushReaded };
-    if (pushSrc !== undefined) {
-      const ok =
-        (typeof pushSrc === 'string' && pushSrc.length <= 100) ||
-        (typeof pushSrc === 'number' && Number.isFinite(pushSrc));
-      if (!ok) return `${at}.pushSrc must be a text or a number`;
-      command.pushSrc = pushSrc as string | number;
-    }
-    if (extra !== undefined) {
-      if (typeof extra !== 'number' || !Number.isFinite(extra)) return `${at}.extra must be a number`;
-      command.extra = extra;
-    }
-    out.push(command);
-  }
-  return { pushes: out };
+const COMMAND_FIELDS: Record<string, string> = {
+  pushType: 'must be a text of 1 to 40 characters',
+  pushReaded: 'must be true or false',
+  pushSrc: 'must be a text or a number',
+  extra: 'must be a number',
+};
+
+/** The first fault of a notification record, as text. */
+export function notificationFault({ path, rule }: SchemaFault): string {
+  if (path === '') return 'the body must be a JSON object';
+  if (path === 'pushes')
+    return rule === 'maxItems' ? 'pushes holds at most 50 commands' : 'pushes must be a list';
+  const field = /^pushes\[\d+\]\.(\w+)$/.exec(path)?.[1];
+  const reason = field ? COMMAND_FIELDS[field] : undefined;
+  return reason ? `${path} ${reason}` : `${path} must be an object`;
 }
 
-export default async function consoleApi(app: FastifyInstance): Promise<void> {
-  app.post(
-    '/console/api/login',
-    { config: { rateLimit: { max: 10, timeWindow: '1 minute' } } },
-    async (request, reply) => {
-      const body = request.body as Record<string, unknown> | undefined;
-      const password = body && typeof body.password === 'string' ? body.password : '';
+const badRecord: Refusal = (fault) => ({
+  status: 400,
+  body: { result: false, error: notificationFault(fault) },
+});
+const wrongPassword: Refusal = () => ({ status: 401, body: { result: false, error: 'wrong password' } });
+
+export default async function consoleApi(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.route({
+    ...consoleRoute(api.login),
+    config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusal: wrongPassword },
+    handler: async (request, reply) => {
+      const { password } = request.body;
       const expected = app.config.consolePassword;
       if (!expected) {
         return reply.code(503).send({ result: false, error: 'the console password is not set' });
@@ -90,24 +86,32 @@ export default async function consoleApi(app: FastifyInstance): Promise<void> {
       request.log.info('console login');
       return { token, expiresAt };
     },
-  );
-
-  app.post('/console/api/logout', async (request) => {
-    const token = bearerToken(request);
-    if (token)
-      await app.db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute();
-    return { ok: true };
   });
 
-  app.post('/console/api/notify', { preHandler: requireConsole }, async (request, reply) => {
-    const record = parseNotification(request.body);
-    if (typeof record === 'string') return reply.code(400).send({ result: false, error: record });
-    app.hub.broadcast(record);
-    request.log.info({ pushes: record.pushes }, 'notification sent');
-    return { ok: true };
+  app.route({
+    ...consoleRoute(api.logout),
+    handler: async (request) => {
+      const token = bearerToken(request);
+      if (token)
+        await app.db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute();
+      return { ok: true };
+    },
   });
 
-  app.get('/console/api/status', { preHandler: requireConsole }, async () => ({
-    phones: app.hub.connectedCount(),
-  }));
+  app.route({
+    ...consoleRoute(api.notify),
+    preValidation: requireConsole,
+    config: { refusal: badRecord },
+    handler: async (request) => {
+      app.hub.broadcast(request.body);
+      request.log.info({ pushes: request.body.pushes }, 'notification sent');
+      return { ok: true };
+    },
+  });
+
+  app.route({
+    ...consoleRoute(api.status),
+    preValidation: requireConsole,
+    handler: async () => ({ phones: app.hub.connectedCount() }),
+  });
 }

@@ -1,12 +1,14 @@
 // The organiser console's presentation controls. Every move is stored first and then sent to the
 // phones as one notification record; the overview tells the console what the phones show now.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { consoleApi as api } from '../../contract/console.ts';
+import { consoleRoute } from '../endpoint.ts';
+import type { Refusal } from '../errors.ts';
 import { applyAction, type LiveAction } from '../live/actions.ts';
-import { positiveInt, quickPollCounts, quickPollsOf, slidesOf } from '../live/content.ts';
+import { quickPollCounts, quickPollsOf, slidesOf } from '../live/queries.ts';
 import { isLive, type LiveState, readLiveState } from '../live/state.ts';
 import { requireConsole } from './api.ts';
-
-type Body = Record<string, unknown> | undefined;
 
 const QUESTION_LIST_MAX = 200;
 
@@ -14,8 +16,14 @@ function pictureUrl(picture: string): string {
   return `/pictures/slides/${encodeURIComponent(picture)}`;
 }
 
-export default async function consoleLive(app: FastifyInstance): Promise<void> {
-  const guarded = { preHandler: requireConsole };
+/** The 400 of a console call whose fields break its schema. */
+const badField =
+  (error: string): Refusal =>
+  () => ({ status: 400, body: { ok: false, error } });
+
+export default async function consoleLive(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const guarded = { preValidation: requireConsole };
 
   // Moves such as "next" carry no fields; a client that labels its empty body as JSON is fine too.
   app.removeContentTypeParser('application/json');
@@ -37,32 +45,38 @@ export default async function consoleLive(app: FastifyInstance): Promise<void> {
     return { ok: true, state: outcome.state, command: outcome.command };
   }
 
-  app.get('/console/api/live/presentations', guarded, async () => {
-    const rows = await app.db
-      .selectFrom('presentations')
-      .select(['id', 'name', 'moderator'])
-      .orderBy('id')
-      .execute();
-    const presentations = [];
-    for (const p of rows) {
-      const slides = await slidesOf(app.db, p.id);
-      presentations.push({
-        ...p,
-        slides: slides.map((s) => ({ position: s.position, url: pictureUrl(s.picture) })),
-        quickPolls: await quickPollsOf(app.db, p.id),
-      });
-    }
-    return { presentations };
+  app.route({
+    ...consoleRoute(api.presentations),
+    ...guarded,
+    handler: async () => {
+      const rows = await app.db
+        .selectFrom('presentations')
+        .select(['id', 'name', 'moderator'])
+        .orderBy('id')
+        .execute();
+      const presentations = [];
+      for (const p of rows) {
+        const slides = await slidesOf(app.db, p.id);
+        presentations.push({
+          ...p,
+          slides: slides.map((s) => ({ position: s.position, url: pictureUrl(s.picture) })),
+          quickPolls: await quickPollsOf(app.db, p.id),
+        });
+      }
+      return { presentations };
+    },
   });
 
   // The questions are those of the live presentation, or, while none is live, of the one the
   // console has chosen, so that they can still be read after the end.
-  app.get<{ Querystring: { presentationId?: string } }>(
-    '/console/api/live/overview',
-    guarded,
-    async (request) => {
+  app.route({
+    ...consoleRoute(api.overview),
+    ...guarded,
+    config: { refusal: badField('presentationId must be a presentation id') },
+    handler: async (request) => {
       const state = await readLiveState(app.db);
-      const chosen = state.presentationId ?? positiveInt(request.query.presentationId) ?? null;
+      const asked = request.query.presentationId;
+      const chosen = state.presentationId ?? (asked === undefined ? null : Number(asked));
       return {
         state,
         phones: await phonesView(state),
@@ -71,44 +85,70 @@ export default async function consoleLive(app: FastifyInstance): Promise<void> {
         quickPoll: await openPollView(state),
       };
     },
-  );
+  });
 
-  app.post('/console/api/live/start', guarded, async (request, reply) => {
-    const presentationId = positiveInt((request.body as Body)?.presentationId);
-    if (presentationId === undefined)
-      return reply.code(400).send({ ok: false, error: 'presentationId must be a presentation id' });
-    return act({ kind: 'start', presentationId }, reply);
+  app.route({
+    ...consoleRoute(api.start),
+    ...guarded,
+    config: { refusal: badField('presentationId must be a presentation id') },
+    handler: (request, reply) => act({ kind: 'start', presentationId: request.body.presentationId }, reply),
   });
-  app.post('/console/api/live/next', guarded, (_request, reply) => act({ kind: 'next' }, reply));
-  app.post('/console/api/live/previous', guarded, (_request, reply) => act({ kind: 'previous' }, reply));
-  app.post('/console/api/live/slide', guarded, async (request, reply) => {
-    const slide = positiveInt((request.body as Body)?.slide);
-    if (slide === undefined)
-      return reply.code(400).send({ ok: false, error: 'slide must be a slide number' });
-    return act({ kind: 'slide', slide }, reply);
+  app.route({
+    ...consoleRoute(api.next),
+    ...guarded,
+    handler: (_request, reply) => act({ kind: 'next' }, reply),
   });
-  app.post('/console/api/live/question', guarded, (_request, reply) => act({ kind: 'question' }, reply));
-  app.post('/console/api/live/quickpoll', guarded, async (request, reply) => {
-    const quickPollId = positiveInt((request.body as Body)?.quickPollId);
-    if (quickPollId === undefined)
-      return reply.code(400).send({ ok: false, error: 'quickPollId must be a quick poll id' });
-    return act({ kind: 'quickpoll', quickPollId }, reply);
+  app.route({
+    ...consoleRoute(api.previous),
+    ...guarded,
+    handler: (_request, reply) => act({ kind: 'previous' }, reply),
   });
-  app.post('/console/api/live/end', guarded, (_request, reply) => act({ kind: 'end' }, reply));
+  app.route({
+    ...consoleRoute(api.slide),
+    ...guarded,
+    config: { refusal: badField('slide must be a slide number') },
+    handler: (request, reply) => act({ kind: 'slide', slide: request.body.slide }, reply),
+  });
+  app.route({
+    ...consoleRoute(api.question),
+    ...guarded,
+    handler: (_request, reply) => act({ kind: 'question' }, reply),
+  });
+  app.route({
+    ...consoleRoute(api.quickpoll),
+    ...guarded,
+    config: { refusal: badField('quickPollId must be a quick poll id') },
+    handler: (request, reply) => act({ kind: 'quickpoll', quickPollId: request.body.quickPollId }, reply),
+  });
+  app.route({
+    ...consoleRoute(api.end),
+    ...guarded,
+    handler: (_request, reply) => act({ kind: 'end' }, reply),
+  });
 
-  app.post<{ Params: { id: string } }>('/console/api/live/questions/:id', guarded, async (request, reply) => {
-    const id = positiveInt(request.params.id);
-    const body = request.body as Body;
-    const changes: { answered?: number; hidden?: number } = {};
-    if (typeof body?.answered === 'boolean') changes.answered = body.answered ? 1 : 0;
-    if (typeof body?.hidden === 'boolean') changes.hidden = body.hidden ? 1 : 0;
-    if (id === undefined) return reply.code(400).send({ ok: false, error: 'id must be a question id' });
-    if (!Object.keys(changes).length)
-      return reply.code(400).send({ ok: false, error: 'answered or hidden must be true or false' });
-    const result = await app.db.updateTable('questions').set(changes).where('id', '=', id).executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0)
-      return reply.code(404).send({ ok: false, error: 'no such question' });
-    return { ok: true };
+  const TRUE_OR_FALSE = 'answered or hidden must be true or false';
+  app.route({
+    ...consoleRoute(api.updateQuestion),
+    ...guarded,
+    config: {
+      refusal: (fault) =>
+        badField(fault.part === 'params' ? 'id must be a question id' : TRUE_OR_FALSE)(fault),
+    },
+    handler: async (request, reply) => {
+      const { answered, hidden } = request.body;
+      const changes: { answered?: number; hidden?: number } = {};
+      if (answered !== undefined) changes.answered = answered ? 1 : 0;
+      if (hidden !== undefined) changes.hidden = hidden ? 1 : 0;
+      if (!Object.keys(changes).length) return reply.code(400).send({ ok: false, error: TRUE_OR_FALSE });
+      const result = await app.db
+        .updateTable('questions')
+        .set(changes)
+        .where('id', '=', Number(request.params.id))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0)
+        return reply.code(404).send({ ok: false, error: 'no such question' });
+      return { ok: true };
+    },
   });
 
   /** What every phone following the presentation shows now. */

@@ -10,8 +10,11 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
 import type { Database } from './schema.ts';
+
+export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
@@ -32,18 +35,18 @@ export function openDatabase(options: DatabaseOptions): DB {
     // An idle connection that the server drops (a restart, an administrator) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', (error) => console.error('database connection lost:', error.message));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    setDialect(db, 'postgres');
+    return db;
   }
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const sqlite = new SQLite(options.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-}
-
-export function isPostgres(db: DB): boolean {
-  return db.getExecutor().adapter.constructor.name.startsWith('Postgres');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  setDialect(db, 'sqlite');
+  return db;
 }
 
 /** Brings the schema to the latest version; throws when a migration fails. */

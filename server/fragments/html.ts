@@ -39,3 +39,8 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? '');
   return new SafeHtml(out);
 }
+
+/** An organiser's text as markup: escaped, line breaks kept. */
+export function textMarkup(value: string | null | undefined): string {
+  return escapeHtml(value ?? '').replace(/\r?\n/g, '<br>');
+}

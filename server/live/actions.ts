@@ -1,8 +1,10 @@
 // The organiser's moves. Each one changes the stored live state and yields the one command that
 // the phones receive; the caller broadcasts it once the change is stored.
-import { type DB, isPostgres } from '../db/index.ts';
-import { quickPoll, slideTotal } from './content.ts';
-import { idle, isLive, type LiveCommand, type LiveState, readLiveState, writeLiveState } from './state.ts';
+
+import type { LiveCommand } from '../../contract/live.ts';
+import { type DB, dialectOf } from '../db/index.ts';
+import { quickPoll, slideTotal } from './queries.ts';
+import { idle, isLive, type LiveState, readLiveState, writeLiveState } from './state.ts';
 
 export type LiveAction =
   | { kind: 'start'; presentationId: number }
@@ -21,7 +23,7 @@ const refuse = (status: number, error: string): ActionResult => ({ ok: false, st
 export async function applyAction(db: DB, action: LiveAction): Promise<ActionResult> {
   return db.transaction().execute(async (trx) => {
     // Two organisers pressing at once must not both move from the same slide.
-    if (isPostgres(db)) {
+    if (dialectOf(db) === 'postgres') {
       await trx
         .insertInto('live_state')
         .values({ id: 1, slide: 0, question_open: 0 })

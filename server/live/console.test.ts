@@ -98,6 +98,7 @@ describe('organiser actions', () => {
     { name: 'previous on slide 1', setup: ['start'], path: 'previous', body: undefined, status: 409 },
     { name: 'a slide past the last', setup: ['start'], path: 'slide', body: { slide: 4 }, status: 409 },
     { name: 'slide 0', setup: ['start'], path: 'slide', body: { slide: 0 }, status: 400 },
+    { name: 'a slide given as text', setup: ['start'], path: 'slide', body: { slide: '2' }, status: 400 },
     {
       name: 'a poll of another presentation',
       setup: ['start'],
@@ -210,6 +211,10 @@ describe('organiser actions', () => {
     expect((await consoleCall('POST', `questions/${second}`, { hidden: true })).statusCode).toBe(200);
     expect((await consoleCall('POST', 'questions/9999', { hidden: true })).statusCode).toBe(404);
     expect((await consoleCall('POST', `questions/${first}`, {})).statusCode).toBe(400);
+    expect((await consoleCall('POST', 'questions/abc', { hidden: true })).json()).toEqual({
+      ok: false,
+      error: 'id must be a question id',
+    });
     const { questions } = (await consoleCall('GET', 'overview')).json();
     expect(questions).toEqual([expect.objectContaining({ id: first, text: '¿Una?', answered: true })]);
 

@@ -1,7 +1,7 @@
 // Markup the phones receive for the live presentation. Every text comes from the organisers'
 // data and is escaped by the template tag.
 import { html } from '../fragments/html.ts';
-import type { QuickPollView, SlideRow } from './content.ts';
+import type { QuickPollView, SlideRow } from './queries.ts';
 
 /** One div per slide, holding its picture. */
 export function slidesFragment(slides: SlideRow[], host: string): string {

@@ -1,22 +1,10 @@
 // What the phones show now, kept in the single live_state row so that a reload of the console or
 // a restart of the server carries on where the presentation was.
+import type { LiveState } from '../../contract/console.ts';
+import type { LiveCommand } from '../../contract/live.ts';
 import type { DB } from '../db/index.ts';
 
-export interface LiveCommand {
-  pushType: string;
-  pushSrc?: string | number;
-  extra?: number;
-  pushReaded?: boolean;
-}
-
-export interface LiveState {
-  presentationId: number | null;
-  slide: number;
-  questionOpen: boolean;
-  quickPollId: number | null;
-  startedAt: string | null;
-  updatedAt: string | null;
-}
+export type { LiveState };
 
 const ROW = 1;
 

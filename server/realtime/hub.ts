@@ -1,16 +1,8 @@
 // What the rest of the server sees of the realtime channel: a broadcast to every phone, a count,
 // and a hook for phones that connect later (they need the live state they missed).
+import type { NotificationRecord } from '../../contract/live.ts';
 
-export interface LiveCommand {
-  pushType: string;
-  pushSrc?: string | number;
-  extra?: number;
-  pushReaded: boolean;
-}
-
-export interface NotificationRecord {
-  pushes: LiveCommand[];
-}
+export type { NotificationRecord };
 
 export type Emit = (event: string, ...args: unknown[]) => void;
 

@@ -6,21 +6,17 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import pino, { type Logger } from 'pino';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
+import { realtimeEvents } from '../../contract/live.ts';
 import { type Config, originAllowed } from '../config.ts';
 import type { DB } from '../db/index.ts';
+import { installCatchUp } from './catchup.ts';
 import type { Emit, LiveHub } from './hub.ts';
 
-export {
-  createMemoryHub,
-  type Emit,
-  type LiveCommand,
-  type LiveHub,
-  type NotificationRecord,
-} from './hub.ts';
+export { createMemoryHub, type Emit, type LiveHub, type NotificationRecord } from './hub.ts';
 
 export interface RealtimeOptions {
   config: Config;
-  /** The live state's database; the channel itself keeps nothing, hooks read it through onConnect. */
+  /** The live state's database: with it, every phone that connects is brought up to date. */
   db?: DB;
   /** false: no logs (tests); by default one at config.logLevel. */
   logger?: Logger | false;
@@ -97,17 +93,17 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   io.on('connection', (socket) => {
     const who = { socket: socket.id, address: socket.handshake.address };
     log.debug(who, 'phone connected');
-    socket.emit('this');
-    socket.on('private message', (...args: unknown[]) => {
+    socket.emit(realtimeEvents.hello);
+    socket.on(realtimeEvents.greeting, (...args: unknown[]) => {
       log.info({ ...who, message: args.slice(0, 2).map(clip) }, 'phone greeting');
     });
-    socket.on('leave', (reason: unknown) => {
+    socket.on(realtimeEvents.leave, (reason: unknown) => {
       log.info({ ...who, reason: clip(reason) }, 'phone leaving');
     });
     socket.on('disconnect', (reason) => log.debug({ ...who, reason }, 'phone disconnected'));
     // Anything else a phone sends is dropped: only the console may speak to all phones.
     socket.onAny((event: unknown) => {
-      if (event !== 'private message' && event !== 'leave')
+      if (event !== realtimeEvents.greeting && event !== realtimeEvents.leave)
         log.debug({ ...who, event: clip(event) }, 'ignored event');
     });
     const emit: Emit = (event, ...args) => {
@@ -142,7 +138,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   const hub: LiveHub = {
     broadcast: (record) => {
       if (closed) return;
-      io.emit('notification', record);
+      io.emit(realtimeEvents.notification, record);
     },
     connectedCount: () => io.of('/').sockets.size,
     onConnect: (fn) => {
@@ -152,6 +148,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       };
     },
   };
+  if (options.db)
+    installCatchUp(hub, options.db, (err) => log.error({ err }, 'live state not read for a new phone'));
 
   return {
     hub,

@@ -1,13 +1,9 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
+import { dialectOf } from '../dialect.ts';
 
 // Column helpers that read the same on SQLite and PostgreSQL.
-function dialect(db: Kysely<unknown>): 'pg' | 'sqlite' {
-  const name = db.getExecutor().adapter.constructor.name;
-  return name.startsWith('Postgres') ? 'pg' : 'sqlite';
-}
-
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const pg = dialect(db) === 'pg';
+  const pg = dialectOf(db) === 'postgres';
   const now = pg
     ? sql`(to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
     : sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInAttendee, type TestApp, testApp } from '../testing.ts';
-import { firstDay, localDate, newsDate } from './agenda.ts';
+import { firstDay, localDate, newsDate } from './fragments.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const evil = '<img src=x onerror=alert(1)>';
@@ -255,6 +255,8 @@ describe('getSheduleDetail', () => {
       'schID=1%20or%201',
       { result: false, error: 'schID must be a session id' },
     ],
+    ['an id given twice', 'schID=1&schID=2', { result: false, error: 'schID must be a session id' }],
+    ['the id 0', 'schID=000', { result: false, error: 'schID must be a session id' }],
   ])('answers false for %s', async (_name, payload, expected) => {
     const answer = await post('/process/getSheduleDetail.php', payload);
     expect(answer.statusCode).toBe(200);
@@ -440,12 +442,23 @@ describe('venue maps', () => {
   it.each([
     ['unknown', 'mpsID=999999', { result: false }],
     ['missing', '', { result: false, error: 'mpsID must be a map id' }],
+    ['ten-digit', 'mpsID=1234567890', { result: false, error: 'mpsID must be a map id' }],
   ])('answers false for an %s map', async (_name, payload, expected) => {
     expect((await post('/process/getMapDetail.php', payload)).json()).toEqual(expected);
   });
 });
 
 describe('empty lists', () => {
+  it.each(['loadSchedule', 'loadNews', 'loadPolls', 'loadMaps'])(
+    '%s answers an empty list to a city given twice',
+    async (name) => {
+      expect((await get(`/process/${name}.php?city=BOG&city=CLO`)).json()).toEqual({
+        result: false,
+        content: '',
+      });
+    },
+  );
+
   it.each(['loadNews', 'loadMaps'])('%s answers false when nothing is for the city', async (name) => {
     await t.db.deleteFrom(name === 'loadNews' ? 'news' : 'venue_maps').execute();
     expect((await get(`/process/${name}.php?city=BOG`)).json()).toEqual({ result: false, content: '' });

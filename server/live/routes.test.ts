@@ -210,6 +210,7 @@ describe('saveQckAnswer', () => {
     { name: 'an option of another poll', patch: () => ({ slOpt: fx.otherOptionId }), error: /^slOpt / },
     { name: 'a poll of another presentation', patch: () => ({ idQst: fx.otherPollId }), error: /^idQst / },
     { name: 'an option that is not a number', patch: () => ({ slOpt: 'abc' }), error: /^slOpt / },
+    { name: 'a poll id past the largest integer', patch: () => ({ idQst: '2147483648' }), error: /^idQst / },
   ])('refuses $name', async ({ patch, error }) => {
     const res = await post('saveQckAnswer', { ...fields(fx.optionIds[0] ?? 0), ...patch() }, attendee.token);
     expect(res.json()).toMatchObject({ result: false, error: expect.stringMatching(error) });

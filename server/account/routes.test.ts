@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth.ts';
 import { type TestApp, testApp } from '../testing.ts';
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+/** A form-encoded body; a list value sends its field once per element. */
+const form = (fields: Record<string, string | string[]>) =>
+  new URLSearchParams(
+    Object.entries(fields).flatMap(([name, value]) =>
+      Array.isArray(value) ? value.map((v) => [name, v]) : [[name, value]],
+    ),
+  ).toString();
 
 describe('attendee endpoints', () => {
   let t: TestApp;
@@ -42,7 +48,12 @@ describe('attendee endpoints', () => {
 
   // Each sign-in comes from its own address, so the rate limit only bites where a test wants it.
   let address = 1;
-  const post = (url: string, fields: Record<string, string>, token?: string, remoteAddress?: string) =>
+  const post = (
+    url: string,
+    fields: Record<string, string | string[]>,
+    token?: string,
+    remoteAddress?: string,
+  ) =>
     t.app.inject({
       method: 'POST',
       url,
@@ -169,6 +180,7 @@ describe('attendee endpoints', () => {
       ['txtMobile', '1'.repeat(21), 'maxlength'],
       ['txtPosition', 'Jefe', 'minlength'],
       ['txtCompany', 'x'.repeat(61), 'maxlength'],
+      ['txtName', ['Ana Rios', 'Beto Gómez'], 'invalid'],
     ])('a %s of %j breaks %s: result false and nothing stored', async (field, value, rule) => {
       const { token } = await signIn('1020304050');
       const res = await post(

@@ -1,6 +1,9 @@
 // Reads of the presentations, their slides and quick polls, shared by the phone endpoints and the
-// organiser console.
-import type { DB } from '../db/index.ts';
+// organiser console, and the phones' writes: questions, quick-poll answers, mark-read calls.
+import type { QuickPollView } from '../../contract/console.ts';
+import { type DB, isUniqueViolation } from '../db/index.ts';
+
+export type { QuickPollView };
 
 type Reader = Pick<DB, 'selectFrom'>;
 
@@ -25,13 +28,6 @@ export async function slideTotal(db: Reader, presentationId: number): Promise<nu
     .where('presentation_id', '=', presentationId)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
-}
-
-export interface QuickPollView {
-  id: number;
-  presentationId: number;
-  question: string;
-  options: Array<{ id: number; label: string }>;
 }
 
 export async function quickPoll(db: Reader, id: number): Promise<QuickPollView | undefined> {
@@ -84,10 +80,44 @@ export async function quickPollCounts(
   return rows.map((r) => ({ id: r.id, label: r.label, count: Number(r.count) }));
 }
 
-/** Positive whole number from a form or JSON field; undefined otherwise. */
-export function positiveInt(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) && n <= 2_147_483_647 ? n : undefined;
+export async function insertQuestion(
+  db: DB,
+  question: { attendeeId: number; presentationId: number; text: string },
+): Promise<void> {
+  await db
+    .insertInto('questions')
+    .values({
+      attendee_id: question.attendeeId,
+      presentation_id: question.presentationId,
+      text: question.text,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+/** False when the attendee has answered this poll already: the unique (poll, attendee) constraint settles two answers sent at once. */
+export async function insertQuickPollAnswer(
+  db: DB,
+  answer: { quickPollId: number; attendeeId: number; optionId: number },
+): Promise<boolean> {
+  try {
+    await db
+      .insertInto('quick_poll_answers')
+      .values({
+        quick_poll_id: answer.quickPollId,
+        attendee_id: answer.attendeeId,
+        option_id: answer.optionId,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+/** One mark-read call; the attendee when the call carried a valid session. */
+export async function recordPushRead(db: DB, attendeeId: number | null): Promise<void> {
+  await db.insertInto('push_reads').values({ attendee_id: attendeeId }).execute();
 }

@@ -1,0 +1,100 @@
+// Sign-in by document number, profile completion and profile editing. The request schemas carry
+// the same limits as the phone's forms, so a request that skipped the app cannot store what the
+// forms would refuse.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { account, completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
+import { attendeeOf, createSession, requireAttendee } from '../auth.ts';
+import type { AttendeeUpdate } from '../db/schema.ts';
+import { endpointRoute } from '../endpoint.ts';
+import { answerFalse, formRules } from '../errors.ts';
+import { attendeeByDocument, recordDevice, updateProfile } from './queries.ts';
+
+/** The device fields are informative only; keep them short. */
+function device(value: string | undefined): string | null {
+  return value ? value.slice(0, 100) : null;
+}
+
+interface ProfileFields {
+  name: string;
+  email: string;
+  mobile: string;
+  position: string;
+  company: string;
+}
+
+function profileChanges(fields: ProfileFields): AttendeeUpdate {
+  return { ...fields, updated_at: new Date().toISOString() };
+}
+
+export default async function accountRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.route({
+    ...endpointRoute(account.queryCustomer),
+    // Document numbers are short and guessable, so sign-in attempts are limited per address.
+    config: {
+      rateLimit: { max: app.config.signInRateLimit, timeWindow: '1 minute' },
+      refusal: answerFalse(formRules(signInLimits)),
+    },
+    handler: async (request) => {
+      const { txtDocLogin, platform, model, version } = request.body;
+      const attendee = await attendeeByDocument(app.db, txtDocLogin);
+      if (!attendee) return { result: false };
+      await recordDevice(app.db, attendee.id, {
+        platform: device(platform),
+        model: device(model),
+        osVersion: device(version),
+      });
+      const token = await createSession(app.db, attendee.id);
+      return {
+        result: true,
+        cli_id: String(attendee.id),
+        cli_nombre: attendee.name,
+        cli_cel: attendee.mobile,
+        cli_empresa: attendee.company,
+        cli_cargo: attendee.position,
+        cli_mail: attendee.email,
+        city: attendee.city,
+        codigo: attendee.code,
+        updated: attendee.updated ? 1 : 0,
+        token,
+      };
+    },
+  });
+
+  // Completion (first sign-in) marks the profile complete; editing leaves the flag alone.
+  app.route({
+    ...endpointRoute(account.updateCustomer),
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(formRules(completionLimits)) },
+    handler: async (request) => {
+      const { txtName, txtEmail, txtMobile, txtPosition, txtCompany } = request.body;
+      const changes = profileChanges({
+        name: txtName,
+        email: txtEmail,
+        mobile: txtMobile,
+        position: txtPosition ?? '',
+        company: txtCompany ?? '',
+      });
+      return { result: await updateProfile(app.db, attendeeOf(request).id, { ...changes, updated: 1 }) };
+    },
+  });
+
+  app.route({
+    ...endpointRoute(account.updateCustomer2),
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(formRules(profileLimits)) },
+    handler: async (request) => {
+      const { txtName2, txtEmail2, txtMobile2, txtPosition2, txtCompany2 } = request.body;
+      const changes = profileChanges({
+        name: txtName2,
+        email: txtEmail2,
+        mobile: txtMobile2,
+        position: txtPosition2 ?? '',
+        company: txtCompany2 ?? '',
+      });
+      return { result: await updateProfile(app.db, attendeeOf(request).id, changes) };
+    },
+  });
+}

@@ -1,0 +1,40 @@
+// The news list and the detail of each item.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { agenda } from '../../contract/agenda.ts';
+import { requireAttendee } from '../auth.ts';
+import { endpointRoute } from '../endpoint.ts';
+import { answerFalse, emptyList } from '../errors.ts';
+import { escapeHtml, textMarkup } from '../fragments/html.ts';
+import { pictureUrl } from '../fragments/urls.ts';
+import { listAnswer, newsDate, newsItem } from './fragments.ts';
+import { newsOf, newsItem as newsRow } from './queries.ts';
+
+export default async function newsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.route({
+    ...endpointRoute(agenda.loadNews),
+    preValidation: requireAttendee,
+    config: { refusal: emptyList },
+    handler: async (request) => listAnswer((await newsOf(app.db, request.query.city ?? '')).map(newsItem)),
+  });
+
+  app.route({
+    ...endpointRoute(agenda.getNewsDetail),
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(() => 'nwsID must be a news id') },
+    handler: async (request) => {
+      const row = await newsRow(app.db, Number(request.body.nwsID));
+      if (!row) return { result: false };
+      return {
+        result: true,
+        dateNews: escapeHtml(newsDate(row.published_at)),
+        titleNews: textMarkup(row.title),
+        contentNews: textMarkup(row.content),
+        urlNews: row.url,
+        srcNews: pictureUrl(request, row.picture),
+      };
+    },
+  });
+}

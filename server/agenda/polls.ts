@@ -1,0 +1,91 @@
+// The questionnaires: the list of those not answered yet, each one as form content, and the
+// submission of its answers, once per attendee.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { agenda } from '../../contract/agenda.ts';
+import { attendeeOf, requireAttendee } from '../auth.ts';
+import { endpointRoute } from '../endpoint.ts';
+import { answerFalse, badFragment, badInput, emptyList } from '../errors.ts';
+import { listAnswer, pollForm, questionnaireItem } from './fragments.ts';
+import {
+  type Answer,
+  openQuestionnaires,
+  type Question,
+  questionnaireTitle,
+  questionsOf,
+  submitAnswers,
+} from './queries.ts';
+
+const NOT_A_QUESTIONNAIRE = 'pllID must be a questionnaire id';
+
+/** The choice picked for each question, or the first field that is missing or wrong. */
+function readAnswers(
+  body: Record<string, unknown>,
+  questions: Question[],
+): { answers: Answer[] } | { error: string } {
+  const known = new Set(questions.map((q) => `rd_${q.id}`));
+  for (const name of Object.keys(body)) {
+    if (name.startsWith('rd_') && !known.has(name))
+      return { error: `${name} is not a question of this questionnaire` };
+  }
+  const answers: Answer[] = [];
+  for (const q of questions) {
+    const name = `rd_${q.id}`;
+    const value = body[name];
+    if (value === undefined || value === '') return { error: `${name} is required` };
+    const choice = q.choices.find((c) => String(c.id) === value);
+    if (!choice) return { error: `${name} is not a choice of this question` };
+    answers.push({ question_id: q.id, choice_id: choice.id });
+  }
+  return { answers };
+}
+
+export default async function pollRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.route({
+    ...endpointRoute(agenda.loadPolls),
+    preValidation: requireAttendee,
+    config: { refusal: emptyList },
+    handler: async (request) => {
+      const rows = await openQuestionnaires(app.db, request.query.city ?? '', attendeeOf(request).id);
+      return listAnswer(rows.map(questionnaireItem));
+    },
+  });
+
+  app.route({
+    ...endpointRoute(agenda.getPollDetail),
+    preValidation: requireAttendee,
+    config: { refusal: badFragment(() => NOT_A_QUESTIONNAIRE) },
+    handler: async (request, reply) => {
+      const id = Number(request.body.pllID);
+      reply.type('text/html; charset=utf-8');
+      const title = await questionnaireTitle(app.db, id);
+      if (title === undefined) return '';
+      const questions = await questionsOf(app.db, id);
+      return questions.length ? pollForm(title, questions).value : '';
+    },
+  });
+
+  app.route({
+    ...endpointRoute(agenda.savePollAnswers),
+    preValidation: requireAttendee,
+    config: {
+      refusal: answerFalse(({ field }) =>
+        field.startsWith('rd_') ? `${field} is not a choice of this question` : NOT_A_QUESTIONNAIRE,
+      ),
+    },
+    handler: async (request, reply) => {
+      const id = Number(request.body.pllID);
+      if ((await questionnaireTitle(app.db, id)) === undefined)
+        return badInput(reply, 'pllID names no questionnaire');
+      const questions = await questionsOf(app.db, id);
+      if (!questions.length) return badInput(reply, 'pllID has no questions');
+      const read = readAnswers(request.body, questions);
+      if ('error' in read) return badInput(reply, read.error);
+      if (!(await submitAnswers(app.db, id, attendeeOf(request).id, read.answers)))
+        return badInput(reply, 'pllID already answered');
+      return { result: true };
+    },
+  });
+}

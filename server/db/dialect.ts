@@ -1,0 +1,34 @@
+// Which database a connection speaks, decided once when it is opened, and the one failure both
+// databases report differently that the routes need to recognise.
+export type Dialect = 'postgres' | 'sqlite';
+
+/** A Kysely database or transaction, whatever its tables. */
+interface Connection {
+  getExecutor(): { readonly adapter: object };
+}
+
+// By the connection's adapter, which its transactions share.
+const dialects = new WeakMap<object, Dialect>();
+
+/** Records the dialect of a database that openDatabase has just opened. */
+export function setDialect(db: Connection, dialect: Dialect): void {
+  dialects.set(db.getExecutor().adapter, dialect);
+}
+
+/** The dialect of a database opened by openDatabase, or of one of its transactions. */
+export function dialectOf(db: Connection): Dialect {
+  const dialect = dialects.get(db.getExecutor().adapter);
+  if (!dialect) throw new Error('dialectOf: the database was not opened by openDatabase');
+  return dialect;
+}
+
+/** A write refused by a unique constraint (or primary key), on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null | undefined;
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    /UNIQUE constraint failed/i.test(String(e?.message ?? ''))
+  );
+}

@@ -1,0 +1,109 @@
+// The phone's endpoints of the live presentation: the slides of the presentation running now,
+// questions to the speaker, quick polls, and the mark-read call of each live command.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { live, questionLimits } from '../../contract/live.ts';
+import { attendeeForToken, attendeeOf, bearerToken, requireAttendee } from '../auth.ts';
+import { endpointRoute } from '../endpoint.ts';
+import { answerFalse, badFragment, byField } from '../errors.ts';
+import { hostOf } from '../fragments/urls.ts';
+import { quickPollFragment, slidesFragment } from './fragments.ts';
+import { insertQuestion, insertQuickPollAnswer, quickPoll, recordPushRead, slidesOf } from './queries.ts';
+import { isLive, readLiveState } from './state.ts';
+
+const { minlength, maxlength } = questionLimits.qst;
+
+const QUESTION_REFUSALS: Record<string, string> = {
+  required: 'qst is required',
+  minlength: `qst needs at least ${minlength} characters`,
+  maxlength: `qst allows at most ${maxlength} characters`,
+};
+
+const POLL_FIELDS = {
+  idQst: 'idQst must be a poll id',
+  idPrs: 'idPrs must be a presentation id',
+  slOpt: 'slOpt must be an option id',
+};
+
+export default async function liveRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  // The app posts this, with an empty body, for each live command it acts on, and never reads the
+  // answer; so it always answers true and only logs a failure.
+  app.route({
+    ...endpointRoute(live.markPushReaded),
+    handler: async (request) => {
+      try {
+        const attendee = await attendeeForToken(app.db, bearerToken(request));
+        await recordPushRead(app.db, attendee?.id ?? null);
+      } catch (err) {
+        request.log.warn({ err }, 'mark-read not recorded');
+      }
+      return { result: true };
+    },
+  });
+
+  // Names neither attendee nor presentation: the slides are those of the presentation live now.
+  app.route({
+    ...endpointRoute(live.loadSlides),
+    handler: async (request) => {
+      const state = await readLiveState(app.db);
+      if (!isLive(state)) return { result: false, content: '' };
+      const slides = await slidesOf(app.db, state.presentationId);
+      if (slides.length === 0) return { result: false, content: '' };
+      return { result: true, content: slidesFragment(slides, hostOf(request)) };
+    },
+  });
+
+  app.route({
+    ...endpointRoute(live.sendQuestion),
+    preValidation: requireAttendee,
+    config: {
+      refusal: answerFalse(({ field, rule }) =>
+        field === 'qst' ? (QUESTION_REFUSALS[rule] ?? 'qst is invalid') : `${field || 'input'} is invalid`,
+      ),
+    },
+    handler: async (request) => {
+      const state = await readLiveState(app.db);
+      if (!isLive(state)) return { result: false, error: 'presentation: none is live' };
+      await insertQuestion(app.db, {
+        attendeeId: attendeeOf(request).id,
+        presentationId: state.presentationId,
+        text: request.body.qst,
+      });
+      return { result: true };
+    },
+  });
+
+  app.route({
+    ...endpointRoute(live.getQkPollDetail),
+    config: { refusal: badFragment(byField(POLL_FIELDS)) },
+    handler: async (request, reply) => {
+      const poll = await quickPoll(app.db, Number(request.body.idQst));
+      reply.type('text/html; charset=utf-8');
+      if (!poll || poll.presentationId !== Number(request.body.idPrs) || poll.options.length === 0) return '';
+      return quickPollFragment(poll);
+    },
+  });
+
+  app.route({
+    ...endpointRoute(live.saveQckAnswer),
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(byField(POLL_FIELDS)) },
+    handler: async (request) => {
+      const pollId = Number(request.body.idQst);
+      const optionId = Number(request.body.slOpt);
+      const poll = await quickPoll(app.db, pollId);
+      if (!poll || poll.presentationId !== Number(request.body.idPrs))
+        return { result: false, error: 'idQst is not a poll of this presentation' };
+      if (!poll.options.some((o) => o.id === optionId))
+        return { result: false, error: 'slOpt is not an option of this poll' };
+      const saved = await insertQuickPollAnswer(app.db, {
+        quickPollId: pollId,
+        attendeeId: attendeeOf(request).id,
+        optionId,
+      });
+      return saved ? { result: true } : { result: false, error: 'already answered' };
+    },
+  });
+}

@@ -1,22 +1,31 @@
 // The two loads most content pages share: a list shown on the page (overlay, request, fill, slow
 // reveal, retry-or-back on failure) and an item's detail page (overlay, request, fill, page change,
 // alert on failure).
-import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/dialogs.ts';
-import { type Fields, getJson, postJson } from '../platform/http.ts';
+import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import type { ListAnswer } from '../contract/fields.ts';
+import {
+  type AnswerOf,
+  type FieldsOf,
+  type GetEndpoint,
+  getJson,
+  type JsonEndpoint,
+  type PostEndpoint,
+  postJson,
+} from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { changePage, conceal, refreshList, reveal } from '../platform/screen/index.ts';
 import { byId } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
 import { revealAfterChange } from './reveal.ts';
 
-interface ListAnswer {
-  result?: boolean;
-  content?: string;
-}
+/** The list loaders: a GET whose answer is list items. */
+type ListEndpoint = {
+  [N in GetEndpoint & JsonEndpoint]: AnswerOf<N> extends ListAnswer ? N : never;
+}[GetEndpoint & JsonEndpoint];
 
-export interface ListLoad {
-  endpoint: string;
-  fields: Fields;
+export interface ListLoad<N extends ListEndpoint> {
+  endpoint: N;
+  fields: FieldsOf<N>;
   overlay: string;
   list: string;
   block: string;
@@ -27,10 +36,10 @@ export interface ListLoad {
   empty?: string;
 }
 
-export async function loadList(o: ListLoad): Promise<void> {
+export async function loadList<N extends ListEndpoint>(o: ListLoad<N>): Promise<void> {
   showLoading(o.overlay);
   try {
-    const answer = await getJson<ListAnswer>(o.endpoint, o.fields);
+    const answer: ListAnswer = await getJson(o.endpoint, o.fields);
     o.answered?.();
     const list = byId(o.list);
     const block = byId(o.block);
@@ -53,24 +62,29 @@ export async function loadList(o: ListLoad): Promise<void> {
   }
 }
 
-export interface DetailLoad<T> {
-  endpoint: string;
-  fields: Fields;
+/** The detail loaders: a POST of an item's id whose answer is a record with `result`. */
+type DetailEndpoint = {
+  [N in PostEndpoint & JsonEndpoint]: AnswerOf<N> extends { result: boolean } ? N : never;
+}[PostEndpoint & JsonEndpoint];
+
+export interface DetailLoad<N extends DetailEndpoint> {
+  endpoint: N;
+  fields: FieldsOf<N>;
   overlay: string;
   /** The detail page and its block. */
   page: string;
   block: string;
   failures: FailureTexts;
-  fill: (record: T) => void;
+  fill: (record: AnswerOf<N>) => void;
 }
 
 /** A negative answer shows the plain alert and a failure its alert; either way the list stays. */
-export async function openDetail<T extends { result?: boolean }>(o: DetailLoad<T>): Promise<void> {
+export async function openDetail<N extends DetailEndpoint>(o: DetailLoad<N>): Promise<void> {
   const block = byId(o.block);
   if (block) conceal(block, 'instant');
   showLoading(o.overlay);
   try {
-    const record = await postJson<T>(o.endpoint, o.fields);
+    const record = await postJson(o.endpoint, o.fields);
     if (record.result === true) {
       o.fill(record);
       changePage(o.page);

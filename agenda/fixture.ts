@@ -1,13 +1,14 @@
 // Unit-test stage for the content pages: the real screen kit on the pages' own markup, recording
 // phone services, and a scripted event server behind fetch.
 import { vi } from 'vitest';
-import { flags, listItem, usr } from '../app/state.ts';
+import { listItem, usr } from '../app/core/state.ts';
 import { setSessionToken } from '../platform/http.ts';
 import { initScreen, whenIdle } from '../platform/screen/index.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { install } from './index.ts';
+import { resetAgenda } from './state.ts';
 
 const pages = import.meta.glob<string>(['../pages/agenda/*.html', '../pages/travel/itinerary.html'], {
   query: '?raw',
@@ -86,7 +87,7 @@ export function freshRun(): void {
     document.body.innerHTML = [home, signIn, ...Object.values(pages)].join('\n');
     install();
   }
-  Object.assign(flags, { ldSchedule: true, ldFlight: true, ldHotel: true, ldMap: true, ldPoints: true });
+  resetAgenda();
   Object.assign(usr, { cli_id: '41', city: 'BOG', cli_nombre: 'Laura' });
   listItem.itemID = '';
   setSessionToken('tok-41');

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { onConfirmLogOff } from '../app/session.ts';
-import { flags, listItem, usr } from '../app/state.ts';
+import { onConfirmLogOff } from '../app/core/session.ts';
+import { listItem, usr } from '../app/core/state.ts';
 import { activePageId, back, changePage } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, isHidden, phone, server, settle } from './fixture.ts';
+import { agenda } from './state.ts';
 
 // DOMPurify needs a browser's HTML parser (under happy-dom it drops nodes); the journeys in Chromium
 // run the real one.
@@ -40,7 +41,7 @@ describe('the venue maps list, asked for once per run', () => {
     await visitMaps();
     await visitMaps();
     expect(server.to('loadMaps').map((r) => [r.method, r.fields])).toEqual([['GET', [['city', 'BOG']]]]);
-    expect(flags.ldMap).toBe(false);
+    expect(agenda.ldMap).toBe(false);
     expect(byId('lvMaps').querySelectorAll('a[id]')).toHaveLength(2);
     changePage('pgMaps');
     await settle();
@@ -56,7 +57,7 @@ describe('the venue maps list, asked for once per run', () => {
     await settle();
     await visitMaps();
     expect(server.to('loadMaps')).toHaveLength(1);
-    expect(flags.ldMap).toBe(false);
+    expect(agenda.ldMap).toBe(false);
   });
 
   it('an answer with result false leaves the page empty without message, on this and every later visit', async () => {
@@ -64,7 +65,7 @@ describe('the venue maps list, asked for once per run', () => {
     changePage('pgMaps');
     await settle();
     expect(isHidden(byId('dvMaps'))).toBe(true);
-    expect(flags.ldMap).toBe(false);
+    expect(agenda.ldMap).toBe(false);
     back();
     await settle();
     changePage('pgMaps');
@@ -97,7 +98,7 @@ describe('the venue maps list, asked for once per run', () => {
       vi.useRealTimers();
       await settle();
       expect(confirms()).toEqual([[title, message, ['Reintentar', 'Volver']]]);
-      expect(flags.ldMap).toBe(true);
+      expect(agenda.ldMap).toBe(true);
       server.on('loadMaps', { fail: 'error' });
       phone.confirms[0]?.answer(1);
       await settle();
@@ -107,7 +108,7 @@ describe('the venue maps list, asked for once per run', () => {
       server.on('loadMaps', { result: true, content: items });
       await visitMaps();
       expect(server.to('loadMaps')).toHaveLength(3);
-      expect(flags.ldMap).toBe(false);
+      expect(agenda.ldMap).toBe(false);
     },
   );
 
@@ -129,7 +130,7 @@ describe('the venue maps list, asked for once per run', () => {
         ['Reintentar', 'Volver'],
       ],
     ]);
-    expect(flags.ldMap).toBe(true);
+    expect(agenda.ldMap).toBe(true);
   });
 });
 

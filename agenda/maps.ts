@@ -1,19 +1,14 @@
 // The venue maps: the list is asked for once per run (any answer counts, log-off does not reset it);
 // each map opens in detail with its picture, which zooms.
-import { flags, listItem, usr } from '../app/state.ts';
+
+import { onItemLink } from '../app/core/itemLink.ts';
+import { usr } from '../app/core/state.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
 import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-import { onItemLink } from './itemLink.ts';
-
-export interface MapDetail {
-  result?: boolean;
-  titlemap?: string;
-  contentmap?: string;
-  srcMap?: string;
-}
+import { agenda } from './state.ts';
 
 const listMessage =
   'Ocurrió un error al cargar los mapas, Asegúrese de tener una conexión a internet e inténtelo nuevamente.';
@@ -49,13 +44,13 @@ function loadMaps(): Promise<void> {
     failures: listFailures,
     // Any answer settles the list for the run, a negative one included; a failure does not.
     answered: () => {
-      flags.ldMap = false;
+      agenda.ldMap = false;
     },
   });
 }
 
 export function openMapDetail(id: string): Promise<void> {
-  return openDetail<MapDetail>({
+  return openDetail({
     endpoint: 'getMapDetail',
     fields: { mpsID: id },
     overlay: 'Cargando Detalle de mapa',
@@ -73,16 +68,13 @@ export function openMapDetail(id: string): Promise<void> {
 export function installMaps(): void {
   onPage('pgMaps', 'beforeshow', () => {
     const dv = byId('dvMaps');
-    if (flags.ldMap && dv) conceal(dv, 'instant');
+    if (agenda.ldMap && dv) conceal(dv, 'instant');
   });
   onPage('pgMaps', 'show', () => {
-    if (flags.ldMap) void loadMaps();
+    if (agenda.ldMap) void loadMaps();
   });
   const list = byId('lvMaps');
   if (list) {
-    onItemLink(list, (id) => {
-      listItem.itemID = id;
-      void openMapDetail(id);
-    });
+    onItemLink(list, (id) => void openMapDetail(id));
   }
 }

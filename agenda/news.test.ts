@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { listItem } from '../app/state.ts';
+import { listItem } from '../app/core/state.ts';
 import { activePageId, back, changePage, overlayShown } from '../platform/screen/index.ts';
 import { ServiceError } from '../platform/services/index.ts';
 import { alerts, byId, confirms, freshRun, isHidden, phone, server, settle } from './fixture.ts';

@@ -1,22 +1,14 @@
 // The news list (loaded on every show), the detail of one item with its optional picture, and
 // sharing the item through the phone's share sheet.
-import { shareUnderOverlay } from '../app/share.ts';
-import { listItem, usr } from '../app/state.ts';
+
+import { onItemLink } from '../app/core/itemLink.ts';
+import { shareUnderOverlay } from '../app/core/share.ts';
+import { usr } from '../app/core/state.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
 import { loadList, openDetail } from './content.ts';
 import { byId, showPicture } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-import { onItemLink } from './itemLink.ts';
-
-export interface NewsDetail {
-  result?: boolean;
-  dateNews?: string;
-  titleNews?: string;
-  contentNews?: string;
-  urlNews?: string;
-  srcNews?: string;
-}
 
 const listFailure = [
   'Error consultando noticias',
@@ -59,7 +51,7 @@ function loadNews(): Promise<void> {
 }
 
 export function openNewsDetail(id: string): Promise<void> {
-  return openDetail<NewsDetail>({
+  return openDetail({
     endpoint: 'getNewsDetail',
     fields: { nwsID: id },
     overlay: 'Cargando Detalle de Noticia',
@@ -91,10 +83,7 @@ export function installNews(): void {
   onPage('pgNews', 'show', () => void loadNews());
   const list = byId('lvNews');
   if (list) {
-    onItemLink(list, (id) => {
-      listItem.itemID = id;
-      void openNewsDetail(id);
-    });
+    onItemLink(list, (id) => void openNewsDetail(id));
   }
   byId('linkShareNews')?.addEventListener('click', (event) => {
     event.preventDefault();

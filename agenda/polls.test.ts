@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { listItem, usr } from '../app/state.ts';
-import { activePageId, changePage, overlayShown } from '../platform/screen/index.ts';
+import { listItem, usr } from '../app/core/state.ts';
+import { activePageId, back, changePage, overlayShown } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, isHidden, phone, server, settle } from './fixture.ts';
 import { unansweredText } from './polls.ts';
 
@@ -179,6 +179,31 @@ describe('one questionnaire', () => {
     expect(server.to('loadPolls')).toHaveLength(2);
     expect(phone.toasts).toEqual(['Encuesta guardada correctamente']);
     expect(overlayShown()).toBe(false);
+  });
+
+  it('sends the answers under the questionnaire shown, though a news item was opened meanwhile', async () => {
+    server.on('loadNews', { result: true, content: '<li><a id="nws-1" href="#"><h3>Apertura</h3></a></li>' });
+    server.on('getNewsDetail', { result: true, titleNews: 'Apertura' });
+    await openPolls();
+    await openQuestionnaire('pll-7');
+    changePage('pgNews');
+    await settle();
+    byId('nws-1').click();
+    await settle();
+    expect(activePageId()).toBe('pgNewsDetail');
+    back();
+    await settle();
+    back();
+    await settle();
+    expect(activePageId()).toBe('pgPollDetail');
+    choose('rd_1_2', 'rd_2_1', 'rd_3_2');
+    await send();
+    expect(server.to('savePollAnswers').map((r) => r.fields.slice(-2))).toEqual([
+      [
+        ['pllID', '7'],
+        ['cliID', '41'],
+      ],
+    ]);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // Questionnaires: the list of those still open to the attendee (loaded on every show), one
 // questionnaire as a form, and the answers, sent only once every question has one.
-import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
-import { listItem, usr } from '../app/state.ts';
+import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { onItemLink } from '../app/core/itemLink.ts';
+import { usr } from '../app/core/state.ts';
 import { postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { back, changePage, conceal, onPage } from '../platform/screen/index.ts';
@@ -9,12 +10,8 @@ import { createValidator, type Validator } from '../platform/validate.ts';
 import { loadList } from './content.ts';
 import { byId } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
-import { onItemLink } from './itemLink.ts';
 import { revealAfterChange } from './reveal.ts';
-
-interface Answer {
-  result?: boolean;
-}
+import { agenda } from './state.ts';
 
 const listFailure = [
   'Error consultando encuestas',
@@ -92,6 +89,7 @@ export async function openPoll(id: string): Promise<void> {
   showLoading('Cargando Preguntas');
   try {
     const markup = await postText('getPollDetail', { pllID: id });
+    agenda.pollId = id;
     const form = questionsForm();
     const send = byId('btnSendForm');
     validator?.reset();
@@ -125,8 +123,8 @@ export async function sendAnswers(): Promise<void> {
   if (!validator.form()) return;
   showLoading('Guardando respuestas');
   try {
-    const answer = await postJson<Answer>('savePollAnswers', form, [
-      ['pllID', listItem.itemID],
+    const answer = await postJson('savePollAnswers', form, [
+      ['pllID', agenda.pollId],
       ['cliID', usr.cli_id],
     ]);
     if (answer.result === true) {
@@ -156,10 +154,7 @@ export function installPolls(): void {
   onPage('pgPolls', 'show', () => void loadPolls());
   const list = byId('lvPolls');
   if (list) {
-    onItemLink(list, (id) => {
-      listItem.itemID = id;
-      void openPoll(id);
-    });
+    onItemLink(list, (id) => void openPoll(id));
   }
   const form = questionsForm();
   if (form) {

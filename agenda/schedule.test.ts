@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onConfirmLogOff } from '../app/session.ts';
-import { flags, listItem, usr } from '../app/state.ts';
+import { onConfirmLogOff } from '../app/core/session.ts';
+import { listItem, usr } from '../app/core/state.ts';
 import { activePageId, back, changePage, overlayShown } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, host, isHidden, phone, server, settle } from './fixture.ts';
-import { currentTab } from './schedule.ts';
+import { agenda } from './state.ts';
 
 // DOMPurify needs a browser's HTML parser (under happy-dom it drops nodes); the journeys in Chromium
 // run the real one.
 vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => markup } }));
 
 /** The agenda fragment as the event server sends it, day 2 marked first. */
-const agenda = (active = 2) => `
+const programme = (active = 2) => `
 <div class="tabSchedule" data-role="tabs">
   <div class="nvSchedule" data-role="navbar"><ul>
     ${[1, 2, 3].map((d) => `<li><a href="#tabDay${d}" class="mitab${d === active ? ' ui-btn-active' : ''}">Día ${d}</a></li>`).join('')}
@@ -57,7 +57,7 @@ async function tap(linkId: string): Promise<void> {
 
 beforeEach(() => {
   freshRun();
-  server.on('loadSchedule', { result: true, content: agenda() });
+  server.on('loadSchedule', { result: true, content: programme() });
   server.on('getSheduleDetail', detail());
 });
 
@@ -74,10 +74,10 @@ describe('the agenda, loaded once per signed-in attendee', () => {
     expect(server.to('loadSchedule')).toEqual([
       { name: 'loadSchedule', method: 'GET', fields: [['city', 'BOG']] },
     ]);
-    expect(flags.ldSchedule).toBe(false);
+    expect(agenda.ldSchedule).toBe(false);
     expect(panelShown(2)).toBe(true);
     expect(panelShown(1)).toBe(false);
-    expect(currentTab?.getAttribute('href')).toBe('#tabDay2');
+    expect(agenda.currentTab?.getAttribute('href')).toBe('#tabDay2');
     expect(isHidden(byId('dvSchedule'))).toBe(false);
   });
 
@@ -93,7 +93,7 @@ describe('the agenda, loaded once per signed-in attendee', () => {
     await settle();
     expect(overlayShown()).toBe(false);
     expect(confirms()).toEqual([['Conexión Lenta', slowAgenda, ['Reintentar', 'Volver']]]);
-    expect(flags.ldSchedule).toBe(true);
+    expect(agenda.ldSchedule).toBe(true);
     expect(isHidden(byId('dvSchedule'))).toBe(true);
   });
 
@@ -124,7 +124,7 @@ describe('the agenda, loaded once per signed-in attendee', () => {
     onConfirmLogOff(1);
     await settle();
     Object.assign(usr, { cli_id: '52', city: 'CLO' });
-    server.on('loadSchedule', { result: true, content: agenda(1) });
+    server.on('loadSchedule', { result: true, content: programme(1) });
     changePage('pgWelcome');
     await settle();
     await openAgenda();
@@ -137,12 +137,12 @@ describe('the agenda, loaded once per signed-in attendee', () => {
     await openAgenda();
     expect(confirms()).toEqual([['Conexión Lenta', slowAgenda, ['Reintentar', 'Volver']]]);
     expect(isHidden(byId('dvSchedule'))).toBe(true);
-    expect(flags.ldSchedule).toBe(true);
-    server.on('loadSchedule', { result: true, content: agenda() });
+    expect(agenda.ldSchedule).toBe(true);
+    server.on('loadSchedule', { result: true, content: programme() });
     phone.confirms[0]?.answer(1);
     await settle();
     expect(server.to('loadSchedule')).toHaveLength(2);
-    expect(flags.ldSchedule).toBe(false);
+    expect(agenda.ldSchedule).toBe(false);
     expect(isHidden(byId('dvSchedule'))).toBe(false);
   });
 

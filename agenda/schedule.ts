@@ -1,18 +1,14 @@
 // The agenda page: the whole programme comes as one fragment (day tabs and three day lists), loaded
 // once per signed-in attendee; later visits only select again the day chosen last.
-import { hideLoading, reloadPageOnError, showLoading } from '../app/dialogs.ts';
-import { flags, listItem, usr } from '../app/state.ts';
+import { hideLoading, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import { onItemLink } from '../app/core/itemLink.ts';
+import { usr } from '../app/core/state.ts';
 import { getJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { conceal, onPage, reveal } from '../platform/screen/index.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
-import { onItemLink } from './itemLink.ts';
 import { openScheduleDetail } from './scheduleDetail.ts';
-
-interface ScheduleAnswer {
-  result?: boolean;
-  content?: string;
-}
+import { agenda } from './state.ts';
 
 const slowText =
   'La conexión está tomando más tiempo de lo habitual para cargar la Agenda. \n\nPor favor inténtelo nuevamente.';
@@ -28,26 +24,23 @@ const failures: FailureTexts = {
   ],
 };
 
-/** The day button activated last, by the attendee or by the first-day selection. */
-export let currentTab: HTMLElement | null = null;
-
 function block(): HTMLElement | null {
   return document.getElementById('dvSchedule');
 }
 
 function onBeforeShow(): void {
   const dv = block();
-  if (flags.ldSchedule && dv) conceal(dv, 'instant');
+  if (agenda.ldSchedule && dv) conceal(dv, 'instant');
 }
 
 async function onShow(): Promise<void> {
-  if (!flags.ldSchedule) {
-    currentTab?.click();
+  if (!agenda.ldSchedule) {
+    agenda.currentTab?.click();
     return;
   }
   showLoading('Cargando Agenda');
   try {
-    const answer = await getJson<ScheduleAnswer>('loadSchedule', { city: usr.city });
+    const answer = await getJson('loadSchedule', { city: usr.city });
     if (answer.result !== true) {
       reloadPageOnError('Conexión Lenta', slowText);
       return;
@@ -55,7 +48,7 @@ async function onShow(): Promise<void> {
     const dv = block();
     if (!dv) return;
     insertMarkup(dv, String(answer.content ?? ''));
-    flags.ldSchedule = false;
+    agenda.ldSchedule = false;
     dv.querySelector<HTMLElement>('.nvSchedule .ui-btn-active')?.click();
     reveal(dv, 'slow');
   } catch (error) {
@@ -70,7 +63,7 @@ function onTabClick(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const tab = target.closest('.mitab');
-  if (tab instanceof HTMLElement) currentTab = tab;
+  if (tab instanceof HTMLElement) agenda.currentTab = tab;
 }
 
 export function installSchedule(): void {
@@ -82,10 +75,7 @@ export function installSchedule(): void {
     // Day 1 sessions open without their introduction, days 2 and 3 with it.
     onItemLink(
       dv,
-      (id, link) => {
-        listItem.itemID = id;
-        void openScheduleDetail(id, !link.closest('#lv1'));
-      },
+      (id, link) => void openScheduleDetail(id, !link.closest('#lv1')),
       '#lv1 a[id], #lv2 a[id], #lv3 a[id]',
     );
   }

@@ -1,25 +1,13 @@
 // One session of the agenda: day, time, title, description and, where one belongs to it, the
 // presentation's cover, name and presenter.
 
+import type { ScheduleDetailAnswer } from '../contract/agenda.ts';
 import { sanitize, setMarkup } from '../platform/markup.ts';
 import { conceal, onPage, refreshList } from '../platform/screen/index.ts';
 import { settings } from '../platform/settings.ts';
 import { openDetail } from './content.ts';
 import { byId } from './dom.ts';
 import type { FailureTexts } from './failure.ts';
-
-export interface ScheduleDetail {
-  result?: boolean;
-  scheduleDay?: string | number;
-  scheduleTime?: string;
-  scheduleItem?: string;
-  scheduleIntro?: string;
-  scheduleFull?: string;
-  presentationId?: unknown;
-  presentationCover?: string;
-  presentationName?: string;
-  presentationModerator?: string;
-}
 
 const failures: FailureTexts = {
   timeout: [
@@ -41,7 +29,7 @@ export function hasPresentation(presentationId: unknown): boolean {
   );
 }
 
-function presentationItems(detail: ScheduleDetail): HTMLElement[] {
+function presentationItems(detail: ScheduleDetailAnswer): HTMLElement[] {
   const divider = document.createElement('li');
   divider.id = 'liPresDivider';
   divider.dataset.role = 'list-divider';
@@ -61,7 +49,7 @@ function presentationItems(detail: ScheduleDetail): HTMLElement[] {
   return [divider, item];
 }
 
-function fill(detail: ScheduleDetail, withIntro: boolean): void {
+function fill(detail: ScheduleDetailAnswer, withIntro: boolean): void {
   setMarkup(byId('presInfo'), `AGENDA - DÍA ${detail.scheduleDay ?? ''}`);
   setMarkup(byId('time'), detail.scheduleTime);
   setMarkup(byId('h3'), detail.scheduleItem);
@@ -74,7 +62,7 @@ function fill(detail: ScheduleDetail, withIntro: boolean): void {
 
 /** Loads the session's detail and opens its page; failures leave the agenda and the last detail as they are. */
 export function openScheduleDetail(id: string, withIntro: boolean): Promise<void> {
-  return openDetail<ScheduleDetail>({
+  return openDetail({
     endpoint: 'getSheduleDetail',
     fields: { schID: id },
     overlay: 'Cargando Detalle de Agenda',

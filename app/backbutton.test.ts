@@ -1,12 +1,12 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import type { Channel } from '../platform/channel.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { registerBackButton } from './backbutton.ts';
-import { fakeScreen } from './screen.fixture.ts';
-import { run } from './state.ts';
+import { run } from './core/state.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
 let phone: ReturnType<typeof createFakeServices>;
 let closed: string[];

@@ -2,7 +2,7 @@
 // the phone services, so it keeps working while the loading overlay makes the screen inert.
 import { activePageId, back } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
-import { confirmExit } from './session.ts';
+import { confirmExit } from './core/session.ts';
 
 /** Pages on which the button ends the app at once: no dialog, the channel is not closed first. */
 const EXIT_AT_ONCE = new Set(['pgOffline', 'pgOfflineStarting', 'pgMain', 'pgOfflineStartingNot']);

@@ -1,10 +1,10 @@
 import { beforeEach, expect, it, vi } from 'vitest';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { install, uninstall } from './index.ts';
-import { fakeScreen } from './screen.fixture.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
 let phone: ReturnType<typeof createFakeServices>;
 

@@ -2,7 +2,7 @@
 // footer fix of the short pages.
 import { onPage } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
-import { bindImageZoom, checkFooterPosition } from './dialogs.ts';
+import { bindImageZoom, checkFooterPosition } from './core/dialogs.ts';
 
 export const CONNECTIVITY_PAGES = [
   'pgOffline',

@@ -12,9 +12,10 @@ import { pickServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { install as installTravel } from '../travel/index.ts';
 import { install as installAccount } from './account/index.ts';
+import { setupValidation } from './core/validation.ts';
+import { installExit } from './exit.ts';
 import { install as installSpine } from './index.ts';
 import { applyScreenSettings, documentLoaded, onBodyLoad, startReachabilityCheck } from './startup.ts';
-import { setupValidation } from './validation.ts';
 
 loadSettings();
 const reachability = startReachabilityCheck();
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
   insertPages(document.body);
   await pickServices();
   setupValidation();
+  installExit();
   for (const install of [
     installSpine,
     installAccount,

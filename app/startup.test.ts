@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../platform/channel.ts';
 import { sessionToken, setSessionToken } from '../platform/http.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
-import { fakeScreen } from './screen.fixture.ts';
+import { run, usr } from './core/state.ts';
 import {
   applyScreenSettings,
   NETWORK_DELAY_MS,
   onDeviceReady,
   resetStartup,
   startReachabilityCheck,
+  startup,
 } from './startup.ts';
-import { run, usr } from './state.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
 const record = {
   id: '41',
@@ -57,7 +58,7 @@ beforeEach(() => {
   fakeScreen.reset('pgMain');
   resetStartup();
   for (const key of Object.keys(usr) as Array<keyof typeof usr>) usr[key] = '';
-  Object.assign(run, { socket: undefined, realtimeUnreachable: false, updated: '' });
+  Object.assign(run, { socket: undefined, updated: '' });
   setSessionToken(null);
   document.body.innerHTML =
     '<aside id="pnlOptions1"><span id="userWelcome"></span><div data-panel-list></div></aside>';
@@ -79,7 +80,7 @@ describe('routing at start-up', () => {
     ['complete', 'fails to open', 'pgOfflineStartingNot'],
   ] as const)('stored session %s, channel %s: %s', (state, channelState, expected) => {
     startWith(stored[state]);
-    run.realtimeUnreachable = channelState === 'unreachable';
+    startup.realtimeUnreachable = channelState === 'unreachable';
     onDeviceReady(() => {
       if (channelState === 'fails to open') throw new Error('refused');
       return channel;
@@ -116,7 +117,7 @@ describe('routing at start-up', () => {
 
   it('asks for the no-network and no-channel pages first, so sign-in stays without network', () => {
     phone.setNetwork('none');
-    run.realtimeUnreachable = true;
+    startup.realtimeUnreachable = true;
     onDeviceReady(() => channel);
     expect(fakeScreen.changes.map((c) => c.id)).toEqual([
       'pgOfflineStarting',
@@ -149,7 +150,7 @@ describe('reachability check', () => {
     const check = vi.fn(async () => undefined);
     await startReachabilityCheck(check);
     expect(check).toHaveBeenCalledWith('http://live.test:8000/socket.io/socket.io.js');
-    expect(run.realtimeUnreachable).toBe(false);
+    expect(startup.realtimeUnreachable).toBe(false);
   });
 
   it('marks the server unreachable and shows pgOfflineStartingNot when it fails', async () => {
@@ -158,7 +159,7 @@ describe('reachability check', () => {
     await startReachabilityCheck(async () => {
       throw new Error('timeout');
     });
-    expect(run.realtimeUnreachable).toBe(true);
+    expect(startup.realtimeUnreachable).toBe(true);
     expect(fakeScreen.activePageId()).toBe('pgOfflineStartingNot');
   });
 

@@ -8,19 +8,25 @@ import { activePageId, back, changePage } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { settings, socketUrl } from '../platform/settings.ts';
 import { registerBackButton } from './backbutton.ts';
-import { queryLocalUsr } from './session.ts';
-import { run } from './state.ts';
+import { queryLocalUsr } from './core/session.ts';
+import { run } from './core/state.ts';
 
 /** Delay of the network-lost and network-back reactions. */
 export const NETWORK_DELAY_MS = 3000;
 
-let screenReady = false;
-let unreachableBeforeScreen = false;
+/** What start-up has found so far. */
+export const startup = {
+  screenReady: false,
+  /** The realtime server failed its reachability check. */
+  realtimeUnreachable: false,
+  /** It failed before the screen was ready, so its page is still to be shown. */
+  unreachableBeforeScreen: false,
+};
 
 function realtimeUnreachable(): void {
-  run.realtimeUnreachable = true;
-  if (screenReady) changePage('pgOfflineStartingNot');
-  else unreachableBeforeScreen = true;
+  startup.realtimeUnreachable = true;
+  if (startup.screenReady) changePage('pgOfflineStartingNot');
+  else startup.unreachableBeforeScreen = true;
 }
 
 /**
@@ -48,7 +54,7 @@ export function startReachabilityCheck(check: (url: string) => Promise<void> = p
  * default transitions ("slide" for pages, "pop" for popups) and the popups are the kit's own.
  */
 export function applyScreenSettings(): void {
-  screenReady = true;
+  startup.screenReady = true;
   const height = window.innerHeight;
   for (const list of document.querySelectorAll<HTMLElement>('[data-panel-list], #pnlOptions1 .panel-list')) {
     list.style.height = `${height - 170}px`;
@@ -57,8 +63,8 @@ export function applyScreenSettings(): void {
   for (const canvas of document.querySelectorAll<HTMLElement>('#map-canvas, [data-map-canvas]')) {
     canvas.style.height = `${height - 80}px`;
   }
-  if (unreachableBeforeScreen) {
-    unreachableBeforeScreen = false;
+  if (startup.unreachableBeforeScreen) {
+    startup.unreachableBeforeScreen = false;
     changePage('pgOfflineStartingNot');
   }
 }
@@ -108,7 +114,7 @@ export function onDeviceReady(open?: ChannelOpener): void {
   phone.network.onOnline(onOnline);
   phone.app.onPause(onPause);
   phone.app.onResume(onResume);
-  openLiveChannel(open);
+  openLiveChannel(open, startup.realtimeUnreachable);
   queryLocalUsr();
   initPush();
   run.pictureSource = { ...phone.camera.sourceTypes };
@@ -118,6 +124,5 @@ export function onDeviceReady(open?: ChannelOpener): void {
 
 /** For tests: forget what an earlier start-up left behind. */
 export function resetStartup(): void {
-  screenReady = false;
-  unreachableBeforeScreen = false;
+  Object.assign(startup, { screenReady: false, realtimeUnreachable: false, unreachableBeforeScreen: false });
 }

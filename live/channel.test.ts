@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreen } from '../app/screen.fixture.ts';
-import { run } from '../app/state.ts';
+import { run } from '../app/core/state.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import type { Channel } from '../platform/channel.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { CHANNEL_DELAY_MS, closeLiveChannel, openLiveChannel } from './channel.ts';
-import { type LiveCommand, registerCommand } from './commands.ts';
+import { registerCommand } from './commands.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('../app/screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
 /** A channel whose server side the test plays: `serverSends` delivers an event to the app's handlers. */
 function fakeChannel() {
@@ -43,7 +44,6 @@ beforeEach(() => {
   useServices(phone);
   fakeScreen.reset('pgWelcome');
   run.socket = undefined;
-  run.realtimeUnreachable = false;
 });
 
 afterEach(() => {
@@ -64,12 +64,11 @@ describe('opening', () => {
     ['the reachability check failed', true, false],
     ['the connect attempt throws', false, true],
   ])('leaves the handle unset and shows pgOfflineStartingNot when %s', (_case, unreachable, throws) => {
-    run.realtimeUnreachable = unreachable;
     const open = vi.fn(() => {
       if (throws) throw new Error('no transport');
       return fakeChannel().channel;
     });
-    openLiveChannel(open);
+    openLiveChannel(open, unreachable);
     expect(open).toHaveBeenCalledTimes(unreachable ? 0 : 1);
     expect(run.socket).toBeUndefined();
     expect(fakeScreen.activePageId()).toBe('pgOfflineStartingNot');
@@ -119,8 +118,8 @@ describe('notification records', () => {
 
   it('applies the acted commands in order and marks each read with an empty body', async () => {
     const applied: string[] = [];
-    const offs = ['slide', 'eQuestion'].map((type) =>
-      registerCommand(type, (cmd: LiveCommand) => applied.push(`${cmd.pushType}:${cmd.extra ?? ''}`)),
+    const offs = (['slide', 'eQuestion'] as const).map((type) =>
+      registerCommand(type, (cmd: NotificationCommand) => applied.push(`${cmd.pushType}:${cmd.extra ?? ''}`)),
     );
     const fake = openWith();
     fake.serverSends('notification', {

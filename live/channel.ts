@@ -1,12 +1,13 @@
 // The realtime channel: opened once per run, greets the server, shows the disconnection page when
 // the link drops and dispatches the live commands of every notification record.
-import { run } from '../app/state.ts';
+import { run } from '../app/core/state.ts';
+import type { GREETING, NotificationCommand } from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
 import { postJson } from '../platform/http.ts';
 import { activePageId, back, changePage } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { socketUrl } from '../platform/settings.ts';
-import { commandEffect, type LiveCommand } from './commands.ts';
+import { commandEffect } from './commands.ts';
 
 /** Delay before the disconnection page shows, and before a record takes the attendee off it. */
 export const CHANNEL_DELAY_MS = 1000;
@@ -14,13 +15,13 @@ export const CHANNEL_DELAY_MS = 1000;
 export type ChannelOpener = (url: string, query: string) => Channel;
 
 /**
- * Opens the channel and keeps it in `run.socket`. When the reachability check already failed, or
- * the connect attempt throws, the attendee is sent to pgOfflineStartingNot and `run.socket` stays
- * unset; start-up goes on either way.
+ * Opens the channel and keeps it in `run.socket`. When the reachability check already failed
+ * (`unreachable`), or the connect attempt throws, the attendee is sent to pgOfflineStartingNot and
+ * `run.socket` stays unset; start-up goes on either way.
  */
-export function openLiveChannel(open: ChannelOpener = openChannel): Channel | undefined {
+export function openLiveChannel(open: ChannelOpener = openChannel, unreachable = false): Channel | undefined {
   run.socket = undefined;
-  if (run.realtimeUnreachable) {
+  if (unreachable) {
     changePage('pgOfflineStartingNot');
     return undefined;
   }
@@ -32,7 +33,8 @@ export function openLiveChannel(open: ChannelOpener = openChannel): Channel | un
     changePage('pgOfflineStartingNot');
     return undefined;
   }
-  channel.on('this', () => channel.emit('private message', 'Runnable', 'Hi!'));
+  const greeting: typeof GREETING = ['Runnable', 'Hi!'];
+  channel.on('this', () => channel.emit('private message', ...greeting));
   channel.on('disconnect', onDisconnect);
   channel.on('notification', (record) => onNotification(record));
   run.socket = channel;
@@ -69,7 +71,7 @@ function commandsOf(record: unknown): unknown[] {
 export function onNotification(record: unknown): void {
   if (activePageId() === 'pgOfflineWSocket') setTimeout(back, CHANNEL_DELAY_MS);
   for (const item of commandsOf(record)) {
-    const cmd = item as LiveCommand | null;
+    const cmd = item as NotificationCommand | null;
     if (cmd?.pushReaded !== true) continue;
     const effect = commandEffect(String(cmd.pushType));
     try {

@@ -1,20 +1,14 @@
 // The effects of the live commands, by type. Each presentation feature registers its own effect,
-// so the channel dispatches without knowing what a command does.
+// so the channel dispatches without knowing what a command does. The types are the contract's
+// LiveCommand union; an effect gets the command as the record held it, unchecked.
+import type { LiveCommand, NotificationCommand } from '../contract/live.ts';
 
-/** One element of a notification record's `pushes` list. */
-export type LiveCommand = {
-  pushType: string;
-  pushSrc?: string | number;
-  extra?: number;
-  pushReaded?: boolean;
-};
-
-export type CommandEffect = (cmd: LiveCommand) => void;
+export type CommandEffect = (cmd: NotificationCommand) => void;
 
 const effects = new Map<string, CommandEffect>();
 
 /** Registers the effect of one command type; the returned function removes it again. */
-export function registerCommand(type: string, effect: CommandEffect): () => void {
+export function registerCommand(type: LiveCommand['pushType'], effect: CommandEffect): () => void {
   effects.set(type, effect);
   return () => {
     if (effects.get(type) === effect) effects.delete(type);

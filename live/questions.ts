@@ -1,18 +1,12 @@
 // Questions to the speaker: the "eQuestion" command opens the window, the attendee sends one question.
-import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
-import { usr } from '../app/state.ts';
-import { validatorFor } from '../app/validation.ts';
+import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { usr } from '../app/core/state.ts';
+import { validatorFor } from '../app/core/validation.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { closePopup, openPopup } from '../platform/screen/index.ts';
-import type { LiveCommand } from './commands.ts';
+import { live } from './state.ts';
 import { afterDisconnectScreen, enteringViewer, enterViewer } from './viewer.ts';
-
-/**
- * Set when an "eQuestion" brought the attendee into the viewer, or came while the viewer was
- * still coming in: the window it opened stays open through the viewer's show. Cleared when the
- * viewer hides and after a question went through.
- */
-let keepOpenThroughShow = false;
 
 function el<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -28,17 +22,17 @@ export function setQuestionWindow(open: boolean): void {
 
 /** The viewer's first show step: the window closes, unless an "eQuestion" has just brought us in. */
 export function closeQuestionWindowOnShow(): void {
-  if (!keepOpenThroughShow) setQuestionWindow(false);
+  if (!live.keepQuestionWindowOpen) setQuestionWindow(false);
 }
 
 export function forgetQuestionEntry(): void {
-  keepOpenThroughShow = false;
+  live.keepQuestionWindowOpen = false;
 }
 
-export function eQuestionEffect(_cmd: LiveCommand): void {
+export function eQuestionEffect(_cmd: NotificationCommand): void {
   afterDisconnectScreen(() => {
     const entering = enteringViewer();
-    if (enterViewer() || entering) keepOpenThroughShow = true;
+    if (enterViewer() || entering) live.keepQuestionWindowOpen = true;
     setQuestionWindow(true);
   });
 }
@@ -55,12 +49,12 @@ export async function sendQuestion(form: HTMLFormElement): Promise<void> {
   if (!validatorFor('frmSendQuestion').form()) return;
   showLoading('Enviando su pregunta');
   try {
-    const answer = await postJson<{ result?: unknown }>('sendQuestion', form, [['uid', usr.cli_id]]);
+    const answer = await postJson('sendQuestion', form, [['uid', usr.cli_id]]);
     if (answer.result === true) {
       closePopup('popupQuestion');
       const qst = el<HTMLTextAreaElement>('qst');
       if (qst) qst.value = '';
-      keepOpenThroughShow = false;
+      live.keepQuestionWindowOpen = false;
       setQuestionWindow(false);
       toast('Pregunta Enviada correctamente');
     } else {

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreen } from '../app/screen.fixture.ts';
-import { usr } from '../app/state.ts';
+import { usr } from '../app/core/state.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { commandEffect } from './commands.ts';
 import { install } from './index.ts';
 import { fakeEventServer, insertViewerPage, settle } from './live.fixture.ts';
-import { resetQuickPoll } from './quickpoll.ts';
-import { resetSlides } from './slides.ts';
+import { resetLive } from './state.ts';
 
 vi.mock('../platform/screen/index.ts', async () => {
-  const { fakeScreen: screen } = await import('../app/screen.fixture.ts');
+  const { fakeScreen: screen } = await import('../platform/screen/fake.ts');
   return { ...screen, enhance: () => undefined, whenIdle: () => Promise.resolve() };
 });
 vi.mock('../platform/markup.ts', () => ({
@@ -42,8 +41,7 @@ beforeEach(async () => {
   useServices(phone);
   insertViewerPage();
   fakeScreen.reset('pgWelcome');
-  resetSlides();
-  resetQuickPoll();
+  resetLive();
   install();
   usr.cli_id = '41';
   fakeScreen.changePage('pgSlides');

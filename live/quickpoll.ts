@@ -1,26 +1,12 @@
 // Quick polls: the "qpoll" command names a poll, the popup shows it, one tap on an answer saves it.
-import { hideLoading, msgPop, showLoading, toast } from '../app/dialogs.ts';
-import { usr } from '../app/state.ts';
+import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { usr } from '../app/core/state.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import { isTimeout, isUnstarted, postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { closeAllPopups, closePopup, openPopup } from '../platform/screen/index.ts';
-import type { LiveCommand } from './commands.ts';
+import { type Id, live } from './state.ts';
 import { afterDisconnectScreen, enterViewer } from './viewer.ts';
-
-type Id = string | number | undefined;
-
-/** Presentation and poll of the last "qpoll" command. */
-export let pushIdPrst: Id;
-export let pushIdQst: Id;
-/** The last poll whose answer was saved; only one is remembered. */
-export let qckCompleted: Id;
-/**
- * The poll the popup shows. Usually the last command's, but a refused command (a poll already
- * answered) replaces pushIdQst while the popup still shows the previous poll, whose answers belong
- * to that previous poll.
- */
-let shownIdQst: Id;
-let shownIdPrst: Id;
 
 const POPUP = 'popupQuickPoll';
 
@@ -34,9 +20,9 @@ function same(a: Id, b: Id): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
 
-export function qpollEffect(cmd: LiveCommand): void {
-  pushIdPrst = cmd.pushSrc;
-  pushIdQst = cmd.extra;
+export function qpollEffect(cmd: NotificationCommand): void {
+  live.pushIdPrst = cmd.pushSrc;
+  live.pushIdQst = cmd.extra;
   afterDisconnectScreen(() => {
     enterViewer();
     void loadQuickPoll();
@@ -49,7 +35,7 @@ const LOAD_FAILED =
   'Ocurrió un error al intentar cargar la encuesta rápida.\n\nPor favor inténtelo nuevamente.';
 
 export async function loadQuickPoll(): Promise<void> {
-  if (same(qckCompleted, pushIdQst)) {
+  if (same(live.qckCompleted, live.pushIdQst)) {
     toast('Ya usted contestó la encuesta lanzada.');
     return;
   }
@@ -57,13 +43,13 @@ export async function loadQuickPoll(): Promise<void> {
   const retry = el<HTMLButtonElement>('btnRldQuickPoll');
   form.innerHTML = '';
   closeAllPopups();
-  shownIdQst = pushIdQst;
-  shownIdPrst = pushIdPrst;
+  live.shownIdQst = live.pushIdQst;
+  live.shownIdPrst = live.pushIdPrst;
   showLoading('Recibiendo encuesta rápida');
   try {
     const fragment = await postText('getQkPollDetail', [
-      ['idQst', pushIdQst],
-      ['idPrs', pushIdPrst],
+      ['idQst', live.pushIdQst],
+      ['idPrs', live.pushIdPrst],
     ]);
     if (fragment.trim() !== '') {
       insertMarkup(form, fragment);
@@ -94,16 +80,16 @@ const SAVE_FAILED = 'Ocurrió un error al intentar guardar sus respuestas.\n\nPo
 
 export async function saveQuickAnswer(optionId: string): Promise<void> {
   showLoading('Guardando encuesta rápida');
-  const poll = shownIdQst;
+  const poll = live.shownIdQst;
   try {
-    const answer = await postJson<{ result?: unknown }>('saveQckAnswer', [
+    const answer = await postJson('saveQckAnswer', [
       ['idQst', poll],
-      ['idPrs', shownIdPrst],
+      ['idPrs', live.shownIdPrst],
       ['cliID', usr.cli_id],
       ['slOpt', optionId],
     ]);
     if (answer.result === true) {
-      qckCompleted = poll;
+      live.qckCompleted = poll;
       closePopup(POPUP);
       toast('Encuesta rápida guardada correctamente');
     } else {
@@ -135,13 +121,4 @@ export function bindAnswers(): void {
     event.preventDefault();
     void saveQuickAnswer(target.id);
   });
-}
-
-/** For tests: the run starts with nothing remembered. */
-export function resetQuickPoll(): void {
-  pushIdPrst = undefined;
-  pushIdQst = undefined;
-  qckCompleted = undefined;
-  shownIdQst = undefined;
-  shownIdPrst = undefined;
 }

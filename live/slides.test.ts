@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScreen } from '../app/screen.fixture.ts';
-import { usr } from '../app/state.ts';
+import { usr } from '../app/core/state.ts';
+import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { fakeCarousel, fakeEventServer, insertViewerPage, settle } from './live.fixture.ts';
-import {
-  counterText,
-  normalEffect,
-  resetSlides,
-  showSlides,
-  slideBoxWidth,
-  slideCount,
-  slideEffect,
-} from './slides.ts';
+import { counterText, normalEffect, showSlides, slideBoxWidth, slideCount, slideEffect } from './slides.ts';
+import { resetLive } from './state.ts';
 
 vi.mock('../platform/screen/index.ts', async () => {
-  const { fakeScreen: screen } = await import('../app/screen.fixture.ts');
+  const { fakeScreen: screen } = await import('../platform/screen/fake.ts');
   return { ...screen, enhance: () => undefined, whenIdle: () => Promise.resolve() };
 });
 // happy-dom trips DOMPurify up (it drops the first block); sanitizing is checked in the browser journeys.
@@ -51,7 +44,7 @@ beforeEach(() => {
   fakeScreen.reset('pgWelcome');
   fakeScreen.onPage('pgSlides', 'show', () => void showSlides());
   fakeCarousel.builds.length = 0;
-  resetSlides();
+  resetLive();
   usr.cli_id = '41';
   setWindowHeight(540);
 });

@@ -1,34 +1,18 @@
 // The slide viewer pgSlides: loads the live presentation's slides into a 16:9 carousel that only
 // the presenter's commands move.
-import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/dialogs.ts';
-import { signedIn } from '../app/state.ts';
+import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import { signedIn } from '../app/core/state.ts';
+import type { NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { activePageId, back, changePage, closeAllPopups } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
-import { buildCarousel, type Carousel } from './carousel.ts';
-import type { LiveCommand } from './commands.ts';
+import { buildCarousel } from './carousel.ts';
 import { closeQuestionWindowOnShow } from './questions.ts';
-import {
-  afterDisconnectScreen,
-  enteringViewer,
-  markViewerHidden,
-  markViewerShown,
-  VIEWER,
-} from './viewer.ts';
+import { live } from './state.ts';
+import { afterDisconnectScreen, enteringViewer, markViewerShown, VIEWER } from './viewer.ts';
 
 export const TRANSITION_MS = 1000;
-
-/** The carousel over the current fragment; unset until the first load. */
-export let mySwipe: Carousel | undefined;
-
-/**
- * The slide the presenter is on, when a "slide" command brought the attendee in or arrived while
- * the slides were loading: the carousel then starts there rather than at slide 1.
- */
-let commandedSlide: number | undefined;
-let loading = false;
-let loadSeq = 0;
 
 /** Widest slide area for a window height: a 16:9 box as tall as the window. */
 export function slideBoxWidth(height: number): number {
@@ -76,62 +60,63 @@ export async function showSlides(): Promise<void> {
   services().orientation.lock('landscape');
   const container = el('mySwipe');
   const wrap = el('swipe-wrap');
-  const seq = ++loadSeq;
+  const seq = ++live.slidesLoadSeq;
   wrap.innerHTML = '';
-  loading = true;
+  live.slidesLoading = true;
   showLoading('Cargando Slides');
   try {
-    const answer = await postJson<{ result?: unknown; content?: unknown }>('loadSlides');
-    if (seq !== loadSeq) return;
+    const answer = await postJson('loadSlides');
+    if (seq !== live.slidesLoadSeq) return;
     if (answer.result === true) {
       insertMarkup(wrap, typeof answer.content === 'string' ? answer.content : '');
       sizeSlides(container, wrap);
       const count = slideCount(container);
-      const wanted = commandedSlide;
+      const wanted = live.commandedSlide;
       const start = wanted !== undefined && wanted >= 1 && wanted <= count ? wanted : 1;
       showCounter(start, count);
-      mySwipe?.destroy();
-      mySwipe = await buildCarousel(container, wrap, {
+      live.mySwipe?.destroy();
+      const carousel = await buildCarousel(container, wrap, {
         initialSlide: start - 1,
         onTransitionEnd: (index) => showCounter(index + 1, count),
       });
+      live.mySwipe = carousel;
       // A command may have come while the carousel code was loading.
-      const latest = commandedSlide;
-      if (latest !== undefined && latest !== wanted) mySwipe.slideTo(latest - 1, TRANSITION_MS);
-      if (seq === loadSeq) commandedSlide = undefined;
+      const latest = live.commandedSlide;
+      if (latest !== undefined && latest !== wanted) carousel.slideTo(latest - 1, TRANSITION_MS);
+      if (seq === live.slidesLoadSeq) live.commandedSlide = undefined;
     } else {
       msgPop('Sin Slides', 'Ocurrió un error al obtener los slides de esta presentación', 'Aceptar');
     }
   } catch (error) {
-    if (seq !== loadSeq) return;
+    if (seq !== live.slidesLoadSeq) return;
     if (isTimeout(error)) reloadPageOnError('Conexión Lenta', SLOW);
     else reloadPageOnError('Error al obtener detalle', 'Ocurrió un Error al cargar la presentación');
   } finally {
-    if (seq === loadSeq) loading = false;
+    if (seq === live.slidesLoadSeq) live.slidesLoading = false;
     hideLoading();
   }
 }
 
 /** The viewer was left: what a command asked for no longer applies. */
 export function forgetCommandedSlide(): void {
-  commandedSlide = undefined;
+  live.commandedSlide = undefined;
 }
 
-export function slideEffect(cmd: LiveCommand): void {
+export function slideEffect(cmd: NotificationCommand): void {
   const slide = Number(cmd.extra);
   afterDisconnectScreen(() => {
     if (activePageId() !== VIEWER && signedIn()) {
       services().keepAwake.on();
       changePage(VIEWER);
-      commandedSlide = slide;
-    } else if (loading || enteringViewer()) {
-      commandedSlide = slide;
+      live.commandedSlide = slide;
+    } else if (live.slidesLoading || enteringViewer()) {
+      live.commandedSlide = slide;
     }
-    mySwipe?.slideTo(slide - 1, TRANSITION_MS);
+    live.mySwipe?.slideTo(slide - 1, TRANSITION_MS);
   });
 }
 
-export function normalEffect(_cmd: LiveCommand): void {
+export function normalEffect(_cmd: NotificationCommand): void {
   afterDisconnectScreen(() => {
     if (activePageId() !== VIEWER) return;
     services().keepAwake.off();
@@ -139,12 +124,4 @@ export function normalEffect(_cmd: LiveCommand): void {
     services().orientation.lock('portrait');
     back();
   });
-}
-
-/** For tests: the run starts without a carousel. */
-export function resetSlides(): void {
-  mySwipe = undefined;
-  commandedSlide = undefined;
-  loading = false;
-  markViewerHidden();
 }

@@ -1,21 +1,20 @@
 // What the live commands share: bringing the attendee into the slide viewer, and waiting out the
 // disconnection screen, which the channel leaves by itself one second after a record arrives.
-import { signedIn } from '../app/state.ts';
+import { signedIn } from '../app/core/state.ts';
 import { activePageId, changePage, whenIdle } from '../platform/screen/index.ts';
+import { live } from './state.ts';
 
 export const VIEWER = 'pgSlides';
 const DISCONNECTED = 'pgOfflineWSocket';
 const LEAVE_DISCONNECTED_MS = 1000;
 
-let shown = false;
-
 /** The viewer's show steps have run since it last became the active page. */
 export function markViewerShown(): void {
-  shown = true;
+  live.viewerShown = true;
 }
 
 export function markViewerHidden(): void {
-  shown = false;
+  live.viewerShown = false;
 }
 
 /**
@@ -23,7 +22,7 @@ export function markViewerHidden(): void {
  * active page but its show steps (which reload the slides) have not run yet.
  */
 export function enteringViewer(): boolean {
-  return activePageId() === VIEWER && !shown;
+  return activePageId() === VIEWER && !live.viewerShown;
 }
 
 /** Changes to the viewer when a signed-in attendee is elsewhere; true when it did. */

@@ -1,10 +1,15 @@
 // The realtime event channel: a thin layer over the socket.io client, so feature code sees only
-// named events, a greeting and a close with a reason.
+// named events, a greeting and a close with a reason. The event names are the contract's.
 import { io, type Socket } from 'socket.io-client';
+import type { realtimeEvents } from '../contract/live.ts';
+
+/** An event of the realtime contract ("this", "private message", "notification", "leave"). */
+export type RealtimeEvent = (typeof realtimeEvents)[keyof typeof realtimeEvents];
 
 export interface Channel {
-  on(event: string, handler: (...args: unknown[]) => void): void;
-  emit(event: string, ...args: unknown[]): void;
+  /** A contract event, or "disconnect": the link dropped. */
+  on(event: RealtimeEvent | 'disconnect', handler: (...args: unknown[]) => void): void;
+  emit(event: RealtimeEvent, ...args: unknown[]): void;
   /** Tells the server why, then closes the link for good. */
   close(reason: string): void;
   readonly connected: boolean;

@@ -1,6 +1,46 @@
 // The one way the app talks to the event server: form-encoded POST and GET under one time-out,
 // JSON, markup or text answers, and the multipart photo upload (which has no time-out).
+//
+// Every call is typed from contract/: the endpoint's name must be one the contract defines, its
+// fields are the contract's field names, and a JSON answer reads as the contract's answer type. Only
+// types come from there, so the app carries none of the schema code.
+import type { Static, TSchema } from 'typebox/type';
+import type { account } from '../contract/account.ts';
+import type { agenda } from '../contract/agenda.ts';
+import type { cocreation } from '../contract/cocreation.ts';
+import type { live } from '../contract/live.ts';
+import type { network } from '../contract/network.ts';
+import type { travel } from '../contract/travel.ts';
 import { settings } from './settings.ts';
+
+type Endpoints = typeof account &
+  typeof live &
+  typeof agenda &
+  typeof network &
+  typeof cocreation &
+  typeof travel;
+
+/** The name of an endpoint as the phones call it ("getSheduleDetail"). */
+export type EndpointName = keyof Endpoints & string;
+
+type Schema<T> = T extends TSchema ? Static<T> : never;
+
+/** The request record of an endpoint: its body (POST) or query (GET); nothing for an empty request. */
+export type RequestOf<N extends EndpointName> = Endpoints[N] extends { body: infer S }
+  ? Schema<S>
+  : Endpoints[N] extends { query: infer S }
+    ? Schema<S>
+    : Record<never, never>;
+
+/** The answer record of a JSON endpoint. */
+export type AnswerOf<N extends EndpointName> = Schema<Endpoints[N]['answer']>;
+
+type Where<Test> = { [N in EndpointName]: Endpoints[N] extends Test ? N : never }[EndpointName];
+/** Endpoints by the kind of answer and the method. */
+export type JsonEndpoint = Where<{ answer: TSchema }>;
+export type MarkupEndpoint = Where<{ answer: 'markup' }>;
+export type GetEndpoint = Where<{ method: 'GET' }>;
+export type PostEndpoint = Where<{ method: 'POST' }>;
 
 export const TIMEOUT_MS = 20_000;
 
@@ -32,8 +72,11 @@ export function isUnstarted(error: unknown): boolean {
 
 export type FieldValue = string | number | boolean | null | undefined;
 /** A record of named fields, a list of pairs (order kept), or a form whose fields are sent in markup order. */
-export type Fields =
-  Record<string, FieldValue> | ReadonlyArray<readonly [string, FieldValue]> | HTMLFormElement;
+export type Fields<Name extends string = string> =
+  { readonly [K in Name]?: FieldValue } | ReadonlyArray<readonly [Name, FieldValue]> | HTMLFormElement;
+
+/** The fields of a request to N, named as the contract names them (a form sends its own). */
+export type FieldsOf<N extends EndpointName> = Fields<keyof RequestOf<N> & string>;
 
 let token: string | null = null;
 
@@ -47,7 +90,7 @@ export function sessionToken(): string | null {
 }
 
 /** The address of an endpoint: host + "process/" + name + ".php". */
-export function endpoint(name: string): string {
+export function endpoint(name: EndpointName): string {
   return `${settings.host}process/${name}.php`;
 }
 
@@ -115,7 +158,7 @@ async function send(url: string, init: RequestInit, opaque = false): Promise<str
 
 function prepare(
   method: 'GET' | 'POST',
-  name: string,
+  name: EndpointName,
   fields?: Fields,
   extra?: Fields,
 ): [string, RequestInit] {
@@ -146,7 +189,7 @@ function parseJson<T>(text: string): T {
 
 async function request(
   method: 'GET' | 'POST',
-  name: string,
+  name: EndpointName,
   fields?: Fields,
   extra?: Fields,
 ): Promise<string> {
@@ -154,27 +197,40 @@ async function request(
   return send(url, init);
 }
 
-/** POST, answer read as a JSON record. */
-export async function postJson<T = Record<string, unknown>>(
-  name: string,
-  fields?: Fields,
-  extra?: Fields,
-): Promise<T> {
-  return parseJson<T>(await request('POST', name, fields, extra));
+/**
+ * POST, answer read as a JSON record. Its type is the contract's; the record is not checked against
+ * it, so readers stay as lenient as the plain markup of other servers needs.
+ */
+export async function postJson<N extends PostEndpoint & JsonEndpoint>(
+  name: N,
+  fields?: FieldsOf<N>,
+  extra?: FieldsOf<N>,
+): Promise<AnswerOf<N>> {
+  return parseJson<AnswerOf<N>>(await request('POST', name, fields, extra));
 }
 
 /** POST, answer read as markup or text, as it comes. */
-export function postText(name: string, fields?: Fields, extra?: Fields): Promise<string> {
+export function postText<N extends PostEndpoint & MarkupEndpoint>(
+  name: N,
+  fields?: FieldsOf<N>,
+  extra?: FieldsOf<N>,
+): Promise<string> {
   return request('POST', name, fields, extra);
 }
 
 /** GET with the fields in the query, answer read as a JSON record. */
-export async function getJson<T = Record<string, unknown>>(name: string, fields?: Fields): Promise<T> {
-  return parseJson<T>(await request('GET', name, fields));
+export async function getJson<N extends GetEndpoint & JsonEndpoint>(
+  name: N,
+  fields?: FieldsOf<N>,
+): Promise<AnswerOf<N>> {
+  return parseJson<AnswerOf<N>>(await request('GET', name, fields));
 }
 
 /** GET with the fields in the query, answer read as text. */
-export function getText(name: string, fields?: Fields): Promise<string> {
+export function getText<N extends GetEndpoint & MarkupEndpoint>(
+  name: N,
+  fields?: FieldsOf<N>,
+): Promise<string> {
   return request('GET', name, fields);
 }
 
@@ -194,7 +250,7 @@ export interface UploadResult {
  * Resolves with the bytes sent once the server has answered with a success status.
  */
 export function upload(
-  name: string,
+  name: EndpointName,
   file: Blob,
   fileName: string,
   onProgress?: (bytesSent: number) => void,

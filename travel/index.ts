@@ -1,7 +1,9 @@
 // Travel logistics. For now the itinerary hub: its footer fix, and tiles whose pages are not in the
 // app yet stay inert instead of leading nowhere.
-import { checkFooterPosition } from '../app/dialogs.ts';
+import { checkFooterPosition } from '../app/core/dialogs.ts';
+import { onLogOff } from '../app/core/session.ts';
 import { onPage } from '../platform/screen/index.ts';
+import { forgetAttendeeLoads } from './state.ts';
 
 function onTileClick(event: Event): void {
   const target = event.target;
@@ -18,4 +20,5 @@ export function install(): void {
   onPage('pgItinerary', 'create', (page) => checkFooterPosition(page));
   // Capture on the window runs before any handler of the document, the screen kit's included.
   window.addEventListener('click', onTileClick, true);
+  onLogOff(forgetAttendeeLoads);
 }

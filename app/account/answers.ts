@@ -10,7 +10,7 @@ export function isPositive(answer: unknown): boolean {
 }
 
 /** A key of the answer as text; a missing key reads as the empty text. */
-export function textOf(answer: Answer, key: string): string {
-  const value = answer[key];
+export function textOf<T extends object>(answer: T, key: keyof T & string): string {
+  const value: unknown = answer[key];
   return value === null || value === undefined ? '' : String(value);
 }

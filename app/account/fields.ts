@@ -1,5 +1,5 @@
 // The clear button of each text field: shown while the field holds text, empties it when touched.
-import { usr } from '../state.ts';
+import { usr } from '../core/state.ts';
 
 function sync(input: HTMLInputElement): void {
   const button = input.parentElement?.querySelector<HTMLElement>('.ui-input-clear');

@@ -11,8 +11,8 @@ import { activePageId, initScreen, whenIdle } from '../../platform/screen/index.
 import { createFakeServices, type FakeServices } from '../../platform/services/fake.ts';
 import { useServices } from '../../platform/services/index.ts';
 import { loadSettings } from '../../platform/settings.ts';
-import { run, usr } from '../state.ts';
-import { resetValidation, setupValidation } from '../validation.ts';
+import { run, usr } from '../core/state.ts';
+import { resetValidation, setupValidation } from '../core/validation.ts';
 import { install, uninstall } from './index.ts';
 
 export interface Sent {

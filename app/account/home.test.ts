@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activePageId, changePage, overlayShown } from '../../platform/screen/index.ts';
 import { ServiceError } from '../../platform/services/index.ts';
-import { onConfirmLogOff } from '../session.ts';
+import { onConfirmLogOff } from '../core/session.ts';
 import { type Fixture, mountAccount, submit, type } from './fixture.ts';
 import { SHARE_MESSAGE, SHARE_SUBJECT } from './share.ts';
 

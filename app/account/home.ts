@@ -1,8 +1,8 @@
 // The home page's handlers: the welcome toast of the run, the side menu and its entries.
 import { closePanel, onPage, openPanel } from '../../platform/screen/index.ts';
-import { toast } from '../dialogs.ts';
-import { confirmExit, confirmLogOff } from '../session.ts';
-import { usr } from '../state.ts';
+import { toast } from '../core/dialogs.ts';
+import { confirmExit, confirmLogOff } from '../core/session.ts';
+import { usr } from '../core/state.ts';
 import { shareExperience } from './share.ts';
 
 const PANEL = 'pnlOptions1';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSessionToken } from '../../platform/http.ts';
 import { back, changePage, overlayShown } from '../../platform/screen/index.ts';
-import { usr } from '../state.ts';
+import { usr } from '../core/state.ts';
 import { errorOf, type Fixture, mountAccount, submit, type, value } from './fixture.ts';
 import { firstName } from './update.ts';
 

@@ -1,6 +1,6 @@
 // Profile editing from the side menu: filled from the record on every visit, saved without the
 // consent dialog and without touching the profile-complete flag.
-import { validatorFor } from '../validation.ts';
+import { validatorFor } from '../core/validation.ts';
 import { fillProfileFields, formById } from './fields.ts';
 import { sendProfile } from './update.ts';
 

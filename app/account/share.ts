@@ -1,6 +1,6 @@
 // "Compartir Experiencia": the phone's share sheet with the event's message and link.
 import { settings } from '../../platform/settings.ts';
-import { shareUnderOverlay } from '../share.ts';
+import { shareUnderOverlay } from '../core/share.ts';
 
 export const SHARE_MESSAGE = 'Estoy viviendo Vorla #Zentaroq.';
 export const SHARE_SUBJECT = 'Vorla Quelto';

@@ -1,11 +1,12 @@
 // Sign-in by document number and the first completion of the profile (terms, form, consent).
+import type { SignInAnswer } from '../../contract/account.ts';
 import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
 import { services } from '../../platform/services/index.ts';
-import { confirmDialog, hideLoading, msgPop, showLoading } from '../dialogs.ts';
-import { successLocalUsr } from '../session.ts';
-import { usr } from '../state.ts';
-import { validatorFor } from '../validation.ts';
-import { type Answer, isPositive, textOf } from './answers.ts';
+import { confirmDialog, hideLoading, msgPop, showLoading } from '../core/dialogs.ts';
+import { successLocalUsr } from '../core/session.ts';
+import { usr } from '../core/state.ts';
+import { validatorFor } from '../core/validation.ts';
+import { isPositive, textOf } from './answers.ts';
 import { fillProfileFields, formById, setUserWelcome } from './fields.ts';
 import { sendProfile } from './update.ts';
 
@@ -20,7 +21,7 @@ export async function signIn(): Promise<void> {
   const form = formById('frmValidateUser');
   if (!form || !validatorFor('frmValidateUser').form()) return;
 
-  let deviceFields: Array<[string, string]>;
+  let deviceFields: Array<['platform' | 'model' | 'version', string]>;
   try {
     const { platform, model, version } = services().device;
     deviceFields = [
@@ -36,7 +37,7 @@ export async function signIn(): Promise<void> {
 
   showLoading('Validando documento');
   try {
-    const answer = await postJson<Answer>('queryCustomer', form, deviceFields);
+    const answer = await postJson('queryCustomer', form, deviceFields);
     if (isPositive(answer)) {
       acceptSignIn(answer);
     } else {
@@ -56,7 +57,7 @@ export async function signIn(): Promise<void> {
   }
 }
 
-function acceptSignIn(answer: Answer): void {
+function acceptSignIn(answer: SignInAnswer): void {
   for (const key of [
     'cli_id',
     'cli_nombre',

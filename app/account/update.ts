@@ -3,10 +3,10 @@
 // the fields into the record, store it, fill the menu's name row, confirm with a toast and go home.
 import { isTimeout, postJson } from '../../platform/http.ts';
 import { changePage } from '../../platform/screen/index.ts';
-import { hideLoading, msgPop, showLoading, toast } from '../dialogs.ts';
-import { localStorageFcn, markProfileComplete } from '../session.ts';
-import { usr } from '../state.ts';
-import { type Answer, isPositive } from './answers.ts';
+import { hideLoading, msgPop, showLoading, toast } from '../core/dialogs.ts';
+import { localStorageFcn, markProfileComplete } from '../core/session.ts';
+import { usr } from '../core/state.ts';
+import { isPositive } from './answers.ts';
 import { fieldValue, setUserWelcome } from './fields.ts';
 
 const SLOW_UPDATE =
@@ -33,7 +33,7 @@ export async function sendProfile({ form, endpoint, suffix, completes }: Profile
   const field = (name: string) => fieldValue(form, `${name}${suffix}`);
   showLoading('Actualizando datos');
   try {
-    const answer = await postJson<Answer>(endpoint, form, [['cliID', usr.cli_id]]);
+    const answer = await postJson(endpoint, form, [['cliID', usr.cli_id]]);
     if (!isPositive(answer)) {
       msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
       return;

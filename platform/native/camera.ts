@@ -7,7 +7,7 @@ import {
   PICTURE_DESTINATION_TYPES,
   PICTURE_SOURCE_TYPES,
   type Picture,
-} from '../services/index.ts';
+} from '../services/types.ts';
 
 const CANCELLED_CODES: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
 

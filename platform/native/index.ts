@@ -7,11 +7,10 @@ import { Dialog } from '@capacitor/dialog';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Toast } from '@capacitor/toast';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { dismissTopDialog, showClosedScreen, showDialog } from '../services/dialogs.ts';
 import { reasonOf, ServiceError } from '../services/errors.ts';
-import type { AppService, DeviceInfo, DialogService, Services } from '../services/index.ts';
 import { subscribers } from '../services/subscribers.ts';
-import { showClosedScreen } from '../web/app.ts';
-import { dismissTopDialog, showDialog } from '../web/dialogs.ts';
+import type { AppService, DeviceInfo, DialogService, Services } from '../services/types.ts';
 import { createNativeCamera } from './camera.ts';
 import { createNativeNetwork } from './network.ts';
 import {

@@ -2,8 +2,8 @@
 // from its change events, so that type() can answer at once.
 import { type ConnectionStatus, Network } from '@capacitor/network';
 import { reasonOf } from '../services/errors.ts';
-import type { NetworkService, NetworkType } from '../services/index.ts';
 import { subscribers } from '../services/subscribers.ts';
+import type { NetworkService, NetworkType } from '../services/types.ts';
 
 function typeOf(status: ConnectionStatus): NetworkType {
   if (!status.connected) return 'none';

@@ -4,17 +4,17 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Share } from '@capacitor/share';
 import { Contacts, EmailType, PhoneType } from '@capacitor-community/contacts';
 import { reasonOf, ServiceError } from '../services/errors.ts';
+import { telAddress } from '../services/tel.ts';
 import {
   type AddressBookService,
   type BrowserService,
   CONTACT_NOTE,
   type DeviceInfo,
   type DialerService,
+  GEO_TIMEOUT_MS,
   type GeolocationService,
   type ShareService,
-} from '../services/index.ts';
-import { GEO_TIMEOUT_MS } from '../web/index.ts';
-import { telAddress } from '../web/outside.ts';
+} from '../services/types.ts';
 
 /** Hands an address that is not a web page (tel:, mailto:, geo:) to the system, as a tapped link. */
 function handOff(address: string): void {

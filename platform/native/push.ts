@@ -3,8 +3,8 @@
 // keeps them only for the diagnostic log.
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { reasonOf, ServiceError } from '../services/errors.ts';
-import type { PushNotice, PushService } from '../services/index.ts';
 import { subscribers } from '../services/subscribers.ts';
+import type { PushNotice, PushService } from '../services/types.ts';
 
 const REGISTRATION_MS = 30_000;
 

@@ -3,8 +3,8 @@
 // that the system dropped when it cleared the web view's data.
 import { Preferences } from '@capacitor/preferences';
 import { reasonOf } from '../services/errors.ts';
-import type { StorageService } from '../services/index.ts';
-import { createWebStorage } from '../web/index.ts';
+import { createWebStorage } from '../services/storage.ts';
+import type { StorageService } from '../services/types.ts';
 
 function mirror(what: string, run: () => Promise<unknown>): void {
   run().catch((error) => console.warn(`storage mirror ${what}:`, reasonOf(error)));

@@ -2,6 +2,7 @@
 // recorded, dialogs wait in lists until the test answers them, and the test drives the platform's
 // events (network, pause/resume, back) and its failures.
 import { CAMERA_CANCELLED, ServiceError } from './errors.ts';
+import { subscribers } from './subscribers.ts';
 import {
   type Coordinates,
   type DeviceInfo,
@@ -11,8 +12,7 @@ import {
   type Picture,
   type PushNotice,
   type Services,
-} from './index.ts';
-import { subscribers } from './subscribers.ts';
+} from './types.ts';
 
 export interface ServiceCall {
   service: string;

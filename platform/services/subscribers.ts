@@ -1,5 +1,5 @@
 // A set of handlers for one event, each registration returning its own unsubscribe.
-import type { Unsubscribe } from './index.ts';
+import type { Unsubscribe } from './types.ts';
 
 export interface Subscribers<T extends unknown[]> {
   add(cb: (...args: T) => void): Unsubscribe;

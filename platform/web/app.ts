@@ -1,24 +1,14 @@
 // The app's life in a browser tab: pause/resume follow the page's visibility, the back button is the
 // browser's back (caught with one extra history entry) or Escape, and exit leaves a blank screen.
-import type { AppService } from '../services/index.ts';
+import { dismissTopDialog, openDialogCount, showClosedScreen } from '../services/dialogs.ts';
 import { subscribers } from '../services/subscribers.ts';
-import { dismissAllDialogs, dismissTopDialog, openDialogCount } from './dialogs.ts';
+import type { AppService } from '../services/types.ts';
 
 const GUARD = { vorlaBackGuard: true };
 
 export interface WebApp extends AppService {
   /** Removes the page listeners (tests). */
   dispose(): void;
-}
-
-/** Replaces the whole screen by a blank closed screen and marks the document as exited. */
-export function showClosedScreen(): void {
-  dismissAllDialogs();
-  const closed = document.createElement('div');
-  closed.className = 'vorla-closed';
-  closed.setAttribute('aria-label', 'Aplicación cerrada');
-  document.body.replaceChildren(closed);
-  document.documentElement.dataset.exited = 'true';
 }
 
 export function createWebApp(): WebApp {

@@ -1,13 +1,13 @@
 // The camera in a browser: a hidden file input asking for a JPEG, straight from the camera when the
 // source is the camera (capture), from the files or photos otherwise.
 import { CAMERA_CANCELLED, CAMERA_FAILED, ServiceError } from '../services/errors.ts';
+import { serviceLayer } from '../services/layer.ts';
 import {
   type CameraService,
   PICTURE_DESTINATION_TYPES,
   PICTURE_SOURCE_TYPES,
   type Picture,
-} from '../services/index.ts';
-import { serviceLayer } from './layer.ts';
+} from '../services/types.ts';
 
 export function createWebCamera(): CameraService {
   let lastUri: string | undefined;

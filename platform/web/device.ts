@@ -1,5 +1,5 @@
 // Device information and network state as a browser can tell them.
-import type { DeviceInfo, NetworkService, NetworkType } from '../services/index.ts';
+import type { DeviceInfo, NetworkService, NetworkType } from '../services/types.ts';
 
 interface NavigatorExtras {
   connection?: { type?: string };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServiceLayer } from '../services/layer.ts';
 import { createWebServices, type WebServices } from './index.ts';
-import { resetServiceLayer } from './layer.ts';
 
 let web: WebServices;
 

@@ -1,7 +1,7 @@
 // Orientation lock and keep-screen-on in a browser. Both record what was asked on <html>
 // (data-orientation, data-keep-awake), which is also how browser tests see them, and try the real
 // APIs quietly: most browsers refuse an orientation lock outside full screen.
-import type { KeepAwakeService, OrientationService } from '../services/index.ts';
+import type { KeepAwakeService, OrientationService } from '../services/types.ts';
 
 type Quiet = Promise<unknown> | unknown;
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../services/errors.ts';
-import { createWebServices, createWebStorage, type WebServices } from './index.ts';
-import { resetServiceLayer } from './layer.ts';
-import { buildVCard, telAddress } from './outside.ts';
+import { resetServiceLayer } from '../services/layer.ts';
+import { createWebStorage } from '../services/storage.ts';
+import { telAddress } from '../services/tel.ts';
+import { createWebServices, type WebServices } from './index.ts';
+import { buildVCard } from './outside.ts';
 import { TOAST_GAP_MS, TOAST_MS } from './toast.ts';
 
 let web: WebServices;

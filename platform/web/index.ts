@@ -1,50 +1,26 @@
 // The phone services on browser APIs: what the app uses in development, in browser tests and for a
 // quick look without a phone.
+
+import { dismissAllDialogs, showDialog } from '../services/dialogs.ts';
 import { ServiceError } from '../services/errors.ts';
-import type {
-  DialogService,
-  GeolocationService,
-  PushService,
-  Services,
-  StorageService,
-} from '../services/index.ts';
+import { createWebStorage } from '../services/storage.ts';
+import {
+  type DialogService,
+  GEO_TIMEOUT_MS,
+  type GeolocationService,
+  type PushService,
+  type Services,
+} from '../services/types.ts';
 import { createWebApp } from './app.ts';
 import { createWebCamera } from './camera.ts';
 import { browserDevice, createWebNetwork } from './device.ts';
-import { dismissAllDialogs, showDialog } from './dialogs.ts';
 import { createWebKeepAwake, createWebOrientation } from './display.ts';
 import { createWebAddressBook, createWebBrowser, createWebDialer, createWebShare } from './outside.ts';
 import { createToaster } from './toast.ts';
 
-/** The position's time-out, and the most a cached position may have aged. */
-export const GEO_TIMEOUT_MS = 6000;
-
 export interface WebServices extends Services {
   /** Removes every page listener and closes what is open (tests). */
   dispose(): void;
-}
-
-/** localStorage; setItem lets the browser's refusal (quota, disabled storage) through as a throw. */
-export function createWebStorage(store: () => Storage = () => window.localStorage): StorageService {
-  return {
-    getItem(key) {
-      try {
-        return store().getItem(key);
-      } catch {
-        return null;
-      }
-    },
-    setItem(key, value) {
-      store().setItem(key, value);
-    },
-    removeItem(key) {
-      try {
-        store().removeItem(key);
-      } catch {
-        // nothing to remove from a storage that cannot be reached
-      }
-    },
-  };
 }
 
 export function createWebDialogs(): DialogService {

@@ -2,6 +2,8 @@
 // and a vCard download standing in for the address book. Each hand-off is recorded on <html> as
 // data-opened (the address) so that browser tests can see it.
 import { ServiceError } from '../services/errors.ts';
+import { serviceLayer } from '../services/layer.ts';
+import { telAddress } from '../services/tel.ts';
 import {
   type AddressBookContact,
   type AddressBookService,
@@ -9,8 +11,7 @@ import {
   CONTACT_NOTE,
   type DialerService,
   type ShareService,
-} from '../services/index.ts';
-import { serviceLayer } from './layer.ts';
+} from '../services/types.ts';
 
 function record(address: string): void {
   document.documentElement.dataset.opened = address;
@@ -47,12 +48,6 @@ export function createWebShare(): ShareService {
       }
     },
   };
-}
-
-/** The number as a tel: address: visual separators dropped, nothing but a dial string left. */
-export function telAddress(number: string): string | null {
-  const dial = number.replace(/[^\d+*#]/g, '');
-  return /\d/.test(dial) ? `tel:${dial}` : null;
 }
 
 export function createWebDialer(): DialerService {

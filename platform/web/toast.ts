@@ -1,7 +1,7 @@
 // The toast: one role="status" element at the bottom of the screen showing one text at a time for a
 // long duration; texts shown meanwhile wait their turn.
 import { ServiceError } from '../services/errors.ts';
-import { appExited, serviceLayer } from './layer.ts';
+import { appExited, serviceLayer } from '../services/layer.ts';
 
 /** How long one toast stays (a phone's "long" toast). */
 export const TOAST_MS = 3500;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeServices } from '../platform/services/fake.ts';
-import { useServices } from '../platform/services/index.ts';
+import { fakeScreen } from '../../platform/screen/fake.ts';
+import { createFakeServices } from '../../platform/services/fake.ts';
+import { useServices } from '../../platform/services/index.ts';
 import {
   bindImageZoom,
   checkFooterPosition,
@@ -10,9 +11,10 @@ import {
   showLoading,
   toast,
 } from './dialogs.ts';
-import { fakeScreen } from './screen.fixture.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../../platform/screen/index.ts', () =>
+  import('../../platform/screen/fake.ts').then((m) => m.fakeScreen),
+);
 
 let phone: ReturnType<typeof createFakeServices>;
 

@@ -1,6 +1,6 @@
-// A stand-in for the screen kit in unit tests: a page history with the kit's rules (a change to the
+// The screen kit's stand-in for unit tests: a page history with the kit's rules (a change to the
 // active page does nothing, back closes the top popup first) and page events, without transitions.
-import type { ChangeOptions, PageEvent } from '../platform/screen/index.ts';
+import type { ChangeOptions, PageEvent } from './types.ts';
 
 type Handler = (page: HTMLElement) => void;
 
@@ -94,5 +94,5 @@ export function createFakeScreen() {
   });
 }
 
-/** The one fake that `vi.mock('../platform/screen/index.ts', ...)` hands to the code under test. */
+/** The one fake that `vi.mock('…/platform/screen/index.ts', ...)` hands to the code under test. */
 export const fakeScreen = createFakeScreen();

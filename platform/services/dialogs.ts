@@ -1,4 +1,5 @@
-// In-app alert and confirm dialogs on <dialog>. Each opens modal in the top layer, so a dialog opened
+// In-app alert and confirm dialogs on <dialog>, which the browser and the phone both use, and the
+// closed screen that replaces everything on exit. Each opens modal in the top layer, so a dialog opened
 // later lies on top of earlier ones, of the kit's popups and of the loading overlay; each settles once,
 // with the 1-based index of its pressed button or 0 when dismissed (Escape, backdrop, back button).
 import { appExited, appendLines, serviceLayer } from './layer.ts';
@@ -125,4 +126,14 @@ export function showDialog(request: DialogRequest): HTMLDialogElement | undefine
   }
   row.querySelector('button')?.focus();
   return dialog;
+}
+
+/** Replaces the whole screen by a blank closed screen and marks the document as exited. */
+export function showClosedScreen(): void {
+  dismissAllDialogs();
+  const closed = document.createElement('div');
+  closed.className = 'vorla-closed';
+  closed.setAttribute('aria-label', 'Aplicación cerrada');
+  document.body.replaceChildren(closed);
+  document.documentElement.dataset.exited = 'true';
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { itemIdOf, onItemLink } from './itemLink.ts';
+import { listItem, listObject } from './state.ts';
 
 describe('itemIdOf', () => {
   it.each([
@@ -65,5 +66,20 @@ describe('onItemLink', () => {
     off();
     (ul.querySelector('#sch-1') as HTMLElement).click();
     expect(open.mock.calls.map((c) => c[0])).toEqual(['1']);
+  });
+
+  it('notes the id in listItem, or in the record it is given, before it opens the item', () => {
+    const ul = list('<li><a id="nws-3" href="#">Nota</a></li>');
+    const contacts = list('<li><a id="cts-9" href="#">Ana</a></li>');
+    document.body.append(ul);
+    Object.assign(listItem, { itemID: '' });
+    Object.assign(listObject, { itemID: '' });
+    const seen: string[] = [];
+    onItemLink(ul, () => seen.push(listItem.itemID));
+    onItemLink(contacts, () => seen.push(listObject.itemID), 'a[id]', listObject);
+    (ul.querySelector('a') as HTMLElement).click();
+    (contacts.querySelector('a') as HTMLElement).click();
+    expect(seen).toEqual(['3', '9']);
+    expect(listItem.itemID).toBe('3');
   });
 });

@@ -7,8 +7,8 @@ import {
   openPopup,
   refireShow,
   showOverlay,
-} from '../platform/screen/index.ts';
-import { reasonOf, services } from '../platform/services/index.ts';
+} from '../../platform/screen/index.ts';
+import { reasonOf, services } from '../../platform/services/index.ts';
 
 /** The phone's alert with one button; returns at once. */
 export function msgPop(title: string, msgText: string, btnLabel: string): void {

@@ -1,6 +1,7 @@
-// The run's shared state: the attendee record, the load-once flags and the shared item records.
-// Plain mutable records, so every feature reads and writes the same values.
-import type { Channel } from '../platform/channel.ts';
+// What the whole app shares for the run: the attendee record, the start-up facts the session and the
+// features read (the channel, the camera's types) and the records of the list item activated last.
+// Each feature keeps the rest of its state in its own state object.
+import type { Channel } from '../../platform/channel.ts';
 
 export interface AttendeeRecord {
   cli_id: string;
@@ -43,23 +44,18 @@ export const tokenKey = 'token';
 export const run = {
   /** The value read from the key "updated" at start-up. */
   updated: '' as string,
-  /** The realtime channel; unset when it was not opened. */
+  /** The realtime channel, set by the live channel when it opens; unset when it was not opened. */
   socket: undefined as Channel | undefined,
-  /** The realtime server failed its reachability check. */
-  realtimeUnreachable: false,
+  /** The camera's picture source and result types, taken at start-up. */
   pictureSource: {} as Record<string, number>,
   destinationType: {} as Record<string, number>,
 };
 
-/** Load-once flags: true while the content still has to be loaded. */
-export const flags = {
-  ldSchedule: true,
-  ldFlight: true,
-  ldHotel: true,
-  ldMap: true,
-  ldPoints: true,
-};
-
+/**
+ * The id of the list item activated last: `listItem` for the agenda, news, questionnaire, venue map
+ * and idea lists, `listObject` for the contact list. Written by onItemLink; features pass the id
+ * along instead of reading it back.
+ */
 export const listItem = { itemID: '' };
 export const listObject = { itemID: '' };
 

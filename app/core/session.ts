@@ -1,16 +1,16 @@
 // The attendee session: the record in memory and in the phone's storage, the routing after sign-in
-// and at start-up, leaving the app and logging off.
+// and at start-up, the exit and log-off dialogs. What leaving and logging off mean to the layers
+// above (the live channel closes, the features forget their loads) they register here at start-up.
 //
 // The event server's session token lives beside the record, under `tokenKey`. The sign-in passes it
 // as the second argument of successLocalUsr, which hands it to the HTTP client and stores it with the
 // record; localStorageFcn rewrites it whenever it stores the record (profile updates keep it), the
 // session restore gives it back to the HTTP client, and log-off removes it with the record.
-import { closeLiveChannel } from '../live/channel.ts';
-import { sessionToken, setSessionToken } from '../platform/http.ts';
-import { changePage } from '../platform/screen/index.ts';
-import { services } from '../platform/services/index.ts';
+import { sessionToken, setSessionToken } from '../../platform/http.ts';
+import { changePage } from '../../platform/screen/index.ts';
+import { services } from '../../platform/services/index.ts';
 import { confirmDialog, msgPop, toast } from './dialogs.ts';
-import { flags, run, storageKeys, tokenKey, usr } from './state.ts';
+import { run, storageKeys, tokenKey, usr } from './state.ts';
 
 const UPDATED_KEY = 'updated';
 /** Every key a session leaves in the storage. */
@@ -95,10 +95,20 @@ export function queryLocalUsr(): void {
   changePage(run.socket ? 'pgWelcome' : 'pgOfflineStartingNot');
 }
 
-/** Closes the realtime channel when it is open, then ends the app. */
-export function exit(): void {
-  closeLiveChannel();
-  services().app.exit();
+let exitApp: () => void = () => services().app.exit();
+const logOffResets = new Set<() => void>();
+
+/** Start-up names what leaving the app does (app/exit.ts); until then it only ends the app. */
+export function setExit(exit: () => void): void {
+  exitApp = exit;
+}
+
+/** What a feature forgets when the attendee logs off (its load-once flags). Returns the unbinding. */
+export function onLogOff(reset: () => void): () => void {
+  logOffResets.add(reset);
+  return () => {
+    logOffResets.delete(reset);
+  };
 }
 
 export function confirmExit(): void {
@@ -111,7 +121,7 @@ export function confirmExit(): void {
 }
 
 export function onConfirmExit(buttonIndex: number): void {
-  if (buttonIndex === 1) exit();
+  if (buttonIndex === 1) exitApp();
 }
 
 export function confirmLogOff(): void {
@@ -123,16 +133,14 @@ export function confirmLogOff(): void {
   );
 }
 
-/** Log-off forgets the session on the phone only; the channel stays open. */
+/** Log-off forgets the session on the phone only; the channel stays open. The features reset their loads. */
 export function onConfirmLogOff(buttonIndex: number): void {
   if (buttonIndex !== 1) return;
   usr.cli_id = '';
   const storage = services().storage;
   for (const key of SESSION_KEYS) storage.removeItem(key);
   setSessionToken(null);
-  flags.ldSchedule = true;
-  flags.ldFlight = true;
-  flags.ldHotel = true;
+  for (const reset of [...logOffResets]) reset();
   changePage('pgMain');
   toast('Sesión cerrada correctamente ');
 }

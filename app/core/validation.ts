@@ -1,5 +1,6 @@
 // The rules of every form the attendee fills, their custom messages and the kit's Spanish messages.
-// The table is plain data, so the event server enforces the same limits (server/routes/attendees.ts).
+// The limits are those of contract/ (the event server checks the same), in the kit's own rule names;
+// a test holds the two equal, since importing them would bring the contract's schema code along.
 import {
   createValidator,
   type Messages,
@@ -7,7 +8,7 @@ import {
   type RuleSet,
   setGeneralMessages,
   type Validator,
-} from '../platform/validate.ts';
+} from '../../platform/validate.ts';
 
 export interface FormRules {
   rules: Record<string, RuleSet>;

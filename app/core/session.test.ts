@@ -1,20 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Channel } from '../platform/channel.ts';
-import { sessionToken, setSessionToken } from '../platform/http.ts';
-import { createFakeServices } from '../platform/services/fake.ts';
-import { useServices } from '../platform/services/index.ts';
-import { fakeScreen } from './screen.fixture.ts';
+import type { Channel } from '../../platform/channel.ts';
+import { sessionToken, setSessionToken } from '../../platform/http.ts';
+import { fakeScreen } from '../../platform/screen/fake.ts';
+import { createFakeServices } from '../../platform/services/fake.ts';
+import { useServices } from '../../platform/services/index.ts';
 import {
   confirmExit,
   confirmLogOff,
   localStorageFcn,
   onConfirmLogOff,
+  onLogOff,
   queryLocalUsr,
+  setExit,
   successLocalUsr,
 } from './session.ts';
-import { flags, run, usr } from './state.ts';
+import { run, usr } from './state.ts';
 
-vi.mock('../platform/screen/index.ts', () => import('./screen.fixture.ts').then((m) => m.fakeScreen));
+vi.mock('../../platform/screen/index.ts', () =>
+  import('../../platform/screen/fake.ts').then((m) => m.fakeScreen),
+);
 
 const laura = {
   cli_id: '41',
@@ -121,7 +125,9 @@ describe('exit and log-off', () => {
     [1, true],
     [2, false],
     [0, false],
-  ])('exit answered %i ends the app: %s', (answer, ends) => {
+  ])('exit answered %i leaves the app the way start-up set: %s', (answer, ends) => {
+    const exit = vi.fn();
+    setExit(exit);
     confirmExit();
     const dialog = phone.confirms.at(-1)!;
     expect(dialog).toEqual(
@@ -132,13 +138,15 @@ describe('exit and log-off', () => {
       }),
     );
     dialog.answer(answer);
-    expect(phone.exited).toBe(ends);
-    expect(closed).toEqual(ends ? ['unauthorized'] : []);
+    expect(exit).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 
-  it('log-off confirmed forgets the session on the phone and keeps the channel', () => {
+  it('log-off confirmed forgets the session on the phone, has the features reset their loads and keeps the channel', () => {
     successLocalUsr(1, 'tok-41');
-    Object.assign(flags, { ldSchedule: false, ldFlight: false, ldHotel: false });
+    const resets: Array<{ page: string; keys: number }> = [];
+    const reset = () => resets.push({ page: fakeScreen.activePageId(), keys: phone.storageData.size });
+    const off = onLogOff(reset);
+    onLogOff(() => resets.push({ page: 'unbound', keys: -1 }))();
     confirmLogOff();
     const dialog = phone.confirms.at(-1)!;
     expect(dialog).toEqual(
@@ -153,7 +161,9 @@ describe('exit and log-off', () => {
     expect(usr.cli_nombre).toBe('Laura Gómez Ruiz');
     expect(phone.storageData.size).toBe(0);
     expect(sessionToken()).toBeNull();
-    expect(flags).toMatchObject({ ldSchedule: true, ldFlight: true, ldHotel: true });
+    // After the record is gone and before the change to sign-in, only the hooks still registered.
+    expect(resets).toEqual([{ page: 'pgWelcome', keys: 0 }]);
+    off();
     expect(fakeScreen.activePageId()).toBe('pgMain');
     expect(phone.callsOf('toast', 'show').map((c) => c.args)).toEqual([['Sesión cerrada correctamente ']]);
     expect(closed).toEqual([]);
@@ -162,7 +172,11 @@ describe('exit and log-off', () => {
   it.each([0, 2])('log-off answered %i changes nothing', (answer) => {
     successLocalUsr(1, 'tok-41');
     const keys = phone.storageData.size;
+    const reset = vi.fn();
+    const off = onLogOff(reset);
     onConfirmLogOff(answer);
+    off();
+    expect(reset).not.toHaveBeenCalled();
     expect(usr.cli_id).toBe('41');
     expect(phone.storageData.size).toBe(keys);
     expect(phone.callsOf('toast')).toEqual([]);

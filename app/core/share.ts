@@ -1,7 +1,7 @@
 // The phone's share sheet under the loading overlay. The overlay never stays: it goes when the sheet
 // ends, and also when the attendee comes back from the app shared with. Where there is no share sheet
 // (a desktop browser) the link goes to the clipboard instead and a toast says so.
-import { ServiceError, services } from '../platform/services/index.ts';
+import { ServiceError, services } from '../../platform/services/index.ts';
 import { hideLoading, showLoading, toast } from './dialogs.ts';
 
 /** The attendee closed the sheet without choosing: nothing to say. */

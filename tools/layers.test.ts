@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkLayers } from './layers.ts';
+
+let root: string | undefined;
+
+/** A project tree in a temp folder: path → source. */
+function tree(files: Record<string, string>): string {
+  root = mkdtempSync(join(tmpdir(), 'vorla-layers-'));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+afterEach(() => {
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = undefined;
+});
+
+/** A tree that follows every rule; each case adds one file to it. */
+const sound: Record<string, string> = {
+  'contract/live.ts': "import { Type } from 'typebox';\nexport const Live = Type.Object({});\n",
+  'contract/names.ts': "export const names = { slide: 'slide' } as const;\n",
+  'platform/http.ts':
+    "import type { Live } from '../contract/live.ts';\nimport { names } from '../contract/names.ts';\nexport const get = names;\n",
+  'platform/services/fake.ts': 'export const fake = 1;\n',
+  'pages/index.ts': "const all = import.meta.glob('./**/*.html');\nexport default all;\n",
+  'app/core/dialogs.ts': "import { get } from '../../platform/http.ts';\nimport '../../pages/index.ts';\n",
+  'agenda/news.ts': "import '../app/core/dialogs.ts';\nexport const news = 1;\n",
+  'agenda/fixture.ts': "import { news } from './news.ts';\nexport const stage = news;\n",
+  'live/slides.ts': "export const slides = () => import('./carousel.ts');\n",
+  'live/carousel.ts': "import type Swiper from 'swiper';\nexport type S = typeof import('swiper');\n",
+  'live/slides.test.ts': "import '../agenda/fixture.ts';\nimport '../platform/services/fake.ts';\n",
+  'app/main.ts': "import '../agenda/news.ts';\nimport '../live/slides.ts';\nimport './core/dialogs.ts';\n",
+  'server/routes.ts': "import type { Live } from '../contract/live.ts';\nimport 'fastify';\n",
+  'e2e/journey.test.ts': "import '../server/routes.ts';\nimport '../app/main.ts';\n",
+  'vite.config.ts': "import { defineConfig } from 'vite';\nexport default defineConfig({});\n",
+};
+
+describe('layer check', () => {
+  it('passes a tree whose imports all run downward', () => {
+    expect(checkLayers(tree(sound))).toEqual([]);
+  });
+
+  it.each([
+    ['platform/markup.ts', "import '../app/core/dialogs.ts';", 'platform may not import core'],
+    ['app/core/share.ts', "import { news } from '../../agenda/news.ts';", 'core may not import agenda'],
+    ['live/questions.ts', "export { news } from '../agenda/news.ts';", 'live may not import agenda'],
+    ['app/account/home.ts', "import '../main.ts';", 'account may not import start-up'],
+    ['agenda/maps.ts', "export const m = () => import('../live/slides.ts');", 'agenda may not import live'],
+    ['platform/channel.ts', "import type { S } from '../live/carousel.ts';", 'platform may not import live'],
+    [
+      'platform/pages.ts',
+      "export const p = import.meta.glob('../pages/*.html');",
+      'platform may not import pages',
+    ],
+    ['server/attendees.ts', "import '../app/core/dialogs.ts';", 'server may not import core'],
+    ['contract/core.ts', "import 'fastify';", 'contract/ imports only TypeBox'],
+    ['live/viewer.ts', "import { Live } from '../contract/live.ts';", 'brings TypeBox into the app'],
+    [
+      'app/core/limits.ts',
+      "import { type Live } from '../../contract/live.ts';",
+      'brings TypeBox into the app',
+    ],
+    ['agenda/polls.ts', "import { stage } from './fixture.ts';", 'only tests and fixtures may'],
+    ['agenda/news.test.ts', "import '../app/main.ts';", 'agenda may not import start-up'],
+    ['lib/util.ts', 'export const u = 1;', 'sits in no layer'],
+  ])('reports %s: %s', (file, source, message) => {
+    const problems = checkLayers(tree({ ...sound, [file]: `// ${file}\n${source}\n` }));
+    expect(problems).toEqual([{ file, line: expect.any(Number), message: expect.stringContaining(message) }]);
+    if (!message.includes('no layer')) expect(problems[0]?.line).toBe(2);
+  });
+
+  it('counts a contract file as building schemas when another contract file it imports does', () => {
+    const problems = checkLayers(
+      tree({
+        ...sound,
+        'contract/agenda.ts': "import { Live } from './live.ts';\nexport const agenda = { Live };\n",
+        'agenda/schedule.ts': "import { agenda } from '../contract/agenda.ts';\nexport const s = agenda;\n",
+        'agenda/schedule.test.ts':
+          "import { agenda } from '../contract/agenda.ts';\nexport const t = agenda;\n",
+      }),
+    );
+    expect(problems.map((p) => [p.file, p.line])).toEqual([['agenda/schedule.ts', 1]]);
+  });
+
+  it('reports each import circle once, whatever the kind of import that closes it', () => {
+    const problems = checkLayers(
+      tree({
+        ...sound,
+        'platform/services/index.ts': "export const pick = () => import('../web/index.ts');\n",
+        'platform/web/index.ts': "import { subscribers } from '../services/subscribers.ts';\n",
+        'platform/services/subscribers.ts': "import type { pick } from './index.ts';\n",
+        'live/viewer.ts': "import { slides } from './slides.ts';\nexport const v = slides;\n",
+        'live/self.ts': "import './self.ts';\n",
+      }),
+    );
+    expect(problems.map((p) => p.message)).toEqual([
+      'import circle: live/self.ts',
+      'import circle: platform/services/index.ts → platform/services/subscribers.ts → platform/web/index.ts',
+    ]);
+  });
+});

@@ -4,11 +4,11 @@
 import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import type { ListAnswer } from '../contract/fields.ts';
 import {
+  type Answering,
   type AnswerOf,
   type FieldsOf,
   type GetEndpoint,
   getJson,
-  type JsonEndpoint,
   type PostEndpoint,
   postJson,
 } from '../platform/http.ts';
@@ -19,13 +19,11 @@ import { type FailureTexts, textsFor } from './failure.ts';
 import { revealAfterChange } from './reveal.ts';
 
 /** The list loaders: a GET whose answer is list items. */
-type ListEndpoint = {
-  [N in GetEndpoint & JsonEndpoint]: AnswerOf<N> extends ListAnswer ? N : never;
-}[GetEndpoint & JsonEndpoint];
+type ListEndpoint = Extract<Answering<ListAnswer>, GetEndpoint>;
 
-export interface ListLoad<N extends ListEndpoint> {
-  endpoint: N;
-  fields: FieldsOf<N>;
+export interface ListLoad<E extends ListEndpoint> {
+  endpoint: E;
+  fields: FieldsOf<E>;
   overlay: string;
   list: string;
   block: string;
@@ -36,7 +34,7 @@ export interface ListLoad<N extends ListEndpoint> {
   empty?: string;
 }
 
-export async function loadList<N extends ListEndpoint>(o: ListLoad<N>): Promise<void> {
+export async function loadList<E extends ListEndpoint>(o: ListLoad<E>): Promise<void> {
   showLoading(o.overlay);
   try {
     const answer: ListAnswer = await getJson(o.endpoint, o.fields);
@@ -63,23 +61,21 @@ export async function loadList<N extends ListEndpoint>(o: ListLoad<N>): Promise<
 }
 
 /** The detail loaders: a POST of an item's id whose answer is a record with `result`. */
-type DetailEndpoint = {
-  [N in PostEndpoint & JsonEndpoint]: AnswerOf<N> extends { result: boolean } ? N : never;
-}[PostEndpoint & JsonEndpoint];
+type DetailEndpoint = Extract<Answering<{ result: boolean }>, PostEndpoint>;
 
-export interface DetailLoad<N extends DetailEndpoint> {
-  endpoint: N;
-  fields: FieldsOf<N>;
+export interface DetailLoad<E extends DetailEndpoint> {
+  endpoint: E;
+  fields: FieldsOf<E>;
   overlay: string;
   /** The detail page and its block. */
   page: string;
   block: string;
   failures: FailureTexts;
-  fill: (record: AnswerOf<N>) => void;
+  fill: (record: AnswerOf<E>) => void;
 }
 
 /** A negative answer shows the plain alert and a failure its alert; either way the list stays. */
-export async function openDetail<N extends DetailEndpoint>(o: DetailLoad<N>): Promise<void> {
+export async function openDetail<E extends DetailEndpoint>(o: DetailLoad<E>): Promise<void> {
   const block = byId(o.block);
   if (block) conceal(block, 'instant');
   showLoading(o.overlay);

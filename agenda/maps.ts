@@ -3,6 +3,7 @@
 
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
+import { agenda as endpoints } from '../contract/agenda.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
 import { loadList, openDetail } from './content.ts';
@@ -36,7 +37,7 @@ const detailFailures: FailureTexts = {
 
 function loadMaps(): Promise<void> {
   return loadList({
-    endpoint: 'loadMaps',
+    endpoint: endpoints.loadMaps,
     fields: { city: usr.city },
     overlay: 'Cargando Mapas',
     list: 'lvMaps',
@@ -51,7 +52,7 @@ function loadMaps(): Promise<void> {
 
 export function openMapDetail(id: string): Promise<void> {
   return openDetail({
-    endpoint: 'getMapDetail',
+    endpoint: endpoints.getMapDetail,
     fields: { mpsID: id },
     overlay: 'Cargando Detalle de mapa',
     page: 'pgMapDetail',

@@ -4,6 +4,7 @@
 import { onItemLink } from '../app/core/itemLink.ts';
 import { shareUnderOverlay } from '../app/core/share.ts';
 import { usr } from '../app/core/state.ts';
+import { agenda as endpoints } from '../contract/agenda.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage } from '../platform/screen/index.ts';
 import { loadList, openDetail } from './content.ts';
@@ -41,7 +42,7 @@ export const shareTag = ' #Zentaroq.';
 
 function loadNews(): Promise<void> {
   return loadList({
-    endpoint: 'loadNews',
+    endpoint: endpoints.loadNews,
     fields: { city: usr.city },
     overlay: 'Cargando Noticias',
     list: 'lvNews',
@@ -52,7 +53,7 @@ function loadNews(): Promise<void> {
 
 export function openNewsDetail(id: string): Promise<void> {
   return openDetail({
-    endpoint: 'getNewsDetail',
+    endpoint: endpoints.getNewsDetail,
     fields: { nwsID: id },
     overlay: 'Cargando Detalle de Noticia',
     page: 'pgNewsDetail',

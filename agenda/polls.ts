@@ -1,8 +1,10 @@
 // Questionnaires: the list of those still open to the attendee (loaded on every show), one
 // questionnaire as a form, and the answers, sent only once every question has one.
+
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
+import { agenda as endpoints } from '../contract/agenda.ts';
 import { postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { back, changePage, conceal, onPage } from '../platform/screen/index.ts';
@@ -70,7 +72,7 @@ function questionsForm(): HTMLFormElement | null {
 
 function loadPolls(): Promise<void> {
   return loadList({
-    endpoint: 'loadPolls',
+    endpoint: endpoints.loadPolls,
     fields: [
       ['city', usr.city],
       ['cliID', usr.cli_id],
@@ -88,7 +90,7 @@ export async function openPoll(id: string): Promise<void> {
   if (dv) conceal(dv, 'instant');
   showLoading('Cargando Preguntas');
   try {
-    const markup = await postText('getPollDetail', { pllID: id });
+    const markup = await postText(endpoints.getPollDetail, { pllID: id });
     agenda.pollId = id;
     const form = questionsForm();
     const send = byId('btnSendForm');
@@ -123,7 +125,7 @@ export async function sendAnswers(): Promise<void> {
   if (!validator.form()) return;
   showLoading('Guardando respuestas');
   try {
-    const answer = await postJson('savePollAnswers', form, [
+    const answer = await postJson(endpoints.savePollAnswers, form, [
       ['pllID', agenda.pollId],
       ['cliID', usr.cli_id],
     ]);

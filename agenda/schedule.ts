@@ -1,8 +1,10 @@
 // The agenda page: the whole programme comes as one fragment (day tabs and three day lists), loaded
 // once per signed-in attendee; later visits only select again the day chosen last.
+
 import { hideLoading, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
+import { agenda as endpoints } from '../contract/agenda.ts';
 import { getJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { conceal, onPage, reveal } from '../platform/screen/index.ts';
@@ -40,7 +42,7 @@ async function onShow(): Promise<void> {
   }
   showLoading('Cargando Agenda');
   try {
-    const answer = await getJson('loadSchedule', { city: usr.city });
+    const answer = await getJson(endpoints.loadSchedule, { city: usr.city });
     if (answer.result !== true) {
       reloadPageOnError('Conexión Lenta', slowText);
       return;

@@ -2,6 +2,7 @@
 // presentation's cover, name and presenter.
 
 import type { ScheduleDetailAnswer } from '../contract/agenda.ts';
+import { agenda as endpoints } from '../contract/agenda.ts';
 import { sanitize, setMarkup } from '../platform/markup.ts';
 import { conceal, onPage, refreshList } from '../platform/screen/index.ts';
 import { settings } from '../platform/settings.ts';
@@ -63,7 +64,7 @@ function fill(detail: ScheduleDetailAnswer, withIntro: boolean): void {
 /** Loads the session's detail and opens its page; failures leave the agenda and the last detail as they are. */
 export function openScheduleDetail(id: string, withIntro: boolean): Promise<void> {
   return openDetail({
-    endpoint: 'getSheduleDetail',
+    endpoint: endpoints.getSheduleDetail,
     fields: { schID: id },
     overlay: 'Cargando Detalle de Agenda',
     page: 'pgScheduleDetail',

@@ -1,19 +1,18 @@
 // Core and account: sign-in by document number, profile completion and profile editing.
 //
 // Here: the endpoints queryCustomer, updateCustomer and updateCustomer2 (names as the phones call
-// them, method, request fields, answer keys) and the limits of their form fields, which the app's
-// validation table and the event server both check. The attendee record that sign-in answers is
-// the one the app keeps (cli_id, cli_nombre, ...), plus the session token the app sends back as a
-// bearer header.
-import * as Type from 'typebox/type';
+// them, method, answer kind) and the limits of their form fields, which the app's validation table
+// and the event server both check; then the schemas of their fields and answers. The attendee
+// record that sign-in answers is the one the app keeps (cli_id, cli_nombre, ...), plus the session
+// token the app sends back as a bearer header.
+import type { Static } from 'typebox/type';
 import {
-  AttendeeId,
-  answer,
   defineEndpoints,
   type FormLimits,
+  fieldSchemas,
   formFields,
-  ResultAnswer,
-  TextOrNumber,
+  type SchemasOf,
+  type TypeBuilder,
 } from './fields.ts';
 
 // Form limits.
@@ -43,51 +42,63 @@ function suffixed<T extends FormLimits, S extends string>(limits: T, suffix: S):
 export const completionLimits = profileFields;
 
 /** frmEditUser2: profile editing; the same fields, their names ending in "2". */
-export const profileLimits = suffixed(profileFields, '2');
+export const profileLimits = /* @__PURE__ */ suffixed(profileFields, '2');
 
-// queryCustomer: sign-in.
+// Endpoints.
 
-export const SignInRequest = Type.Object({
-  ...formFields(signInLimits),
-  /** The phone's platform name, model and system version; informative only. */
-  platform: Type.Optional(Type.String()),
-  model: Type.Optional(Type.String()),
-  version: Type.Optional(Type.String()),
+export const account = /* @__PURE__ */ defineEndpoints({
+  /** Sign-in: the document number and the phone's description; result false: no attendee has it. */
+  queryCustomer: { method: 'POST', answer: 'json' },
+  /** Completion: the five profile fields, then cliID. Marks the profile complete. */
+  updateCustomer: { method: 'POST', answer: 'json' },
+  /** Editing: the five profile fields, then cliID. Leaves the profile-complete flag alone. */
+  updateCustomer2: { method: 'POST', answer: 'json' },
 });
 
-/** result false: no attendee has this document. */
-export const SignInAnswer = answer({
-  cli_id: Type.Optional(Type.String()),
-  cli_nombre: Type.Optional(Type.String()),
-  cli_cel: Type.Optional(Type.String()),
-  cli_empresa: Type.Optional(Type.String()),
-  cli_cargo: Type.Optional(Type.String()),
-  cli_mail: Type.Optional(Type.String()),
-  city: Type.Optional(Type.String()),
-  codigo: Type.Optional(Type.String()),
-  /** 0 (or "0") while the profile is not complete; any other value, or none, once it is. */
-  updated: Type.Optional(TextOrNumber),
-  /** The session token, sent back as "Authorization: Bearer <token>". */
-  token: Type.Optional(Type.String()),
-});
+// Schemas.
 
-// updateCustomer and updateCustomer2: the five profile fields, then cliID.
+export function accountSchemas(T: TypeBuilder) {
+  const { AttendeeId, TextOrNumber, answer, ResultAnswer } = fieldSchemas(T);
+  return {
+    queryCustomer: {
+      body: T.Object({
+        ...formFields(T, signInLimits),
+        /** The phone's platform name, model and system version; informative only. */
+        platform: T.Optional(T.String()),
+        model: T.Optional(T.String()),
+        version: T.Optional(T.String()),
+      }),
+      answer: answer({
+        cli_id: T.Optional(T.String()),
+        cli_nombre: T.Optional(T.String()),
+        cli_cel: T.Optional(T.String()),
+        cli_empresa: T.Optional(T.String()),
+        cli_cargo: T.Optional(T.String()),
+        cli_mail: T.Optional(T.String()),
+        city: T.Optional(T.String()),
+        codigo: T.Optional(T.String()),
+        /** 0 (or "0") while the profile is not complete; any other value, or none, once it is. */
+        updated: T.Optional(TextOrNumber),
+        /** The session token, sent back as "Authorization: Bearer <token>". */
+        token: T.Optional(T.String()),
+      }),
+    },
+    updateCustomer: {
+      body: T.Object({ ...formFields(T, completionLimits), cliID: T.Optional(AttendeeId) }),
+      answer: ResultAnswer,
+    },
+    updateCustomer2: {
+      body: T.Object({ ...formFields(T, profileLimits), cliID: T.Optional(AttendeeId) }),
+      answer: ResultAnswer,
+    },
+  } satisfies SchemasOf<typeof account>;
+}
 
-export const CompletionRequest = Type.Object({
-  ...formFields(completionLimits),
-  cliID: Type.Optional(AttendeeId),
-});
-export const ProfileRequest = Type.Object({ ...formFields(profileLimits), cliID: Type.Optional(AttendeeId) });
+// Types.
 
-export const account = defineEndpoints({
-  queryCustomer: { method: 'POST', body: SignInRequest, answer: SignInAnswer },
-  /** Marks the profile complete. */
-  updateCustomer: { method: 'POST', body: CompletionRequest, answer: ResultAnswer },
-  /** Leaves the profile-complete flag alone. */
-  updateCustomer2: { method: 'POST', body: ProfileRequest, answer: ResultAnswer },
-});
+export type AccountSchemas = ReturnType<typeof accountSchemas>;
 
-export type SignInRequest = Type.Static<typeof SignInRequest>;
-export type SignInAnswer = Type.Static<typeof SignInAnswer>;
-export type CompletionRequest = Type.Static<typeof CompletionRequest>;
-export type ProfileRequest = Type.Static<typeof ProfileRequest>;
+export type SignInRequest = Static<AccountSchemas['queryCustomer']['body']>;
+export type SignInAnswer = Static<AccountSchemas['queryCustomer']['answer']>;
+export type CompletionRequest = Static<AccountSchemas['updateCustomer']['body']>;
+export type ProfileRequest = Static<AccountSchemas['updateCustomer2']['body']>;

@@ -4,20 +4,17 @@
 // Here: the endpoints of groups (getGroupRol, createGroup, queryUserGrp, addMember, loadMemberList,
 // loadMemberListPartner, delMemGrp, delMeMemGrp, delGrp), of the idea (getIdeaRol, saveIdeaDraft,
 // saveIdeaFinal, upload) and of the ratings (loadIdeasToRate, getIdeaDetail, sendRate,
-// loadtop3Ideas), with their fields spelled as the phones send them (grpID and grp_id both occur),
-// their answer keys and codes, and the limits of the group name, the member document and the
-// final idea. Not served yet: the event server will build on these.
-import * as Type from 'typebox/type';
+// loadtop3Ideas), their answer codes, and the limits of the group name, the member document and the
+// final idea; then the schemas of their fields, spelled as the phones send them (grpID and grp_id
+// both occur), and of their answers. Not served yet: the event server will build on these.
+import type { Static } from 'typebox/type';
 import {
-  AttendeeId,
-  answer,
-  CityQuery,
   defineEndpoints,
   type FormLimits,
+  fieldSchemas,
   formFields,
-  ListAnswer,
-  ResultAnswer,
-  TextOrNumber,
+  type SchemasOf,
+  type TypeBuilder,
 } from './fields.ts';
 
 // Codes. A code matches whether it is sent as text or as a number; `rol` is compared as text.
@@ -69,157 +66,183 @@ export const ideaFinalLimits = {
   textIdeaQuelto: { required: true, minlength: 10, maxlength: 200 },
 } as const satisfies FormLimits;
 
-// Groups.
+// Endpoints.
 
-export const AttendeeRequest = Type.Object({ cliID: Type.Optional(AttendeeId) });
+export const cocreation = /* @__PURE__ */ defineEndpoints({
+  // Groups.
 
-/** getGroupRol: the attendee's role, and the group's name, id and administrator's name; no result. */
-export const GroupRoleAnswer = Type.Object({
-  rol: Type.Optional(Type.String()),
-  grpName: Type.Optional(Type.String()),
-  idGroup: Type.Optional(TextOrNumber),
-  owner: Type.Optional(Type.String()),
-});
-
-export const CreateGroupRequest = Type.Object({
-  ...formFields(groupNameLimits),
-  cliID: Type.Optional(AttendeeId),
-});
-
-/** queryUserGrp: the typed document number and the current group. */
-export const FindMemberRequest = Type.Object({ ...formFields(memberDocumentLimits), grpID: Type.String() });
-
-/** result false: nobody has this document. idUser is the document as the server holds it. */
-export const FoundMemberAnswer = answer({
-  name: Type.Optional(Type.String()),
-  idUser: Type.Optional(TextOrNumber),
-  tpMember: Type.Optional(TextOrNumber),
-});
-
-/** addMember: the idUser of the last search and the group. */
-export const AddMemberRequest = Type.Object({ idUserGrp: Type.String(), grp_id: Type.String() });
-
-/** loadMemberList and loadMemberListPartner. */
-export const MemberListRequest = Type.Object({ cliID: Type.Optional(AttendeeId), grp_id: Type.String() });
-
-/** delMemGrp: memID from the id of the tapped "grpMem" element. */
-export const RemoveMemberRequest = Type.Object({ grp_id: Type.String(), memID: Type.String() });
-
-/** delMeMemGrp and delGrp. */
-export const GroupActionRequest = Type.Object({ grp_id: Type.String(), cliID: Type.Optional(AttendeeId) });
-
-export const GroupChangeAnswer = answer({ errReason: Type.Optional(TextOrNumber) });
-
-// The idea.
-
-/** getIdeaRol: the attendee's role and the group's idea, no result; absent values show as empty. */
-export const IdeaRoleAnswer = Type.Object({
-  rol: Type.Optional(Type.String()),
-  idGroup: Type.Optional(TextOrNumber),
-  grpName: Type.Optional(Type.String()),
-  ideaStatus: Type.Optional(Type.String()),
-  ideaTitle: Type.Optional(Type.String()),
-  ideaFull: Type.Optional(Type.String()),
-  ideaQuelto: Type.Optional(Type.String()),
-  /** The picture's address; absent or empty when there is none. */
-  ideaSrc: Type.Optional(Type.String()),
-  ideaDateModified: Type.Optional(Type.String()),
-  avg: Type.Optional(TextOrNumber),
-});
-
-/**
- * saveIdeaDraft: the three texts as typed, the group, the attendee, and pictureName: empty when
- * no new photo came with this save, else the name under which it was just uploaded.
- */
-export const IdeaDraftRequest = Type.Object({
-  txtIdeaTitle: Type.String(),
-  textIdeaDesc: Type.String(),
-  textIdeaQuelto: Type.String(),
-  grpID: Type.String(),
-  cliID: Type.Optional(AttendeeId),
-  pictureName: Type.String(),
-});
-
-/** saveIdeaFinal: the same fields, the texts within their limits. */
-export const IdeaFinalRequest = Type.Object({
-  ...formFields(ideaFinalLimits),
-  grpID: Type.String(),
-  cliID: Type.Optional(AttendeeId),
-  pictureName: Type.String(),
-});
-
-// Ratings.
-
-export const IdeaDetailRequest = Type.Object({ ideaID: Type.String(), cliID: Type.Optional(AttendeeId) });
-
-/** Texts are markup. */
-export const IdeaDetailAnswer = answer({
-  ideaTitle: Type.Optional(Type.String()),
-  ideaFull: Type.Optional(Type.String()),
-  ideaQuelto: Type.Optional(Type.String()),
-  groupProp: Type.Optional(Type.String()),
-  ideaDateModified: Type.Optional(Type.String()),
-  votes: Type.Optional(TextOrNumber),
-  avg: Type.Optional(TextOrNumber),
-  /** The picture's address; absent or empty when there is none. */
-  ideaSrc: Type.Optional(Type.String()),
-  /** The attendee's own earlier score: none when absent, null, false, 0 or empty. */
-  myRate: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Boolean(), Type.Null()])),
-});
-
-/** sendRate: myIdeaScore is the number of the tapped star, from 1. */
-export const RateRequest = Type.Object({
-  ideaID: Type.String(),
-  cliID: Type.Optional(AttendeeId),
-  myIdeaScore: Type.String({ pattern: '^[1-9]\\d*$' }),
-});
-
-export const cocreation = defineEndpoints({
-  getGroupRol: { method: 'POST', body: AttendeeRequest, answer: GroupRoleAnswer },
-  /** result false: the attendee already belongs to or administers a group. */
-  createGroup: { method: 'POST', body: CreateGroupRequest, answer: ResultAnswer },
-  queryUserGrp: { method: 'POST', body: FindMemberRequest, answer: FoundMemberAnswer },
-  addMember: { method: 'POST', body: AddMemberRequest, answer: ResultAnswer },
-  /** List items; each removable one marked "grpMem" with the id "<prefix>-<member id>". Empty: no members. */
-  loadMemberList: { method: 'POST', body: MemberListRequest, answer: 'markup' },
-  /** List items, read only. Empty: no members. */
-  loadMemberListPartner: { method: 'POST', body: MemberListRequest, answer: 'markup' },
-  delMemGrp: { method: 'POST', body: RemoveMemberRequest, answer: GroupChangeAnswer },
-  delMeMemGrp: { method: 'POST', body: GroupActionRequest, answer: GroupChangeAnswer },
-  delGrp: { method: 'POST', body: GroupActionRequest, answer: GroupChangeAnswer },
-  getIdeaRol: { method: 'POST', body: AttendeeRequest, answer: IdeaRoleAnswer },
-  saveIdeaDraft: { method: 'POST', body: IdeaDraftRequest, answer: ResultAnswer },
-  saveIdeaFinal: { method: 'POST', body: IdeaFinalRequest, answer: GroupChangeAnswer },
+  /** The attendee's role, and the group's name, id and administrator's name; no result. */
+  getGroupRol: { method: 'POST', answer: 'json' },
+  /** The new group's name, then the attendee; result false: the attendee already belongs to or administers a group. */
+  createGroup: { method: 'POST', answer: 'json' },
   /**
-   * The idea's photo, one multipart file under "file" named "<grp_id>.jpg", before the save that
-   * names it; the app reads only whether it succeeded.
+   * The typed document number and the current group; result false: nobody has this document.
+   * idUser is the document as the server holds it.
    */
-  upload: { method: 'POST', upload: { field: 'file', mimeType: 'image/jpeg' }, answer: ResultAnswer },
+  queryUserGrp: { method: 'POST', answer: 'json' },
+  /** The idUser of the last search and the group. */
+  addMember: { method: 'POST', answer: 'json' },
+  /** List items; each removable one marked "grpMem" with the id "<prefix>-<member id>". Empty: no members. */
+  loadMemberList: { method: 'POST', answer: 'markup' },
+  /** List items, read only. Empty: no members. */
+  loadMemberListPartner: { method: 'POST', answer: 'markup' },
+  /** memID from the id of the tapped "grpMem" element. */
+  delMemGrp: { method: 'POST', answer: 'json' },
+  delMeMemGrp: { method: 'POST', answer: 'json' },
+  delGrp: { method: 'POST', answer: 'json' },
+
+  // The idea.
+
+  /** The attendee's role and the group's idea, no result; absent values show as empty. */
+  getIdeaRol: { method: 'POST', answer: 'json' },
+  /**
+   * The three texts as typed, the group, the attendee, and pictureName: empty when no new photo
+   * came with this save, else the name under which it was just uploaded.
+   */
+  saveIdeaDraft: { method: 'POST', answer: 'json' },
+  /** The same fields, the texts within their limits. */
+  saveIdeaFinal: { method: 'POST', answer: 'json' },
+  /**
+   * The idea's photo, one multipart file named "<grp_id>.jpg", before the save that names it; the
+   * app reads only whether it succeeded.
+   */
+  upload: { method: 'POST', answer: 'upload', field: 'file', mimeType: 'image/jpeg' },
+
+  // Ratings.
+
   /**
    * List items: per idea a link "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the
    * average score in the element "avg-<n>".
    */
-  loadIdeasToRate: { method: 'GET', query: CityQuery, answer: ListAnswer },
-  getIdeaDetail: { method: 'POST', body: IdeaDetailRequest, answer: IdeaDetailAnswer },
-  /** One rating per attendee and idea. */
-  sendRate: { method: 'POST', body: RateRequest, answer: ResultAnswer },
+  loadIdeasToRate: { method: 'GET', answer: 'json' },
+  /** Texts are markup. */
+  getIdeaDetail: { method: 'POST', answer: 'json' },
+  /** myIdeaScore is the number of the tapped star, from 1. One rating per attendee and idea. */
+  sendRate: { method: 'POST', answer: 'json' },
   /** As loadIdeasToRate, the averages in "avgT-<n>"; the server picks and orders the ideas. */
-  loadtop3Ideas: { method: 'GET', query: CityQuery, answer: ListAnswer },
+  loadtop3Ideas: { method: 'GET', answer: 'json' },
 });
 
+// Schemas.
+
+export function cocreationSchemas(T: TypeBuilder) {
+  const { AttendeeId, CityQuery, ListAnswer, ResultAnswer, TextOrNumber, answer } = fieldSchemas(T);
+  const AttendeeRequest = T.Object({ cliID: T.Optional(AttendeeId) });
+  const MemberListRequest = T.Object({ cliID: T.Optional(AttendeeId), grp_id: T.String() });
+  const GroupActionRequest = T.Object({ grp_id: T.String(), cliID: T.Optional(AttendeeId) });
+  const GroupChangeAnswer = answer({ errReason: T.Optional(TextOrNumber) });
+  /** The picture's address; absent or empty when there is none. */
+  const Picture = T.Optional(T.String());
+  return {
+    getGroupRol: {
+      body: AttendeeRequest,
+      answer: T.Object({
+        rol: T.Optional(T.String()),
+        grpName: T.Optional(T.String()),
+        idGroup: T.Optional(TextOrNumber),
+        owner: T.Optional(T.String()),
+      }),
+    },
+    createGroup: {
+      body: T.Object({ ...formFields(T, groupNameLimits), cliID: T.Optional(AttendeeId) }),
+      answer: ResultAnswer,
+    },
+    queryUserGrp: {
+      body: T.Object({ ...formFields(T, memberDocumentLimits), grpID: T.String() }),
+      answer: answer({
+        name: T.Optional(T.String()),
+        idUser: T.Optional(TextOrNumber),
+        tpMember: T.Optional(TextOrNumber),
+      }),
+    },
+    addMember: { body: T.Object({ idUserGrp: T.String(), grp_id: T.String() }), answer: ResultAnswer },
+    loadMemberList: { body: MemberListRequest },
+    loadMemberListPartner: { body: MemberListRequest },
+    delMemGrp: { body: T.Object({ grp_id: T.String(), memID: T.String() }), answer: GroupChangeAnswer },
+    delMeMemGrp: { body: GroupActionRequest, answer: GroupChangeAnswer },
+    delGrp: { body: GroupActionRequest, answer: GroupChangeAnswer },
+    getIdeaRol: {
+      body: AttendeeRequest,
+      answer: T.Object({
+        rol: T.Optional(T.String()),
+        idGroup: T.Optional(TextOrNumber),
+        grpName: T.Optional(T.String()),
+        ideaStatus: T.Optional(T.String()),
+        ideaTitle: T.Optional(T.String()),
+        ideaFull: T.Optional(T.String()),
+        ideaQuelto: T.Optional(T.String()),
+        ideaSrc: Picture,
+        ideaDateModified: T.Optional(T.String()),
+        avg: T.Optional(TextOrNumber),
+      }),
+    },
+    saveIdeaDraft: {
+      body: T.Object({
+        txtIdeaTitle: T.String(),
+        textIdeaDesc: T.String(),
+        textIdeaQuelto: T.String(),
+        grpID: T.String(),
+        cliID: T.Optional(AttendeeId),
+        pictureName: T.String(),
+      }),
+      answer: ResultAnswer,
+    },
+    saveIdeaFinal: {
+      body: T.Object({
+        ...formFields(T, ideaFinalLimits),
+        grpID: T.String(),
+        cliID: T.Optional(AttendeeId),
+        pictureName: T.String(),
+      }),
+      answer: GroupChangeAnswer,
+    },
+    upload: { answer: ResultAnswer },
+    loadIdeasToRate: { query: CityQuery, answer: ListAnswer },
+    getIdeaDetail: {
+      body: T.Object({ ideaID: T.String(), cliID: T.Optional(AttendeeId) }),
+      answer: answer({
+        ideaTitle: T.Optional(T.String()),
+        ideaFull: T.Optional(T.String()),
+        ideaQuelto: T.Optional(T.String()),
+        groupProp: T.Optional(T.String()),
+        ideaDateModified: T.Optional(T.String()),
+        votes: T.Optional(TextOrNumber),
+        avg: T.Optional(TextOrNumber),
+        ideaSrc: Picture,
+        /** The attendee's own earlier score: none when absent, null, false, 0 or empty. */
+        myRate: T.Optional(T.Union([T.Number(), T.String(), T.Boolean(), T.Null()])),
+      }),
+    },
+    sendRate: {
+      body: T.Object({
+        ideaID: T.String(),
+        cliID: T.Optional(AttendeeId),
+        myIdeaScore: T.String({ pattern: '^[1-9]\\d*$' }),
+      }),
+      answer: ResultAnswer,
+    },
+    loadtop3Ideas: { query: CityQuery, answer: ListAnswer },
+  } satisfies SchemasOf<typeof cocreation>;
+}
+
+// Types.
+
+export type CocreationSchemas = ReturnType<typeof cocreationSchemas>;
+type Schemas = CocreationSchemas;
+
 export type GroupRole = (typeof GROUP_ROLES)[number];
-export type GroupRoleAnswer = Type.Static<typeof GroupRoleAnswer>;
-export type CreateGroupRequest = Type.Static<typeof CreateGroupRequest>;
-export type FindMemberRequest = Type.Static<typeof FindMemberRequest>;
-export type FoundMemberAnswer = Type.Static<typeof FoundMemberAnswer>;
-export type AddMemberRequest = Type.Static<typeof AddMemberRequest>;
-export type MemberListRequest = Type.Static<typeof MemberListRequest>;
-export type RemoveMemberRequest = Type.Static<typeof RemoveMemberRequest>;
-export type GroupActionRequest = Type.Static<typeof GroupActionRequest>;
-export type GroupChangeAnswer = Type.Static<typeof GroupChangeAnswer>;
-export type IdeaRoleAnswer = Type.Static<typeof IdeaRoleAnswer>;
-export type IdeaDraftRequest = Type.Static<typeof IdeaDraftRequest>;
-export type IdeaFinalRequest = Type.Static<typeof IdeaFinalRequest>;
-export type IdeaDetailRequest = Type.Static<typeof IdeaDetailRequest>;
-export type IdeaDetailAnswer = Type.Static<typeof IdeaDetailAnswer>;
-export type RateRequest = Type.Static<typeof RateRequest>;
+export type GroupRoleAnswer = Static<Schemas['getGroupRol']['answer']>;
+export type CreateGroupRequest = Static<Schemas['createGroup']['body']>;
+export type FindMemberRequest = Static<Schemas['queryUserGrp']['body']>;
+export type FoundMemberAnswer = Static<Schemas['queryUserGrp']['answer']>;
+export type AddMemberRequest = Static<Schemas['addMember']['body']>;
+export type MemberListRequest = Static<Schemas['loadMemberList']['body']>;
+export type RemoveMemberRequest = Static<Schemas['delMemGrp']['body']>;
+export type GroupActionRequest = Static<Schemas['delGrp']['body']>;
+export type GroupChangeAnswer = Static<Schemas['delGrp']['answer']>;
+export type IdeaRoleAnswer = Static<Schemas['getIdeaRol']['answer']>;
+export type IdeaDraftRequest = Static<Schemas['saveIdeaDraft']['body']>;
+export type IdeaFinalRequest = Static<Schemas['saveIdeaFinal']['body']>;
+export type IdeaDetailRequest = Static<Schemas['getIdeaDetail']['body']>;
+export type IdeaDetailAnswer = Static<Schemas['getIdeaDetail']['answer']>;
+export type RateRequest = Static<Schemas['sendRate']['body']>;

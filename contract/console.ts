@@ -1,24 +1,19 @@
 // The organiser console's API, under /console/api/: the password login, the broadcast of a
 // notification record, and the presentation controls with the overview the console refreshes.
 //
-// Here: each call's method and path, its JSON request (or query) and its answer; the live state
-// that the server keeps and the console shows. Every call but login needs the console session's
-// token as "Authorization: Bearer <token>"; a refusal answers an error status with `error`, a
-// short reason that the console shows as it is.
+// Here: each call's method, path and refusal statuses; then the schemas of its JSON request (or
+// query) and its answer, with the live state that the server keeps and the console shows. Every
+// call but login needs the console session's token as "Authorization: Bearer <token>"; a refusal
+// answers an error status with `error`, a short reason that the console shows as it is.
 
-import type { TSchema } from 'typebox/type';
-import * as Type from 'typebox/type';
-import { PositiveInt32 } from './fields.ts';
-import { NotificationCommand, NotificationRecord } from './live.ts';
+import type { Static, TSchema } from 'typebox/type';
+import { fieldSchemas, type TypeBuilder } from './fields.ts';
+import { liveRecordSchemas } from './live.ts';
 
 export interface ConsoleEndpoint {
   readonly method: 'GET' | 'POST';
   /** Under /console/api/; ":id" stands for a path parameter. */
   readonly path: string;
-  readonly body?: TSchema;
-  readonly query?: TSchema;
-  readonly params?: TSchema;
-  readonly answer: TSchema;
   /** The error statuses it may answer, each with a ConsoleRefusal. */
   readonly refusals?: readonly RefusalStatus[];
 }
@@ -34,181 +29,172 @@ export function consolePath(endpoint: { readonly path: string }): string {
   return `/console/api/${endpoint.path}`;
 }
 
-/** A JSON number that is a database id or a position: 1 to 2147483647. */
-const Int32 = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/** What every refusal answers, with its status. */
-export const ConsoleRefusal = Type.Object({
-  ok: Type.Optional(Type.Literal(false)),
-  result: Type.Optional(Type.Literal(false)),
-  error: Type.String(),
-});
-
-export const Done = Type.Object({ ok: Type.Boolean() });
-
-export const LoginRequest = Type.Object({ password: Type.String() });
-/** The session lasts twelve hours. */
-export const LoginAnswer = Type.Object({ token: Type.String(), expiresAt: Type.String() });
-
-export const StatusAnswer = Type.Object({ phones: Type.Integer() });
-
-/** What the phones show, kept by the server so that a reload or a restart carries on. */
-export const LiveState = Type.Object({
-  /** null: no presentation is running. */
-  presentationId: Nullable(Type.Integer()),
-  /** From 1 while one runs; 0 otherwise. */
-  slide: Type.Integer(),
-  questionOpen: Type.Boolean(),
-  quickPollId: Nullable(Type.Integer()),
-  startedAt: Nullable(Type.String()),
-  updatedAt: Nullable(Type.String()),
-});
-
-export const QuickPollView = Type.Object({
-  id: Type.Integer(),
-  presentationId: Type.Integer(),
-  question: Type.String(),
-  options: Type.Array(Type.Object({ id: Type.Integer(), label: Type.String() })),
-});
-
-export const PresentationView = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  moderator: Type.String(),
-  /** In order; url is the slide's picture on this server. */
-  slides: Type.Array(Type.Object({ position: Type.Integer(), url: Type.String() })),
-  quickPolls: Type.Array(QuickPollView),
-});
-
-export const PresentationsAnswer = Type.Object({ presentations: Type.Array(PresentationView) });
-
-/** The presentation whose questions to list while none runs. */
-export const OverviewQuery = Type.Object({
-  presentationId: Type.Optional(PositiveInt32),
-});
-
-/** What every phone following the presentation shows; only `live` while none runs. */
-export const PhonesView = Type.Object({
-  live: Type.Boolean(),
-  presentation: Type.Optional(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  slide: Type.Optional(Type.Integer()),
-  slideCount: Type.Optional(Type.Integer()),
-  slideUrl: Type.Optional(Nullable(Type.String())),
-  questionOpen: Type.Optional(Type.Boolean()),
-  quickPollId: Type.Optional(Nullable(Type.Integer())),
-});
-
-/** A question to the speaker; `name` is the attendee's, as typed (plain text). */
-export const QuestionView = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  time: Type.String(),
-  text: Type.String(),
-  answered: Type.Boolean(),
-});
-
-/** The answers of the quick poll that runs now, every option counted. */
-export const QuickPollResults = Type.Object({
-  id: Type.Integer(),
-  question: Type.String(),
-  options: Type.Array(Type.Object({ id: Type.Integer(), label: Type.String(), count: Type.Integer() })),
-  total: Type.Integer(),
-});
-
-export const OverviewAnswer = Type.Object({
-  state: LiveState,
-  phones: PhonesView,
-  /** Phones connected to the realtime server. */
-  connected: Type.Integer(),
-  /** Newest first, hidden ones left out. */
-  questions: Type.Array(QuestionView),
-  quickPoll: Nullable(QuickPollResults),
-});
-
-export const StartRequest = Type.Object({ presentationId: Int32 });
-export const SlideRequest = Type.Object({ slide: Int32 });
-export const QuickPollMoveRequest = Type.Object({ quickPollId: Int32 });
-
-/** A move's answer: the state stored and the command sent to every phone. */
-export const MoveAnswer = Type.Object({ ok: Type.Boolean(), state: LiveState, command: NotificationCommand });
-
-export const QuestionParams = Type.Object({ id: PositiveInt32 });
-/** At least one of the two. */
-export const QuestionUpdate = Type.Object({
-  answered: Type.Optional(Type.Boolean()),
-  hidden: Type.Optional(Type.Boolean()),
-});
-
 /** A move without fields. */
 const move = <const P extends string>(path: P) =>
-  ({
-    method: 'POST',
-    path: `live/${path}` as `live/${P}`,
-    answer: MoveAnswer,
-    refusals: [401, 409],
-  }) as const;
+  ({ method: 'POST', path: `live/${path}` as `live/${P}`, refusals: [401, 409] }) as const;
 
 export const consoleApi = {
   /** Refused with 401 for a wrong password, 503 while no password is set; limited per address. */
-  login: { method: 'POST', path: 'login', body: LoginRequest, answer: LoginAnswer, refusals: [401, 503] },
-  logout: { method: 'POST', path: 'logout', answer: Done },
+  login: { method: 'POST', path: 'login', refusals: [401, 503] },
+  logout: { method: 'POST', path: 'logout' },
   /** Sends a notification record to every phone as it is. */
-  notify: { method: 'POST', path: 'notify', body: NotificationRecord, answer: Done, refusals: [400, 401] },
-  status: { method: 'GET', path: 'status', answer: StatusAnswer, refusals: [401] },
-  presentations: { method: 'GET', path: 'live/presentations', answer: PresentationsAnswer, refusals: [401] },
-  overview: {
-    method: 'GET',
-    path: 'live/overview',
-    query: OverviewQuery,
-    answer: OverviewAnswer,
-    refusals: [400, 401],
-  },
+  notify: { method: 'POST', path: 'notify', refusals: [400, 401] },
+  status: { method: 'GET', path: 'status', refusals: [401] },
+  presentations: { method: 'GET', path: 'live/presentations', refusals: [401] },
+  /** What the phones show, the questions and the running quick poll's answers. */
+  overview: { method: 'GET', path: 'live/overview', refusals: [400, 401] },
   /** Slide 1 of a presentation; of the running one, it keeps its question window and poll. */
-  start: {
-    method: 'POST',
-    path: 'live/start',
-    body: StartRequest,
-    answer: MoveAnswer,
-    refusals: [400, 401, 404, 409],
-  },
+  start: { method: 'POST', path: 'live/start', refusals: [400, 401, 404, 409] },
   next: move('next'),
   previous: move('previous'),
-  slide: {
-    method: 'POST',
-    path: 'live/slide',
-    body: SlideRequest,
-    answer: MoveAnswer,
-    refusals: [400, 401, 409],
-  },
+  slide: { method: 'POST', path: 'live/slide', refusals: [400, 401, 409] },
   /** Opens the question window. */
   question: move('question'),
-  quickpoll: {
-    method: 'POST',
-    path: 'live/quickpoll',
-    body: QuickPollMoveRequest,
-    answer: MoveAnswer,
-    refusals: [400, 401, 404, 409],
-  },
+  quickpoll: { method: 'POST', path: 'live/quickpoll', refusals: [400, 401, 404, 409] },
   /** Ends the presentation: the phones leave the slide viewer. */
   end: move('end'),
   /** Marks a question answered (or not), or hides it. */
-  updateQuestion: {
-    method: 'POST',
-    path: 'live/questions/:id',
-    params: QuestionParams,
-    body: QuestionUpdate,
-    answer: Done,
-    refusals: [400, 401, 404],
-  },
+  updateQuestion: { method: 'POST', path: 'live/questions/:id', refusals: [400, 401, 404] },
 } as const satisfies Record<string, ConsoleEndpoint>;
 
-// For a typed client (the console page): a call by its path, ":id" filled in.
+// Schemas.
+
+/** The schemas of a console call: its request as its method and path allow it, and its answer. */
+type ConsoleSchemasFor<E extends ConsoleEndpoint> = (E['method'] extends 'GET'
+  ? { readonly query?: TSchema; readonly body?: never }
+  : { readonly body?: TSchema; readonly query?: never }) &
+  (E['path'] extends `${string}:id` ? { readonly params: TSchema } : { readonly params?: never }) & {
+    readonly answer: TSchema;
+  };
+
+export type ConsoleSchemasOf<Table extends Record<string, ConsoleEndpoint>> = {
+  readonly [K in keyof Table]: ConsoleSchemasFor<Table[K]>;
+};
+
+/** What every refusal answers, with its status. */
+export function consoleRefusalSchema(T: TypeBuilder) {
+  return T.Object({
+    ok: T.Optional(T.Literal(false)),
+    result: T.Optional(T.Literal(false)),
+    error: T.String(),
+  });
+}
+
+export function consoleSchemas(T: TypeBuilder) {
+  const { PositiveInt32 } = fieldSchemas(T);
+  const { NotificationCommand, NotificationRecord } = liveRecordSchemas(T);
+  /** A JSON number that is a database id or a position: 1 to 2147483647. */
+  const Int32 = T.Integer({ minimum: 1, maximum: 2_147_483_647 });
+  const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()]);
+
+  const Done = T.Object({ ok: T.Boolean() });
+
+  /** What the phones show, kept by the server so that a reload or a restart carries on. */
+  const LiveState = T.Object({
+    /** null: no presentation is running. */
+    presentationId: Nullable(T.Integer()),
+    /** From 1 while one runs; 0 otherwise. */
+    slide: T.Integer(),
+    questionOpen: T.Boolean(),
+    quickPollId: Nullable(T.Integer()),
+    startedAt: Nullable(T.String()),
+    updatedAt: Nullable(T.String()),
+  });
+
+  const QuickPollView = T.Object({
+    id: T.Integer(),
+    presentationId: T.Integer(),
+    question: T.String(),
+    options: T.Array(T.Object({ id: T.Integer(), label: T.String() })),
+  });
+
+  const PresentationView = T.Object({
+    id: T.Integer(),
+    name: T.String(),
+    moderator: T.String(),
+    /** In order; url is the slide's picture on this server. */
+    slides: T.Array(T.Object({ position: T.Integer(), url: T.String() })),
+    quickPolls: T.Array(QuickPollView),
+  });
+
+  /** What every phone following the presentation shows; only `live` while none runs. */
+  const PhonesView = T.Object({
+    live: T.Boolean(),
+    presentation: T.Optional(T.Object({ id: T.Integer(), name: T.String() })),
+    slide: T.Optional(T.Integer()),
+    slideCount: T.Optional(T.Integer()),
+    slideUrl: T.Optional(Nullable(T.String())),
+    questionOpen: T.Optional(T.Boolean()),
+    quickPollId: T.Optional(Nullable(T.Integer())),
+  });
+
+  /** A question to the speaker; `name` is the attendee's, as typed (plain text). */
+  const QuestionView = T.Object({
+    id: T.Integer(),
+    name: T.String(),
+    time: T.String(),
+    text: T.String(),
+    answered: T.Boolean(),
+  });
+
+  /** The answers of the quick poll that runs now, every option counted. */
+  const QuickPollResults = T.Object({
+    id: T.Integer(),
+    question: T.String(),
+    options: T.Array(T.Object({ id: T.Integer(), label: T.String(), count: T.Integer() })),
+    total: T.Integer(),
+  });
+
+  /** A move's answer: the state stored and the command sent to every phone. */
+  const MoveAnswer = T.Object({ ok: T.Boolean(), state: LiveState, command: NotificationCommand });
+  const moved = { answer: MoveAnswer };
+
+  return {
+    login: {
+      body: T.Object({ password: T.String() }),
+      /** The session lasts twelve hours. */
+      answer: T.Object({ token: T.String(), expiresAt: T.String() }),
+    },
+    logout: { answer: Done },
+    notify: { body: NotificationRecord, answer: Done },
+    status: { answer: T.Object({ phones: T.Integer() }) },
+    presentations: { answer: T.Object({ presentations: T.Array(PresentationView) }) },
+    overview: {
+      /** The presentation whose questions to list while none runs. */
+      query: T.Object({ presentationId: T.Optional(PositiveInt32) }),
+      answer: T.Object({
+        state: LiveState,
+        phones: PhonesView,
+        /** Phones connected to the realtime server. */
+        connected: T.Integer(),
+        /** Newest first, hidden ones left out. */
+        questions: T.Array(QuestionView),
+        quickPoll: Nullable(QuickPollResults),
+      }),
+    },
+    start: { body: T.Object({ presentationId: Int32 }), answer: MoveAnswer },
+    next: moved,
+    previous: moved,
+    slide: { body: T.Object({ slide: Int32 }), answer: MoveAnswer },
+    question: moved,
+    quickpoll: { body: T.Object({ quickPollId: Int32 }), answer: MoveAnswer },
+    end: moved,
+    updateQuestion: {
+      params: T.Object({ id: PositiveInt32 }),
+      /** At least one of the two. */
+      body: T.Object({ answered: T.Optional(T.Boolean()), hidden: T.Optional(T.Boolean()) }),
+      answer: Done,
+    },
+  } satisfies ConsoleSchemasOf<typeof consoleApi>;
+}
+
+// Types. For a typed client (the console page): a call by its path, ":id" filled in.
 
 type ConsoleApi = typeof consoleApi;
+export type ConsoleSchemas = ReturnType<typeof consoleSchemas>;
 type Filled<P extends string> = P extends `${infer Head}:id` ? `${Head}${number}` : P;
 type CallAt<P extends string> = {
-  [K in keyof ConsoleApi]: P extends Filled<ConsoleApi[K]['path']> ? ConsoleApi[K] : never;
+  [K in keyof ConsoleApi]: P extends Filled<ConsoleApi[K]['path']> ? K : never;
 }[keyof ConsoleApi];
 
 export type ConsolePath = Filled<ConsoleApi[keyof ConsoleApi]['path']>;
@@ -216,28 +202,34 @@ export type ConsolePath = Filled<ConsoleApi[keyof ConsoleApi]['path']>;
 export type ConsolePostPath = {
   [K in keyof ConsoleApi]: ConsoleApi[K]['method'] extends 'POST' ? Filled<ConsoleApi[K]['path']> : never;
 }[keyof ConsoleApi];
-export type ConsoleMethod<P extends ConsolePath> = CallAt<P>['method'];
-export type ConsoleBody<P extends ConsolePath> =
-  CallAt<P> extends { body: infer B extends TSchema } ? Type.Static<B> : undefined;
-export type ConsoleQuery<P extends ConsolePath> =
-  CallAt<P> extends { query: infer Q extends TSchema } ? Type.Static<Q> : undefined;
-export type ConsoleAnswer<P extends ConsolePath> = Type.Static<CallAt<P>['answer']>;
+export type ConsoleMethod<P extends ConsolePath> = ConsoleApi[CallAt<P>]['method'];
+export type ConsoleBody<P extends ConsolePath> = ConsoleSchemas[CallAt<P>] extends {
+  body: infer B extends TSchema;
+}
+  ? Static<B>
+  : undefined;
+export type ConsoleQuery<P extends ConsolePath> = ConsoleSchemas[CallAt<P>] extends {
+  query: infer Q extends TSchema;
+}
+  ? Static<Q>
+  : undefined;
+export type ConsoleAnswer<P extends ConsolePath> = Static<ConsoleSchemas[CallAt<P>]['answer']>;
 
-export type ConsoleRefusal = Type.Static<typeof ConsoleRefusal>;
-export type LoginRequest = Type.Static<typeof LoginRequest>;
-export type LoginAnswer = Type.Static<typeof LoginAnswer>;
-export type StatusAnswer = Type.Static<typeof StatusAnswer>;
-export type LiveState = Type.Static<typeof LiveState>;
-export type QuickPollView = Type.Static<typeof QuickPollView>;
-export type PresentationView = Type.Static<typeof PresentationView>;
-export type PresentationsAnswer = Type.Static<typeof PresentationsAnswer>;
-export type OverviewQuery = Type.Static<typeof OverviewQuery>;
-export type PhonesView = Type.Static<typeof PhonesView>;
-export type QuestionView = Type.Static<typeof QuestionView>;
-export type QuickPollResults = Type.Static<typeof QuickPollResults>;
-export type OverviewAnswer = Type.Static<typeof OverviewAnswer>;
-export type StartRequest = Type.Static<typeof StartRequest>;
-export type SlideRequest = Type.Static<typeof SlideRequest>;
-export type QuickPollMoveRequest = Type.Static<typeof QuickPollMoveRequest>;
-export type MoveAnswer = Type.Static<typeof MoveAnswer>;
-export type QuestionUpdate = Type.Static<typeof QuestionUpdate>;
+export type ConsoleRefusal = Static<ReturnType<typeof consoleRefusalSchema>>;
+export type LoginRequest = Static<ConsoleSchemas['login']['body']>;
+export type LoginAnswer = Static<ConsoleSchemas['login']['answer']>;
+export type StatusAnswer = Static<ConsoleSchemas['status']['answer']>;
+export type PresentationsAnswer = Static<ConsoleSchemas['presentations']['answer']>;
+export type PresentationView = PresentationsAnswer['presentations'][number];
+export type QuickPollView = PresentationView['quickPolls'][number];
+export type OverviewQuery = Static<ConsoleSchemas['overview']['query']>;
+export type OverviewAnswer = Static<ConsoleSchemas['overview']['answer']>;
+export type LiveState = OverviewAnswer['state'];
+export type PhonesView = OverviewAnswer['phones'];
+export type QuestionView = OverviewAnswer['questions'][number];
+export type QuickPollResults = NonNullable<OverviewAnswer['quickPoll']>;
+export type StartRequest = Static<ConsoleSchemas['start']['body']>;
+export type SlideRequest = Static<ConsoleSchemas['slide']['body']>;
+export type QuickPollMoveRequest = Static<ConsoleSchemas['quickpoll']['body']>;
+export type MoveAnswer = Static<ConsoleSchemas['start']['answer']>;
+export type QuestionUpdate = Static<ConsoleSchemas['updateQuestion']['body']>;

@@ -1,20 +1,18 @@
 // Live presentations: the realtime channel's events and records, and the phone's endpoints of the
 // slide viewer, the questions to the speaker and the quick polls.
 //
-// Here: the realtime event names and the greeting; the notification record and its live commands
-// (the LiveCommand union of the four types the app acts on, and the looser shape any sender may
-// put in a record); the endpoints markPushReaded, loadSlides, sendQuestion, getQkPollDetail and
-// saveQckAnswer with their fields and answers; and the limits of a question.
-import * as Type from 'typebox/type';
+// Here: the realtime event names and the greeting; the endpoints markPushReaded, loadSlides,
+// sendQuestion, getQkPollDetail and saveQckAnswer; the limits of a question; then the schemas of
+// their fields and answers, and of the notification record with its live commands (the LiveCommand
+// union of the four types the app acts on, and the looser shape any sender may put in a record).
+import type { Static } from 'typebox/type';
 import {
-  AttendeeId,
   defineEndpoints,
   type FormLimits,
+  fieldSchemas,
   formFields,
-  ListAnswer,
-  PositiveInt32,
-  ResultAnswer,
-  TextOrNumber,
+  type SchemasOf,
+  type TypeBuilder,
 } from './fields.ts';
 
 // The realtime channel (socket.io, port 8000).
@@ -32,63 +30,6 @@ export const realtimeEvents = {
 
 export const GREETING = ['Runnable', 'Hi!'] as const;
 
-// Live commands. `pushSrc` is the presentation; a phone acts on a command only when `pushReaded`
-// is true, and marks each command it acts on read (markPushReaded).
-
-/** Brings the attendee into the slide viewer, at slide `extra` (from 1). */
-export const SlideCommand = Type.Object({
-  pushType: Type.Literal('slide'),
-  pushSrc: Type.Optional(TextOrNumber),
-  extra: Type.Number(),
-  pushReaded: Type.Boolean(),
-});
-
-/** The presentation ended: the viewer is left. */
-export const NormalCommand = Type.Object({
-  pushType: Type.Literal('normal'),
-  pushSrc: Type.Optional(TextOrNumber),
-  pushReaded: Type.Boolean(),
-});
-
-/** The question window opened. */
-export const QuestionCommand = Type.Object({
-  pushType: Type.Literal('eQuestion'),
-  pushSrc: Type.Optional(TextOrNumber),
-  pushReaded: Type.Boolean(),
-});
-
-/** A quick poll: `extra` is its id, `pushSrc` its presentation. */
-export const QuickPollCommand = Type.Object({
-  pushType: Type.Literal('qpoll'),
-  pushSrc: TextOrNumber,
-  extra: Type.Number(),
-  pushReaded: Type.Boolean(),
-});
-
-/** The commands the app acts on: what the presentation moves send. */
-export const LiveCommand = Type.Union([SlideCommand, NormalCommand, QuestionCommand, QuickPollCommand]);
-
-export type LiveCommandType = LiveCommand['pushType'];
-
-/**
- * One element of a record's `pushes`, as any sender may write it: a LiveCommand, or a command of
- * another type, which the app marks read and otherwise ignores. Other keys are dropped.
- */
-export const NotificationCommand = Type.Object(
-  {
-    pushType: Type.String({ minLength: 1, maxLength: 40 }),
-    pushSrc: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()])),
-    extra: Type.Optional(Type.Number()),
-    pushReaded: Type.Boolean(),
-  },
-  { additionalProperties: false },
-);
-
-/** The single argument of the "notification" event; its commands are applied in list order. */
-export const NotificationRecord = Type.Object({
-  pushes: Type.Array(NotificationCommand, { maxItems: 50 }),
-});
-
 // Form limits.
 
 /** frmSendQuestion: the question to the speaker. */
@@ -98,42 +39,119 @@ export const questionLimits = {
 
 // Endpoints.
 
-/** qst, then the attendee as uid. */
-export const QuestionRequest = Type.Object({ ...formFields(questionLimits), uid: Type.Optional(AttendeeId) });
-
-/** The quick poll of the last "qpoll" command: its id and its presentation. */
-export const QuickPollRequest = Type.Object({ idQst: PositiveInt32, idPrs: PositiveInt32 });
-
-/** slOpt: the id of the chosen answer element. */
-export const QuickPollAnswerRequest = Type.Object({
-  idQst: PositiveInt32,
-  idPrs: PositiveInt32,
-  cliID: Type.Optional(AttendeeId),
-  slOpt: PositiveInt32,
-});
-
-export const live = defineEndpoints({
+export const live = /* @__PURE__ */ defineEndpoints({
   /** Sent with an empty body for each command acted on; always answers result true. */
-  markPushReaded: { method: 'POST', answer: ResultAnswer },
+  markPushReaded: { method: 'POST', answer: 'json' },
   /**
    * The slides of the presentation running now: `content` holds one element per slide with its
    * picture; result false when none runs or it has no slides.
    */
-  loadSlides: { method: 'POST', answer: ListAnswer },
-  /** result false while no presentation runs. */
-  sendQuestion: { method: 'POST', body: QuestionRequest, answer: ResultAnswer },
+  loadSlides: { method: 'POST', answer: 'json' },
+  /** qst, then the attendee as uid; result false while no presentation runs. */
+  sendQuestion: { method: 'POST', answer: 'json' },
   /**
-   * The question and one element of class "answ" per answer, whose id is the option id sent back
-   * as slOpt; empty when the poll is unknown, of another presentation or has no answers.
+   * The quick poll of the last "qpoll" command, by its id and its presentation: the question and
+   * one element of class "answ" per answer, whose id is the option id sent back as slOpt; empty
+   * when the poll is unknown, of another presentation or has no answers.
    */
-  getQkPollDetail: { method: 'POST', body: QuickPollRequest, answer: 'markup' },
-  /** One answer per attendee and poll: a second one is refused. */
-  saveQckAnswer: { method: 'POST', body: QuickPollAnswerRequest, answer: ResultAnswer },
+  getQkPollDetail: { method: 'POST', answer: 'markup' },
+  /** slOpt: the id of the chosen answer element. One answer per attendee and poll: a second one is refused. */
+  saveQckAnswer: { method: 'POST', answer: 'json' },
 });
 
-export type LiveCommand = Type.Static<typeof LiveCommand>;
-export type NotificationCommand = Type.Static<typeof NotificationCommand>;
-export type NotificationRecord = Type.Static<typeof NotificationRecord>;
-export type QuestionRequest = Type.Static<typeof QuestionRequest>;
-export type QuickPollRequest = Type.Static<typeof QuickPollRequest>;
-export type QuickPollAnswerRequest = Type.Static<typeof QuickPollAnswerRequest>;
+// Schemas.
+
+/**
+ * The notification record and its live commands. `pushSrc` is the presentation; a phone acts on a
+ * command only when `pushReaded` is true, and marks each command it acts on read (markPushReaded).
+ */
+export function liveRecordSchemas(T: TypeBuilder) {
+  const { TextOrNumber } = fieldSchemas(T);
+
+  /** Brings the attendee into the slide viewer, at slide `extra` (from 1). */
+  const SlideCommand = T.Object({
+    pushType: T.Literal('slide'),
+    pushSrc: T.Optional(TextOrNumber),
+    extra: T.Number(),
+    pushReaded: T.Boolean(),
+  });
+
+  /** The presentation ended: the viewer is left. */
+  const NormalCommand = T.Object({
+    pushType: T.Literal('normal'),
+    pushSrc: T.Optional(TextOrNumber),
+    pushReaded: T.Boolean(),
+  });
+
+  /** The question window opened. */
+  const QuestionCommand = T.Object({
+    pushType: T.Literal('eQuestion'),
+    pushSrc: T.Optional(TextOrNumber),
+    pushReaded: T.Boolean(),
+  });
+
+  /** A quick poll: `extra` is its id, `pushSrc` its presentation. */
+  const QuickPollCommand = T.Object({
+    pushType: T.Literal('qpoll'),
+    pushSrc: TextOrNumber,
+    extra: T.Number(),
+    pushReaded: T.Boolean(),
+  });
+
+  /**
+   * One element of a record's `pushes`, as any sender may write it: a LiveCommand, or a command of
+   * another type, which the app marks read and otherwise ignores. Other keys are dropped.
+   */
+  const NotificationCommand = T.Object(
+    {
+      pushType: T.String({ minLength: 1, maxLength: 40 }),
+      pushSrc: T.Optional(T.Union([T.String({ maxLength: 100 }), T.Number()])),
+      extra: T.Optional(T.Number()),
+      pushReaded: T.Boolean(),
+    },
+    { additionalProperties: false },
+  );
+
+  return {
+    /** The commands the app acts on: what the presentation moves send. */
+    LiveCommand: T.Union([SlideCommand, NormalCommand, QuestionCommand, QuickPollCommand]),
+    NotificationCommand,
+    /** The single argument of the "notification" event; its commands are applied in list order. */
+    NotificationRecord: T.Object({ pushes: T.Array(NotificationCommand, { maxItems: 50 }) }),
+  };
+}
+
+export function liveSchemas(T: TypeBuilder) {
+  const { AttendeeId, PositiveInt32, ListAnswer, ResultAnswer } = fieldSchemas(T);
+  return {
+    markPushReaded: { answer: ResultAnswer },
+    loadSlides: { answer: ListAnswer },
+    sendQuestion: {
+      body: T.Object({ ...formFields(T, questionLimits), uid: T.Optional(AttendeeId) }),
+      answer: ResultAnswer,
+    },
+    getQkPollDetail: { body: T.Object({ idQst: PositiveInt32, idPrs: PositiveInt32 }) },
+    saveQckAnswer: {
+      body: T.Object({
+        idQst: PositiveInt32,
+        idPrs: PositiveInt32,
+        cliID: T.Optional(AttendeeId),
+        slOpt: PositiveInt32,
+      }),
+      answer: ResultAnswer,
+    },
+  } satisfies SchemasOf<typeof live>;
+}
+
+// Types.
+
+export type LiveSchemas = ReturnType<typeof liveSchemas>;
+type Records = ReturnType<typeof liveRecordSchemas>;
+
+export type LiveCommand = Static<Records['LiveCommand']>;
+export type LiveCommandType = LiveCommand['pushType'];
+export type NotificationCommand = Static<Records['NotificationCommand']>;
+export type NotificationRecord = Static<Records['NotificationRecord']>;
+export type QuestionRequest = Static<LiveSchemas['sendQuestion']['body']>;
+export type QuickPollRequest = Static<LiveSchemas['getQkPollDetail']['body']>;
+export type QuickPollAnswerRequest = Static<LiveSchemas['saveQckAnswer']['body']>;

@@ -1,7 +1,9 @@
 // The realtime channel: opened once per run, greets the server, shows the disconnection page when
 // the link drops and dispatches the live commands of every notification record.
+
 import { run } from '../app/core/state.ts';
 import type { GREETING, NotificationCommand } from '../contract/live.ts';
+import { live as endpoints } from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
 import { postJson } from '../platform/http.ts';
 import { activePageId, back, changePage } from '../platform/screen/index.ts';
@@ -86,5 +88,5 @@ export function onNotification(record: unknown): void {
 
 /** The mark-read call names nothing; its answer and its failures are of no interest to the app. */
 function markPushReaded(): void {
-  postJson('markPushReaded').catch(() => undefined);
+  postJson(endpoints.markPushReaded).catch(() => undefined);
 }

@@ -1,8 +1,10 @@
 // Questions to the speaker: the "eQuestion" command opens the window, the attendee sends one question.
+
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
 import type { NotificationCommand } from '../contract/live.ts';
+import { live as endpoints } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { closePopup, openPopup } from '../platform/screen/index.ts';
 import { live } from './state.ts';
@@ -49,7 +51,7 @@ export async function sendQuestion(form: HTMLFormElement): Promise<void> {
   if (!validatorFor('frmSendQuestion').form()) return;
   showLoading('Enviando su pregunta');
   try {
-    const answer = await postJson('sendQuestion', form, [['uid', usr.cli_id]]);
+    const answer = await postJson(endpoints.sendQuestion, form, [['uid', usr.cli_id]]);
     if (answer.result === true) {
       closePopup('popupQuestion');
       const qst = el<HTMLTextAreaElement>('qst');

@@ -1,7 +1,9 @@
 // Quick polls: the "qpoll" command names a poll, the popup shows it, one tap on an answer saves it.
+
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import type { NotificationCommand } from '../contract/live.ts';
+import { live as endpoints } from '../contract/live.ts';
 import { isTimeout, isUnstarted, postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { closeAllPopups, closePopup, openPopup } from '../platform/screen/index.ts';
@@ -47,7 +49,7 @@ export async function loadQuickPoll(): Promise<void> {
   live.shownIdPrst = live.pushIdPrst;
   showLoading('Recibiendo encuesta rápida');
   try {
-    const fragment = await postText('getQkPollDetail', [
+    const fragment = await postText(endpoints.getQkPollDetail, [
       ['idQst', live.pushIdQst],
       ['idPrs', live.pushIdPrst],
     ]);
@@ -82,7 +84,7 @@ export async function saveQuickAnswer(optionId: string): Promise<void> {
   showLoading('Guardando encuesta rápida');
   const poll = live.shownIdQst;
   try {
-    const answer = await postJson('saveQckAnswer', [
+    const answer = await postJson(endpoints.saveQckAnswer, [
       ['idQst', poll],
       ['idPrs', live.shownIdPrst],
       ['cliID', usr.cli_id],

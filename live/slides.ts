@@ -1,8 +1,10 @@
 // The slide viewer pgSlides: loads the live presentation's slides into a 16:9 carousel that only
 // the presenter's commands move.
+
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { signedIn } from '../app/core/state.ts';
 import type { NotificationCommand } from '../contract/live.ts';
+import { live as endpoints } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { activePageId, back, changePage, closeAllPopups } from '../platform/screen/index.ts';
@@ -65,7 +67,7 @@ export async function showSlides(): Promise<void> {
   live.slidesLoading = true;
   showLoading('Cargando Slides');
   try {
-    const answer = await postJson('loadSlides');
+    const answer = await postJson(endpoints.loadSlides);
     if (seq !== live.slidesLoadSeq) return;
     if (answer.result === true) {
       insertMarkup(wrap, typeof answer.content === 'string' ? answer.content : '');

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { account } from '../contract/account.ts';
+import { agenda } from '../contract/agenda.ts';
+import { live } from '../contract/live.ts';
 import {
   encode,
   getJson,
@@ -63,7 +66,7 @@ describe('form encoding', () => {
 describe('requests', () => {
   it('posts form-encoded to host + process/<name>.php and reads JSON', async () => {
     vi.stubGlobal('fetch', answer('{"result":true}'));
-    await expect(postJson('sendQuestion', { qst: 'Hola', uid: '4' })).resolves.toEqual({ result: true });
+    await expect(postJson(live.sendQuestion, { qst: 'Hola', uid: '4' })).resolves.toEqual({ result: true });
     expect(calls[0]?.url).toBe('https://eventos.example/vorla/process/sendQuestion.php');
     expect(calls[0]?.init.method).toBe('POST');
     expect(calls[0]?.init.body).toBe('qst=Hola&uid=4');
@@ -74,9 +77,9 @@ describe('requests', () => {
 
   it('sends GET fields in the query and the session token only while one is set', async () => {
     vi.stubGlobal('fetch', answer('{"result":false}'));
-    await getJson('loadNews', { city: 'BOG' });
+    await getJson(agenda.loadNews, { city: 'BOG' });
     setSessionToken('abc');
-    await getJson('loadNews', { city: 'BOG' });
+    await getJson(agenda.loadNews, { city: 'BOG' });
     expect(calls[0]?.url).toBe('https://eventos.example/vorla/process/loadNews.php?city=BOG');
     expect(calls[0]?.init.headers).toEqual({});
     expect(calls[1]?.init.headers).toEqual({ Authorization: 'Bearer abc' });
@@ -95,14 +98,14 @@ describe('requests', () => {
     ],
   ])('fails on %s with the status %s', async (_case, fetcher, status) => {
     vi.stubGlobal('fetch', fetcher());
-    const failure = await postJson('queryCustomer', {}).catch((e: unknown) => e);
+    const failure = await postJson(account.queryCustomer, {}).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).status).toBe(status);
   });
 
   it('reads a text answer as it comes, an empty one included', async () => {
     vi.stubGlobal('fetch', answer(''));
-    await expect(postText('getQkPollDetail', { idQst: 1 })).resolves.toBe('');
+    await expect(postText(live.getQkPollDetail, { idQst: 1 })).resolves.toBe('');
   });
 
   it('fails with "timeout" when no answer comes within the time-out', async () => {
@@ -116,7 +119,7 @@ describe('requests', () => {
           }),
       ),
     );
-    const pending = postJson('loadSlides').catch((e: unknown) => e);
+    const pending = postJson(live.loadSlides).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1);
     let settled = false;
     void pending.then(() => {

@@ -1,46 +1,65 @@
 // The one way the app talks to the event server: form-encoded POST and GET under one time-out,
 // JSON, markup or text answers, and the multipart photo upload (which has no time-out).
 //
-// Every call is typed from contract/: the endpoint's name must be one the contract defines, its
-// fields are the contract's field names, and a JSON answer reads as the contract's answer type. Only
-// types come from there, so the app carries none of the schema code.
+// Every call names an endpoint of a contract table (`postJson(live.sendQuestion, ...)`): its name
+// makes the address, its method is the one sent, and the compiler checks that the call fits its
+// method and answer kind, that the fields are the contract's field names and reads a JSON answer as
+// the contract's answer type. The tables are plain data, so the app carries none of the schema code.
 import type { Static, TSchema } from 'typebox/type';
-import type { account } from '../contract/account.ts';
-import type { agenda } from '../contract/agenda.ts';
-import type { cocreation } from '../contract/cocreation.ts';
-import type { live } from '../contract/live.ts';
-import type { network } from '../contract/network.ts';
-import type { travel } from '../contract/travel.ts';
+import type { AccountSchemas, account } from '../contract/account.ts';
+import type { AgendaSchemas, agenda } from '../contract/agenda.ts';
+import type { CocreationSchemas, cocreation } from '../contract/cocreation.ts';
+import { endpointPath } from '../contract/fields.ts';
+import type { LiveSchemas, live } from '../contract/live.ts';
+import type { NetworkSchemas, network } from '../contract/network.ts';
+import type { TravelSchemas, travel } from '../contract/travel.ts';
 import { settings } from './settings.ts';
 
-type Endpoints = typeof account &
+type Tables = typeof account &
   typeof live &
   typeof agenda &
   typeof network &
   typeof cocreation &
   typeof travel;
+type Schemas = AccountSchemas &
+  LiveSchemas &
+  AgendaSchemas &
+  NetworkSchemas &
+  CocreationSchemas &
+  TravelSchemas;
 
-/** The name of an endpoint as the phones call it ("getSheduleDetail"). */
-export type EndpointName = keyof Endpoints & string;
+/** An endpoint of the contract, as its table holds it. */
+export type ContractEndpoint = Tables[keyof Tables];
 
-type Schema<T> = T extends TSchema ? Static<T> : never;
+type Requests = {
+  [N in keyof Schemas]: Schemas[N] extends { body: infer S extends TSchema }
+    ? Static<S>
+    : Schemas[N] extends { query: infer S extends TSchema }
+      ? Static<S>
+      : Record<never, never>;
+};
+type Answers = {
+  [N in keyof Schemas]: Schemas[N] extends { answer: infer S extends TSchema } ? Static<S> : never;
+};
 
 /** The request record of an endpoint: its body (POST) or query (GET); nothing for an empty request. */
-export type RequestOf<N extends EndpointName> = Endpoints[N] extends { body: infer S }
-  ? Schema<S>
-  : Endpoints[N] extends { query: infer S }
-    ? Schema<S>
-    : Record<never, never>;
+export type RequestOf<E extends ContractEndpoint> = Requests[E['name']];
 
 /** The answer record of a JSON endpoint. */
-export type AnswerOf<N extends EndpointName> = Schema<Endpoints[N]['answer']>;
+export type AnswerOf<E extends ContractEndpoint> = E extends ContractEndpoint ? Answers[E['name']] : never;
 
-type Where<Test> = { [N in EndpointName]: Endpoints[N] extends Test ? N : never }[EndpointName];
 /** Endpoints by the kind of answer and the method. */
-export type JsonEndpoint = Where<{ answer: TSchema }>;
-export type MarkupEndpoint = Where<{ answer: 'markup' }>;
-export type GetEndpoint = Where<{ method: 'GET' }>;
-export type PostEndpoint = Where<{ method: 'POST' }>;
+export type JsonEndpoint = Extract<ContractEndpoint, { answer: 'json' }>;
+export type MarkupEndpoint = Extract<ContractEndpoint, { answer: 'markup' }>;
+export type UploadEndpoint = Extract<ContractEndpoint, { answer: 'upload' }>;
+export type GetEndpoint = Extract<ContractEndpoint, { method: 'GET' }>;
+export type PostEndpoint = Extract<ContractEndpoint, { method: 'POST' }>;
+
+/** The JSON endpoints whose answer is an A. */
+export type Answering<A> = Extract<
+  JsonEndpoint,
+  { name: { [N in keyof Answers]: Answers[N] extends A ? N : never }[keyof Answers] }
+>;
 
 export const TIMEOUT_MS = 20_000;
 
@@ -75,8 +94,8 @@ export type FieldValue = string | number | boolean | null | undefined;
 export type Fields<Name extends string = string> =
   { readonly [K in Name]?: FieldValue } | ReadonlyArray<readonly [Name, FieldValue]> | HTMLFormElement;
 
-/** The fields of a request to N, named as the contract names them (a form sends its own). */
-export type FieldsOf<N extends EndpointName> = Fields<keyof RequestOf<N> & string>;
+/** The fields of a request to E, named as the contract names them (a form sends its own). */
+export type FieldsOf<E extends ContractEndpoint> = Fields<keyof RequestOf<E> & string>;
 
 let token: string | null = null;
 
@@ -90,8 +109,8 @@ export function sessionToken(): string | null {
 }
 
 /** The address of an endpoint: host + "process/" + name + ".php". */
-export function endpoint(name: EndpointName): string {
-  return `${settings.host}process/${name}.php`;
+export function addressOf(endpoint: ContractEndpoint): string {
+  return `${settings.host}${endpointPath(endpoint)}`;
 }
 
 /** The successful controls of a form, in markup order, as name/value pairs. */
@@ -156,15 +175,11 @@ async function send(url: string, init: RequestInit, opaque = false): Promise<str
   }
 }
 
-function prepare(
-  method: 'GET' | 'POST',
-  name: EndpointName,
-  fields?: Fields,
-  extra?: Fields,
-): [string, RequestInit] {
+function prepare(endpoint: ContractEndpoint, fields?: Fields, extra?: Fields): [string, RequestInit] {
+  const { method } = endpoint;
   try {
     const body = encode(fields, extra);
-    const url = endpoint(name);
+    const url = addressOf(endpoint);
     if (method === 'GET') return [body ? `${url}?${body}` : url, { method, headers: headers() }];
     return [
       url,
@@ -187,13 +202,8 @@ function parseJson<T>(text: string): T {
   }
 }
 
-async function request(
-  method: 'GET' | 'POST',
-  name: EndpointName,
-  fields?: Fields,
-  extra?: Fields,
-): Promise<string> {
-  const [url, init] = prepare(method, name, fields, extra);
+async function request(endpoint: ContractEndpoint, fields?: Fields, extra?: Fields): Promise<string> {
+  const [url, init] = prepare(endpoint, fields, extra);
   return send(url, init);
 }
 
@@ -201,37 +211,37 @@ async function request(
  * POST, answer read as a JSON record. Its type is the contract's; the record is not checked against
  * it, so readers stay as lenient as the plain markup of other servers needs.
  */
-export async function postJson<N extends PostEndpoint & JsonEndpoint>(
-  name: N,
-  fields?: FieldsOf<N>,
-  extra?: FieldsOf<N>,
-): Promise<AnswerOf<N>> {
-  return parseJson<AnswerOf<N>>(await request('POST', name, fields, extra));
+export async function postJson<E extends PostEndpoint & JsonEndpoint>(
+  endpoint: E,
+  fields?: FieldsOf<E>,
+  extra?: FieldsOf<E>,
+): Promise<AnswerOf<E>> {
+  return parseJson<AnswerOf<E>>(await request(endpoint, fields, extra));
 }
 
 /** POST, answer read as markup or text, as it comes. */
-export function postText<N extends PostEndpoint & MarkupEndpoint>(
-  name: N,
-  fields?: FieldsOf<N>,
-  extra?: FieldsOf<N>,
+export function postText<E extends PostEndpoint & MarkupEndpoint>(
+  endpoint: E,
+  fields?: FieldsOf<E>,
+  extra?: FieldsOf<E>,
 ): Promise<string> {
-  return request('POST', name, fields, extra);
+  return request(endpoint, fields, extra);
 }
 
 /** GET with the fields in the query, answer read as a JSON record. */
-export async function getJson<N extends GetEndpoint & JsonEndpoint>(
-  name: N,
-  fields?: FieldsOf<N>,
-): Promise<AnswerOf<N>> {
-  return parseJson<AnswerOf<N>>(await request('GET', name, fields));
+export async function getJson<E extends GetEndpoint & JsonEndpoint>(
+  endpoint: E,
+  fields?: FieldsOf<E>,
+): Promise<AnswerOf<E>> {
+  return parseJson<AnswerOf<E>>(await request(endpoint, fields));
 }
 
 /** GET with the fields in the query, answer read as text. */
-export function getText<N extends GetEndpoint & MarkupEndpoint>(
-  name: N,
-  fields?: FieldsOf<N>,
+export function getText<E extends GetEndpoint & MarkupEndpoint>(
+  endpoint: E,
+  fields?: FieldsOf<E>,
 ): Promise<string> {
-  return request('GET', name, fields);
+  return request(endpoint, fields);
 }
 
 /** A plain GET of any address under the common time-out (the realtime reachability check). */
@@ -246,11 +256,11 @@ export interface UploadResult {
 }
 
 /**
- * Multipart upload of one file under the key "file", in one piece, with no time-out.
+ * Multipart upload of one file under the endpoint's file field, in one piece, with no time-out.
  * Resolves with the bytes sent once the server has answered with a success status.
  */
 export function upload(
-  name: EndpointName,
+  endpoint: UploadEndpoint,
   file: Blob,
   fileName: string,
   onProgress?: (bytesSent: number) => void,
@@ -259,9 +269,9 @@ export function upload(
     let xhr: XMLHttpRequest;
     try {
       const form = new FormData();
-      form.append('file', file, fileName);
+      form.append(endpoint.field, file, fileName);
       xhr = new XMLHttpRequest();
-      xhr.open('POST', endpoint(name));
+      xhr.open(endpoint.method, addressOf(endpoint));
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
       let sent = 0;
       xhr.upload.onprogress = (event) => {

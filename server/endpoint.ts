@@ -1,54 +1,93 @@
-// A route's method, address and Fastify schema, taken from its endpoint in contract/: the request
-// schema checks what comes in, the answer schema serializes what goes out.
+// The routes of the contract's endpoints: each subsystem's schemas, built once here with TypeBox,
+// joined to its endpoint table, so that a route takes its method, address and Fastify schema from
+// contract/: the request schema checks what comes in, the answer schema serializes what goes out.
 import type { TSchema } from 'typebox/type';
+import * as Type from 'typebox/type';
+import { account, accountSchemas } from '../contract/account.ts';
+import { agenda, agendaSchemas } from '../contract/agenda.ts';
 import {
   type ConsoleEndpoint,
-  ConsoleRefusal,
+  type ConsoleSchemasOf,
+  consoleApi,
   consolePath,
+  consoleRefusalSchema,
+  consoleSchemas,
   type RefusalStatus,
 } from '../contract/console.ts';
-import { type Endpoint, endpointPath } from '../contract/fields.ts';
+import { type Endpoint, endpointPath, type SchemasOf } from '../contract/fields.ts';
+import { live, liveSchemas } from '../contract/live.ts';
 
-type SchemaOf<E> = (E extends { body: infer B extends TSchema } ? { body: B } : unknown) &
-  (E extends { query: infer Q extends TSchema } ? { querystring: Q } : unknown) &
-  (E extends { params: infer P extends TSchema } ? { params: P } : unknown) &
-  (E extends { answer: infer A extends TSchema } ? { response: { 200: A } } : unknown) &
+const ConsoleRefusal = consoleRefusalSchema(Type);
+
+interface Schemas {
+  readonly body?: TSchema;
+  readonly query?: TSchema;
+  readonly params?: TSchema;
+  readonly answer?: TSchema;
+}
+
+type SchemaOf<S, E> = (S extends { body: infer B extends TSchema } ? { body: B } : unknown) &
+  (S extends { query: infer Q extends TSchema } ? { querystring: Q } : unknown) &
+  (S extends { params: infer P extends TSchema } ? { params: P } : unknown) &
+  (S extends { answer: infer A extends TSchema } ? { response: { 200: A } } : unknown) &
   (E extends { refusals: readonly (infer C extends RefusalStatus)[] }
     ? { response: { [K in C]: typeof ConsoleRefusal } }
     : unknown);
 
-function schemaOf(endpoint: {
-  body?: TSchema;
-  query?: TSchema;
-  params?: TSchema;
-  answer: TSchema | 'markup';
-  refusals?: readonly RefusalStatus[];
-}): Record<string, unknown> {
+export interface Route<E extends { method: string }, S> {
+  method: E['method'];
+  url: string;
+  schema: SchemaOf<S, E>;
+}
+
+function schemaOf(schemas: Schemas, refusals: readonly RefusalStatus[] = []): Record<string, unknown> {
   const schema: Record<string, unknown> = {};
-  if (endpoint.body) schema.body = endpoint.body;
-  if (endpoint.query) schema.querystring = endpoint.query;
-  if (endpoint.params) schema.params = endpoint.params;
+  if (schemas.body) schema.body = schemas.body;
+  if (schemas.query) schema.querystring = schemas.query;
+  if (schemas.params) schema.params = schemas.params;
   const response: Record<number, TSchema> = {};
-  if (endpoint.answer !== 'markup') response[200] = endpoint.answer;
-  for (const status of endpoint.refusals ?? []) response[status] = ConsoleRefusal;
+  if (schemas.answer) response[200] = schemas.answer;
+  for (const status of refusals) response[status] = ConsoleRefusal;
   if (Object.keys(response).length) schema.response = response;
   return schema;
 }
 
-/** The route of a phone endpoint: /process/<name>.php. */
-export function endpointRoute<const E extends Endpoint>(
-  endpoint: E,
-): { method: E['method']; url: string; schema: SchemaOf<E> } {
-  return {
-    method: endpoint.method,
-    url: `/${endpointPath(endpoint)}`,
-    schema: schemaOf(endpoint) as SchemaOf<E>,
-  };
+/** The routes of a phone endpoint table: /process/<name>.php. */
+function endpointRoutes<const Table extends Record<string, Endpoint>, const S extends SchemasOf<Table>>(
+  table: Table,
+  schemas: S,
+): { readonly [K in keyof Table]: Route<Table[K], S[K]> } {
+  const routes: Record<string, Route<Endpoint, Schemas>> = {};
+  for (const [key, endpoint] of Object.entries(table)) {
+    routes[key] = {
+      method: endpoint.method,
+      url: `/${endpointPath(endpoint)}`,
+      schema: schemaOf(schemas[key] as Schemas) as SchemaOf<Schemas, Endpoint>,
+    };
+  }
+  return routes as { readonly [K in keyof Table]: Route<Table[K], S[K]> };
 }
 
-/** The route of a console call: /console/api/<path>. */
-export function consoleRoute<const E extends ConsoleEndpoint>(
-  endpoint: E,
-): { method: E['method']; url: string; schema: SchemaOf<E> } {
-  return { method: endpoint.method, url: consolePath(endpoint), schema: schemaOf(endpoint) as SchemaOf<E> };
+/** The routes of the console's calls: /console/api/<path>. */
+function consoleRoutes<
+  const Table extends Record<string, ConsoleEndpoint>,
+  const S extends ConsoleSchemasOf<Table>,
+>(table: Table, schemas: S): { readonly [K in keyof Table]: Route<Table[K], S[K]> } {
+  const routes: Record<string, Route<ConsoleEndpoint, Schemas>> = {};
+  for (const [key, call] of Object.entries(table)) {
+    routes[key] = {
+      method: call.method,
+      url: consolePath(call),
+      schema: schemaOf(schemas[key] as Schemas, call.refusals) as SchemaOf<Schemas, ConsoleEndpoint>,
+    };
+  }
+  return routes as { readonly [K in keyof Table]: Route<Table[K], S[K]> };
 }
+
+/** Each served subsystem's routes, by endpoint (or console call) name. */
+export const routes = {
+  account: endpointRoutes(account, accountSchemas(Type)),
+  live: endpointRoutes(live, liveSchemas(Type)),
+  agenda: endpointRoutes(agenda, agendaSchemas(Type)),
+  console: consoleRoutes(consoleApi, consoleSchemas(Type)),
+};

@@ -1,5 +1,6 @@
 // Profile editing from the side menu: filled from the record on every visit, saved without the
 // consent dialog and without touching the profile-complete flag.
+import { account } from '../../contract/account.ts';
 import { validatorFor } from '../core/validation.ts';
 import { fillProfileFields, formById } from './fields.ts';
 import { sendProfile } from './update.ts';
@@ -16,5 +17,5 @@ export function fillProfile(): void {
 export async function saveProfile(): Promise<void> {
   const form = formById('frmEditUser2');
   if (!form || !validatorFor('frmEditUser2').form()) return;
-  await sendProfile({ form, endpoint: 'updateCustomer2', suffix: '2', completes: false });
+  await sendProfile({ form, endpoint: account.updateCustomer2, suffix: '2', completes: false });
 }

@@ -1,5 +1,7 @@
 // Sign-in by document number and the first completion of the profile (terms, form, consent).
+
 import type { SignInAnswer } from '../../contract/account.ts';
+import { account } from '../../contract/account.ts';
 import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
 import { services } from '../../platform/services/index.ts';
 import { confirmDialog, hideLoading, msgPop, showLoading } from '../core/dialogs.ts';
@@ -37,7 +39,7 @@ export async function signIn(): Promise<void> {
 
   showLoading('Validando documento');
   try {
-    const answer = await postJson('queryCustomer', form, deviceFields);
+    const answer = await postJson(account.queryCustomer, form, deviceFields);
     if (isPositive(answer)) {
       acceptSignIn(answer);
     } else {
@@ -103,5 +105,5 @@ export function onConfirmLogOn(buttonIndex: number): void {
 
 async function sendCompletion(): Promise<void> {
   const form = formById('frmEditUser');
-  if (form) await sendProfile({ form, endpoint: 'updateCustomer', suffix: '', completes: true });
+  if (form) await sendProfile({ form, endpoint: account.updateCustomer, suffix: '', completes: true });
 }

@@ -1,6 +1,7 @@
 // The two ways the attendee's own profile reaches the server: the completion after the first sign-in
 // and the later edits. Both send the form's five fields and cliID and, once the server agrees, copy
 // the fields into the record, store it, fill the menu's name row, confirm with a toast and go home.
+import type { account } from '../../contract/account.ts';
 import { isTimeout, postJson } from '../../platform/http.ts';
 import { changePage } from '../../platform/screen/index.ts';
 import { hideLoading, msgPop, showLoading, toast } from '../core/dialogs.ts';
@@ -22,7 +23,7 @@ export function firstName(name: string): string {
 
 export interface ProfileRequest {
   form: HTMLFormElement;
-  endpoint: 'updateCustomer' | 'updateCustomer2';
+  endpoint: typeof account.updateCustomer | typeof account.updateCustomer2;
   /** The ending of the form's field names: "" or "2". */
   suffix: string;
   /** The completion also marks the profile complete and shows the full name; an edit the first name. */

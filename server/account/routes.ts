@@ -3,10 +3,10 @@
 // forms would refuse.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { account, completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
+import { completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
 import { attendeeOf, createSession, requireAttendee } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
-import { endpointRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { answerFalse, formRules } from '../errors.ts';
 import { attendeeByDocument, recordDevice, updateProfile } from './queries.ts';
 
@@ -35,7 +35,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
-    ...endpointRoute(account.queryCustomer),
+    ...routes.account.queryCustomer,
     // Document numbers are short and guessable, so sign-in attempts are limited per address.
     config: {
       rateLimit: { max: app.config.signInRateLimit, timeWindow: '1 minute' },
@@ -69,7 +69,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   // Completion (first sign-in) marks the profile complete; editing leaves the flag alone.
   app.route({
-    ...endpointRoute(account.updateCustomer),
+    ...routes.account.updateCustomer,
     preValidation: requireAttendee,
     config: { refusal: answerFalse(formRules(completionLimits)) },
     handler: async (request) => ({
@@ -81,7 +81,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
   });
 
   app.route({
-    ...endpointRoute(account.updateCustomer2),
+    ...routes.account.updateCustomer2,
     preValidation: requireAttendee,
     config: { refusal: answerFalse(formRules(profileLimits)) },
     handler: async (request) => ({

@@ -1,9 +1,8 @@
 // The venue maps and the detail of each map.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { agenda } from '../../contract/agenda.ts';
 import { requireAttendee } from '../auth.ts';
-import { endpointRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
 import { pictureUrl } from '../fragments/urls.ts';
@@ -14,7 +13,7 @@ export default async function mapRoutes(fastify: FastifyInstance): Promise<void>
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
-    ...endpointRoute(agenda.loadMaps),
+    ...routes.agenda.loadMaps,
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
@@ -24,7 +23,7 @@ export default async function mapRoutes(fastify: FastifyInstance): Promise<void>
   });
 
   app.route({
-    ...endpointRoute(agenda.getMapDetail),
+    ...routes.agenda.getMapDetail,
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'mpsID must be a map id') },
     handler: async (request) => {

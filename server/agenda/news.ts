@@ -1,9 +1,8 @@
 // The news list and the detail of each item.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { agenda } from '../../contract/agenda.ts';
 import { requireAttendee } from '../auth.ts';
-import { endpointRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { escapeHtml, textMarkup } from '../fragments/html.ts';
 import { pictureUrl } from '../fragments/urls.ts';
@@ -14,14 +13,14 @@ export default async function newsRoutes(fastify: FastifyInstance): Promise<void
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
-    ...endpointRoute(agenda.loadNews),
+    ...routes.agenda.loadNews,
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => listAnswer((await newsOf(app.db, request.query.city ?? '')).map(newsItem)),
   });
 
   app.route({
-    ...endpointRoute(agenda.getNewsDetail),
+    ...routes.agenda.getNewsDetail,
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'nwsID must be a news id') },
     handler: async (request) => {

@@ -2,9 +2,8 @@
 // submission of its answers, once per attendee.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { agenda } from '../../contract/agenda.ts';
 import { attendeeOf, requireAttendee } from '../auth.ts';
-import { endpointRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, badInput, emptyList } from '../errors.ts';
 import { listAnswer, pollForm, questionnaireItem } from './fragments.ts';
 import {
@@ -44,7 +43,7 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
-    ...endpointRoute(agenda.loadPolls),
+    ...routes.agenda.loadPolls,
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
@@ -54,7 +53,7 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...endpointRoute(agenda.getPollDetail),
+    ...routes.agenda.getPollDetail,
     preValidation: requireAttendee,
     config: { refusal: badFragment(() => NOT_A_QUESTIONNAIRE) },
     handler: async (request, reply) => {
@@ -68,7 +67,7 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...endpointRoute(agenda.savePollAnswers),
+    ...routes.agenda.savePollAnswers,
     preValidation: requireAttendee,
     config: {
       refusal: answerFalse(({ field }) =>

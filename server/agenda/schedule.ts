@@ -1,9 +1,8 @@
 // The three-day agenda and the detail of each session.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { agenda } from '../../contract/agenda.ts';
 import { requireAttendee } from '../auth.ts';
-import { endpointRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
 import { localDate, scheduleFragment } from './fragments.ts';
@@ -13,7 +12,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
-    ...endpointRoute(agenda.loadSchedule),
+    ...routes.agenda.loadSchedule,
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => ({
@@ -24,7 +23,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
 
   // The name is the one the phones call, spelling included.
   app.route({
-    ...endpointRoute(agenda.getSheduleDetail),
+    ...routes.agenda.getSheduleDetail,
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'schID must be a session id') },
     handler: async (request) => {

@@ -3,9 +3,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consoleApi as api } from '../../contract/console.ts';
 import { bearerToken, hashToken, newToken } from '../auth.ts';
-import { consoleRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { type Refusal, type SchemaFault, unauthorized } from '../errors.ts';
 
 const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -63,7 +62,7 @@ export default async function consoleApi(fastify: FastifyInstance): Promise<void
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.route({
-    ...consoleRoute(api.login),
+    ...routes.console.login,
     config: { rateLimit: { max: 10, timeWindow: '1 minute' }, refusal: wrongPassword },
     handler: async (request, reply) => {
       const { password } = request.body;
@@ -89,7 +88,7 @@ export default async function consoleApi(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...consoleRoute(api.logout),
+    ...routes.console.logout,
     handler: async (request) => {
       const token = bearerToken(request);
       if (token)
@@ -99,7 +98,7 @@ export default async function consoleApi(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...consoleRoute(api.notify),
+    ...routes.console.notify,
     preValidation: requireConsole,
     config: { refusal: badRecord },
     handler: async (request) => {
@@ -110,7 +109,7 @@ export default async function consoleApi(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...consoleRoute(api.status),
+    ...routes.console.status,
     preValidation: requireConsole,
     handler: async () => ({ phones: app.hub.connectedCount() }),
   });

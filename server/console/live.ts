@@ -2,8 +2,7 @@
 // phones as one notification record; the overview tells the console what the phones show now.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { consoleApi as api } from '../../contract/console.ts';
-import { consoleRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import type { Refusal } from '../errors.ts';
 import { applyAction, type LiveAction } from '../live/actions.ts';
 import { quickPollCounts, quickPollsOf, slidesOf } from '../live/queries.ts';
@@ -47,7 +46,7 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
   }
 
   app.route({
-    ...consoleRoute(api.presentations),
+    ...routes.console.presentations,
     ...guarded,
     handler: async () => {
       const rows = await app.db
@@ -71,7 +70,7 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
   // The questions are those of the live presentation, or, while none is live, of the one the
   // console has chosen, so that they can still be read after the end.
   app.route({
-    ...consoleRoute(api.overview),
+    ...routes.console.overview,
     ...guarded,
     config: { refusal: badField('presentationId must be a presentation id') },
     handler: async (request) => {
@@ -89,47 +88,47 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
   });
 
   app.route({
-    ...consoleRoute(api.start),
+    ...routes.console.start,
     ...guarded,
     config: { refusal: badField('presentationId must be a presentation id') },
     handler: (request, reply) => act({ kind: 'start', presentationId: request.body.presentationId }, reply),
   });
   app.route({
-    ...consoleRoute(api.next),
+    ...routes.console.next,
     ...guarded,
     handler: (_request, reply) => act({ kind: 'next' }, reply),
   });
   app.route({
-    ...consoleRoute(api.previous),
+    ...routes.console.previous,
     ...guarded,
     handler: (_request, reply) => act({ kind: 'previous' }, reply),
   });
   app.route({
-    ...consoleRoute(api.slide),
+    ...routes.console.slide,
     ...guarded,
     config: { refusal: badField('slide must be a slide number') },
     handler: (request, reply) => act({ kind: 'slide', slide: request.body.slide }, reply),
   });
   app.route({
-    ...consoleRoute(api.question),
+    ...routes.console.question,
     ...guarded,
     handler: (_request, reply) => act({ kind: 'question' }, reply),
   });
   app.route({
-    ...consoleRoute(api.quickpoll),
+    ...routes.console.quickpoll,
     ...guarded,
     config: { refusal: badField('quickPollId must be a quick poll id') },
     handler: (request, reply) => act({ kind: 'quickpoll', quickPollId: request.body.quickPollId }, reply),
   });
   app.route({
-    ...consoleRoute(api.end),
+    ...routes.console.end,
     ...guarded,
     handler: (_request, reply) => act({ kind: 'end' }, reply),
   });
 
   const TRUE_OR_FALSE = 'answered or hidden must be true or false';
   app.route({
-    ...consoleRoute(api.updateQuestion),
+    ...routes.console.updateQuestion,
     ...guarded,
     config: {
       refusal: (fault) =>

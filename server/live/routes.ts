@@ -2,9 +2,9 @@
 // questions to the speaker, quick polls, and the mark-read call of each live command.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { live, questionLimits } from '../../contract/live.ts';
+import { questionLimits } from '../../contract/live.ts';
 import { attendeeForToken, attendeeOf, bearerToken, requireAttendee } from '../auth.ts';
-import { endpointRoute } from '../endpoint.ts';
+import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, byField } from '../errors.ts';
 import { hostOf } from '../fragments/urls.ts';
 import { quickPollFragment, slidesFragment } from './fragments.ts';
@@ -31,7 +31,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
   // The app posts this, with an empty body, for each live command it acts on, and never reads the
   // answer; so it always answers true and only logs a failure.
   app.route({
-    ...endpointRoute(live.markPushReaded),
+    ...routes.live.markPushReaded,
     handler: async (request) => {
       try {
         const attendee = await attendeeForToken(app.db, bearerToken(request));
@@ -45,7 +45,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
 
   // Names neither attendee nor presentation: the slides are those of the presentation live now.
   app.route({
-    ...endpointRoute(live.loadSlides),
+    ...routes.live.loadSlides,
     handler: async (request) => {
       const state = await readLiveState(app.db);
       if (!isLive(state)) return { result: false, content: '' };
@@ -56,7 +56,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...endpointRoute(live.sendQuestion),
+    ...routes.live.sendQuestion,
     preValidation: requireAttendee,
     config: {
       refusal: answerFalse(({ field, rule }) =>
@@ -76,7 +76,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...endpointRoute(live.getQkPollDetail),
+    ...routes.live.getQkPollDetail,
     config: { refusal: badFragment(byField(POLL_FIELDS)) },
     handler: async (request, reply) => {
       const poll = await quickPoll(app.db, Number(request.body.idQst));
@@ -87,7 +87,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
   });
 
   app.route({
-    ...endpointRoute(live.saveQckAnswer),
+    ...routes.live.saveQckAnswer,
     preValidation: requireAttendee,
     config: { refusal: answerFalse(byField(POLL_FIELDS)) },
     handler: async (request) => {

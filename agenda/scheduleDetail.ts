@@ -1,8 +1,7 @@
 // One session of the agenda: day, time, title, description and, where one belongs to it, the
 // presentation's cover, name and presenter.
 
-import type { ScheduleDetailAnswer } from '../contract/agenda.ts';
-import { agenda as endpoints } from '../contract/agenda.ts';
+import { agenda as endpoints, type ScheduleDetailAnswer } from '../contract/agenda.ts';
 import { sanitize, setMarkup } from '../platform/markup.ts';
 import { conceal, onPage, refreshList } from '../platform/screen/index.ts';
 import { settings } from '../platform/settings.ts';

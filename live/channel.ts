@@ -2,8 +2,7 @@
 // the link drops and dispatches the live commands of every notification record.
 
 import { run } from '../app/core/state.ts';
-import type { GREETING, NotificationCommand } from '../contract/live.ts';
-import { live as endpoints } from '../contract/live.ts';
+import { live as endpoints, GREETING, type NotificationCommand, realtimeEvents } from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
 import { postJson } from '../platform/http.ts';
 import { activePageId, back, changePage } from '../platform/screen/index.ts';
@@ -35,10 +34,9 @@ export function openLiveChannel(open: ChannelOpener = openChannel, unreachable =
     changePage('pgOfflineStartingNot');
     return undefined;
   }
-  const greeting: typeof GREETING = ['Runnable', 'Hi!'];
-  channel.on('this', () => channel.emit('private message', ...greeting));
+  channel.on(realtimeEvents.hello, () => channel.emit(realtimeEvents.greeting, ...GREETING));
   channel.on('disconnect', onDisconnect);
-  channel.on('notification', (record) => onNotification(record));
+  channel.on(realtimeEvents.notification, (record) => onNotification(record));
   run.socket = channel;
   return channel;
 }

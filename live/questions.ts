@@ -3,8 +3,7 @@
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
-import type { NotificationCommand } from '../contract/live.ts';
-import { live as endpoints } from '../contract/live.ts';
+import { live as endpoints, type NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { closePopup, openPopup } from '../platform/screen/index.ts';
 import { live } from './state.ts';

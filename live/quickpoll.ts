@@ -2,8 +2,7 @@
 
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
-import type { NotificationCommand } from '../contract/live.ts';
-import { live as endpoints } from '../contract/live.ts';
+import { live as endpoints, type NotificationCommand } from '../contract/live.ts';
 import { isTimeout, isUnstarted, postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { closeAllPopups, closePopup, openPopup } from '../platform/screen/index.ts';

@@ -3,8 +3,7 @@
 
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { signedIn } from '../app/core/state.ts';
-import type { NotificationCommand } from '../contract/live.ts';
-import { live as endpoints } from '../contract/live.ts';
+import { live as endpoints, type NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
 import { activePageId, back, changePage, closeAllPopups } from '../platform/screen/index.ts';

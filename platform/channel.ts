@@ -1,7 +1,7 @@
 // The realtime event channel: a thin layer over the socket.io client, so feature code sees only
 // named events, a greeting and a close with a reason. The event names are the contract's.
 import { io, type Socket } from 'socket.io-client';
-import type { realtimeEvents } from '../contract/live.ts';
+import { realtimeEvents } from '../contract/live.ts';
 
 /** An event of the realtime contract ("this", "private message", "notification", "leave"). */
 export type RealtimeEvent = (typeof realtimeEvents)[keyof typeof realtimeEvents];
@@ -31,7 +31,7 @@ export function openChannel(url: string, query: string): Channel {
       socket.emit(event, ...args);
     },
     close: (reason) => {
-      if (socket.connected) socket.emit('leave', reason);
+      if (socket.connected) socket.emit(realtimeEvents.leave, reason);
       socket.disconnect();
     },
     get connected() {

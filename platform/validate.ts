@@ -1,6 +1,8 @@
 // A small form validation kit: per-field rules, custom and general messages shown next to each field,
 // rules added and removed at run time, and the count of invalid fields of the last check.
-// The rule checks are pure functions, so the event server applies exactly the same limits.
+// The "email" and "number" rules accept what contract/'s patterns accept, as the event server's
+// schemas do.
+import { EMAIL_PATTERN, NUMBER_PATTERN } from '../contract/fields.ts';
 
 export type RuleKind =
   | 'required'
@@ -63,9 +65,8 @@ export function generalMessage(kind: RuleKind): string | undefined {
   return general[kind];
 }
 
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-const NUMBER = /^(?:-?\d+|-?\d{1,3}(?:,\d{3})+)?(?:\.\d+)?$/;
+const EMAIL = new RegExp(EMAIL_PATTERN);
+const NUMBER = new RegExp(NUMBER_PATTERN);
 const DIGITS = /^\d+$/;
 const DATE_ISO = /^\d{4}[/-](0?[1-9]|1[012])[/-](0?[1-9]|[12][0-9]|3[01])$/;
 const URL_RE = /^(?:(?:https?|ftp):)?\/\/[^\s/$.?#][^\s]*$/i;

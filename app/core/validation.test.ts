@@ -1,8 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
-import { groupNameLimits, memberDocumentLimits } from '../../contract/cocreation.ts';
-import { questionLimits } from '../../contract/live.ts';
-import { contactCodeLimits } from '../../contract/network.ts';
 import { createValidator, failingRule } from '../../platform/validate.ts';
 import { formRules, resetValidation, setupValidation, validatorFor } from './validation.ts';
 
@@ -40,20 +36,6 @@ const mail51 = `${x(41)}@quelto.co`; // 51 characters, well formed
 const email = 'Por favor, escribe una dirección de correo válida';
 const min = (n: number) => `Por favor, no escribas menos de ${n} caracteres.`;
 const max = (n: number) => `Por favor, no escribas más de ${n} caracteres.`;
-
-// The app's bundle cannot import the limits from contract/ without its schema code, so the table
-// keeps its own copy; this holds the two together.
-it.each([
-  ['frmValidateUser', signInLimits],
-  ['frmEditUser', completionLimits],
-  ['frmEditUser2', profileLimits],
-  ['frmSendQuestion', questionLimits],
-  ['frmAuthContact', contactCodeLimits],
-  ['frmGroupCreate', groupNameLimits],
-  ['frmAddMember', memberDocumentLimits],
-])('%s checks exactly the limits of the contract', (form, limits) => {
-  expect(formRules[form]?.rules).toEqual(limits);
-});
 
 describe('form rules', () => {
   beforeEach(() => {

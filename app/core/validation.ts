@@ -1,6 +1,10 @@
 // The rules of every form the attendee fills, their custom messages and the kit's Spanish messages.
-// The limits are those of contract/ (the event server checks the same), in the kit's own rule names;
-// a test holds the two equal, since importing them would bring the contract's schema code along.
+// The rules are the limits of contract/, which the event server checks too, named as the kit
+// names its rules; this table adds the messages.
+import { completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
+import { groupNameLimits, memberDocumentLimits } from '../../contract/cocreation.ts';
+import { questionLimits } from '../../contract/live.ts';
+import { contactCodeLimits } from '../../contract/network.ts';
 import {
   createValidator,
   type Messages,
@@ -15,14 +19,8 @@ export interface FormRules {
   messages: Record<string, Messages>;
 }
 
-const profileFields = (suffix: string): FormRules => ({
-  rules: {
-    [`txtName${suffix}`]: { required: true, minlength: 5, maxlength: 60 },
-    [`txtMobile${suffix}`]: { required: true, minlength: 5, maxlength: 20 },
-    [`txtEmail${suffix}`]: { required: true, email: true, maxlength: 50 },
-    [`txtPosition${suffix}`]: { minlength: 5, maxlength: 60 },
-    [`txtCompany${suffix}`]: { minlength: 5, maxlength: 60 },
-  },
+const profileFields = (rules: Record<string, RuleSet>, suffix: string): FormRules => ({
+  rules,
   messages: {
     [`txtName${suffix}`]: { required: 'Su nombre es requerido' },
     [`txtMobile${suffix}`]: { required: 'Su celular es requerido' },
@@ -33,7 +31,7 @@ const profileFields = (suffix: string): FormRules => ({
 /** Static rules and custom messages by form id. */
 export const formRules: Record<string, FormRules> = {
   frmValidateUser: {
-    rules: { txtDocLogin: { required: true, number: true } },
+    rules: signInLimits,
     messages: {
       txtDocLogin: {
         required: 'Especifique su documento',
@@ -41,22 +39,22 @@ export const formRules: Record<string, FormRules> = {
       },
     },
   },
-  frmEditUser: profileFields(''),
-  frmEditUser2: profileFields('2'),
+  frmEditUser: profileFields(completionLimits, ''),
+  frmEditUser2: profileFields(profileLimits, '2'),
   frmAuthContact: {
-    rules: { txtAuthContact: { required: true, minlength: 6, maxlength: 6 } },
+    rules: contactCodeLimits,
     messages: { txtAuthContact: { required: 'Ingrese el código' } },
   },
   frmGroupCreate: {
-    rules: { txtGroupName: { required: true, minlength: 3, maxlength: 50 } },
+    rules: groupNameLimits,
     messages: { txtGroupName: { required: 'Ingrese el nombre del grupo' } },
   },
   frmAddMember: {
-    rules: { txtIduser: { required: true, minlength: 3, maxlength: 20 } },
+    rules: memberDocumentLimits,
     messages: { txtIduser: { required: 'Ingrese el documento de la persona' } },
   },
   frmSendQuestion: {
-    rules: { qst: { required: true, minlength: 8, maxlength: 200 } },
+    rules: questionLimits,
     messages: { qst: { required: 'Por favor especifique su pregunta' } },
   },
   // Its fields get their rules at run time, from the challenge page.

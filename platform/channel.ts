@@ -3,7 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { realtimeEvents } from '../contract/live.ts';
 
-/** An event of the realtime contract ("this", "private message", "notification", "leave"). */
+/** An event of the realtime contract: a value of realtimeEvents. */
 export type RealtimeEvent = (typeof realtimeEvents)[keyof typeof realtimeEvents];
 
 export interface Channel {

@@ -14,6 +14,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { cocreation as cocreationEndpoints } from '../contract/cocreation.ts';
+import { endpointPath } from '../contract/fields.ts';
 import account from './account/routes.ts';
 import agenda from './agenda/index.ts';
 import cocreation from './cocreation/routes.ts';
@@ -69,12 +71,14 @@ function hasBody(headers: Record<string, string | string[] | undefined>): boolea
   return length > 0 || headers['transfer-encoding'] !== undefined;
 }
 
+const UPLOAD_PATH = `/${endpointPath(cocreationEndpoints.upload)}`;
+
 /** The app posts form-encoded bodies; multipart goes to the photo upload only. */
 function acceptableBody(path: string, contentType: string | undefined, bodyPresent: boolean): boolean {
   if (!contentType) return !bodyPresent;
   const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   if (type === 'application/x-www-form-urlencoded') return true;
-  return type === 'multipart/form-data' && path === '/process/upload.php';
+  return type === 'multipart/form-data' && path === UPLOAD_PATH;
 }
 
 /** Blanks around a field's value are not part of it: trimmed once, before any check. */

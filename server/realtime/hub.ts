@@ -7,7 +7,7 @@ export type { NotificationRecord };
 export type Emit = (event: string, ...args: unknown[]) => void;
 
 export interface LiveHub {
-  /** Sends the record as "notification" to every connected phone (on every node). */
+  /** Sends the record as a notification event to every connected phone (on every node). */
   broadcast(record: NotificationRecord): void;
   /** Phones connected to this node. */
   connectedCount(): number;

@@ -23,10 +23,14 @@ afterEach(() => {
 
 /** A tree that follows every rule; each case adds one file to it. */
 const sound: Record<string, string> = {
-  'contract/live.ts': "import { Type } from 'typebox';\nexport const Live = Type.Object({});\n",
-  'contract/names.ts': "export const names = { slide: 'slide' } as const;\n",
+  'contract/fields.ts':
+    "import type * as TypeBox from 'typebox/type';\nexport type TypeBuilder = typeof TypeBox;\n",
+  'contract/live.ts':
+    "import type { Static } from 'typebox/type';\nimport type { TypeBuilder } from './fields.ts';\nexport const names = { slide: 'slide' } as const;\nexport const liveSchemas = (T: TypeBuilder) => T.Object({});\nexport type Live = Static<ReturnType<typeof liveSchemas>>;\n",
+  'contract/live.test.ts':
+    "import * as Type from 'typebox/type';\nimport { liveSchemas } from './live.ts';\nliveSchemas(Type);\n",
   'platform/http.ts':
-    "import type { Live } from '../contract/live.ts';\nimport { names } from '../contract/names.ts';\nexport const get = names;\n",
+    "import type { Live } from '../contract/live.ts';\nimport { names } from '../contract/live.ts';\nimport type { TSchema } from 'typebox';\nexport const get = names;\n",
   'platform/services/fake.ts': 'export const fake = 1;\n',
   'pages/index.ts': "const all = import.meta.glob('./**/*.html');\nexport default all;\n",
   'app/core/dialogs.ts': "import { get } from '../../platform/http.ts';\nimport '../../pages/index.ts';\n",
@@ -36,7 +40,8 @@ const sound: Record<string, string> = {
   'live/carousel.ts': "import type Swiper from 'swiper';\nexport type S = typeof import('swiper');\n",
   'live/slides.test.ts': "import '../agenda/fixture.ts';\nimport '../platform/services/fake.ts';\n",
   'app/main.ts': "import '../agenda/news.ts';\nimport '../live/slides.ts';\nimport './core/dialogs.ts';\n",
-  'server/routes.ts': "import type { Live } from '../contract/live.ts';\nimport 'fastify';\n",
+  'server/routes.ts':
+    "import * as Type from 'typebox/type';\nimport { liveSchemas } from '../contract/live.ts';\nimport 'fastify';\nliveSchemas(Type);\n",
   'e2e/journey.test.ts': "import '../server/routes.ts';\nimport '../app/main.ts';\n",
   'vite.config.ts': "import { defineConfig } from 'vite';\nexport default defineConfig({});\n",
 };
@@ -59,11 +64,15 @@ describe('layer check', () => {
       'platform may not import pages',
     ],
     ['server/attendees.ts', "import '../app/core/dialogs.ts';", 'server may not import core'],
-    ['contract/core.ts', "import 'fastify';", 'contract/ imports only TypeBox'],
-    ['live/viewer.ts', "import { Live } from '../contract/live.ts';", 'brings TypeBox into the app'],
+    ['contract/core.ts', "import * as Type from 'typebox/type';", 'contract/ imports nothing at run time'],
+    ['contract/core.ts', "import { type TSchema } from 'typebox';", 'contract/ imports nothing at run time'],
+    ['contract/core.ts', "import 'node:crypto';", 'contract/ imports nothing at run time'],
+    ['contract/core.ts', "import type { FastifyInstance } from 'fastify';", 'only the types of TypeBox'],
+    ['live/viewer.ts', "import * as Type from 'typebox/type';", 'brings TypeBox into the app'],
+    ['app/core/limits.ts', "import { type TSchema } from 'typebox';", 'brings TypeBox into the app'],
     [
-      'app/core/limits.ts',
-      "import { type Live } from '../../contract/live.ts';",
+      'platform/schemas.ts',
+      "export { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';",
       'brings TypeBox into the app',
     ],
     ['agenda/polls.ts', "import { stage } from './fixture.ts';", 'only tests and fixtures may'],
@@ -73,19 +82,6 @@ describe('layer check', () => {
     const problems = checkLayers(tree({ ...sound, [file]: `// ${file}\n${source}\n` }));
     expect(problems).toEqual([{ file, line: expect.any(Number), message: expect.stringContaining(message) }]);
     if (!message.includes('no layer')) expect(problems[0]?.line).toBe(2);
-  });
-
-  it('counts a contract file as building schemas when another contract file it imports does', () => {
-    const problems = checkLayers(
-      tree({
-        ...sound,
-        'contract/agenda.ts': "import { Live } from './live.ts';\nexport const agenda = { Live };\n",
-        'agenda/schedule.ts': "import { agenda } from '../contract/agenda.ts';\nexport const s = agenda;\n",
-        'agenda/schedule.test.ts':
-          "import { agenda } from '../contract/agenda.ts';\nexport const t = agenda;\n",
-      }),
-    );
-    expect(problems.map((p) => [p.file, p.line])).toEqual([['agenda/schedule.ts', 1]]);
   });
 
   it('reports each import circle once, whatever the kind of import that closes it', () => {

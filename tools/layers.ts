@@ -1,7 +1,8 @@
 // The layer check: every import runs downward or stays in its own layer, and no files import each
 // other in a circle. Imports are read with TypeScript's own parser: static, type-only, re-exports,
-// `import()` and `import.meta.glob`. It also keeps TypeBox out of the app's bundle: the app takes
-// from contract/ only types, and values only from files that build no schema.
+// `import()` and `import.meta.glob`. It also keeps TypeBox out of the app's bundle: contract/
+// imports nothing at run time (TypeBox's types only), so the app may import its plain data, and
+// the app's own code imports no TypeBox value.
 // Run from the project root: npx tsx tools/layers.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -26,8 +27,8 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   tools: ['tools'],
 };
 
-/** The only packages contract/ may import: it is shared by the app, the server and the console. */
-const CONTRACT_PACKAGES = /^(typebox|@sinclair\/typebox)(\/|$)/;
+/** TypeBox and what loads it: the schema code that stays out of the app's bundle. */
+const TYPEBOX = /^(typebox|@sinclair\/typebox|@fastify\/type-provider-typebox)(\/|$)/;
 
 const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', '.e2e', 'data', 'android', 'ios', 'coverage']);
 const CODE = new Set(['.ts', '.tsx', '.mts', '.cts', '.js', '.mjs', '.cjs']);
@@ -200,28 +201,26 @@ function circles(graph: Map<string, Set<string>>): string[][] {
   return found;
 }
 
-/** The contract files that load TypeBox when they run, themselves or through another contract file. */
-function schemaBuilders(root: string, files: string[], imports: Map<string, Import[]>): Set<string> {
-  const contract = files.filter((file) => areaOf(file) === 'contract');
-  const builders = new Set(
-    contract.filter((file) =>
-      imports.get(file)?.some((i) => !i.typeOnly && CONTRACT_PACKAGES.test(i.specifier)),
-    ),
-  );
-  const known = new Set(files);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const file of contract) {
-      if (builders.has(file)) continue;
-      const runtime = (imports.get(file) ?? []).filter((i) => !i.typeOnly);
-      const targets = runtime.map((i) => target(root, file, i.specifier));
-      if (targets.some((to) => to !== undefined && builders.has(codeTarget(known, to) ?? ''))) {
-        builders.add(file);
-        grew = true;
-      }
-    }
+/**
+ * What is wrong with importing a package from an area: contract/ loads nothing when it runs and
+ * takes only TypeBox's types; the app's code loads no TypeBox. Tests and fixtures run under the
+ * test runner, so they may.
+ */
+function packageProblem(
+  from: string,
+  support: boolean,
+  specifier: string,
+  typeOnly: boolean,
+): string | undefined {
+  if (support) return undefined;
+  if (from === 'contract') {
+    if (!typeOnly) return `contract/ imports nothing at run time: "${specifier}" (use "import type")`;
+    if (!TYPEBOX.test(specifier)) return `contract/ imports only the types of TypeBox, not "${specifier}"`;
+    return undefined;
   }
-  return builders;
+  if (BUNDLED.has(from) && !typeOnly && TYPEBOX.test(specifier))
+    return `imports "${specifier}" at run time, which brings TypeBox into the app: use "import type"`;
+  return undefined;
 }
 
 /** Every import that runs upward or sideways, and every circle, in the tree under root. */
@@ -233,7 +232,6 @@ export function checkLayers(root: string): Problem[] {
   const imports = new Map(
     files.map((file) => [file, importsOf(file, readFileSync(join(root, file), 'utf8'))]),
   );
-  const builders = schemaBuilders(root, files, imports);
   for (const file of files) {
     const from = areaOf(file);
     const edges = new Set<string>();
@@ -246,23 +244,14 @@ export function checkLayers(root: string): Problem[] {
     for (const { line, specifier, typeOnly } of imports.get(file) ?? []) {
       const to = target(root, file, specifier);
       if (to === undefined) {
-        if (from === 'contract' && !specifier.startsWith('node:') && !CONTRACT_PACKAGES.test(specifier)) {
-          problems.push({ file, line, message: `contract/ imports only TypeBox, not "${specifier}"` });
-        }
+        const problem = packageProblem(from, support, specifier, typeOnly);
+        if (problem) problems.push({ file, line, message: problem });
         continue;
       }
       const code = codeTarget(known, to);
       if (code !== undefined) edges.add(code);
       if (code !== undefined && (isTest(code) || isFixture(code)) && !support) {
         problems.push({ file, line, message: `imports test support ${code}; only tests and fixtures may` });
-        continue;
-      }
-      if (code !== undefined && builders.has(code) && !typeOnly && !support && BUNDLED.has(from)) {
-        problems.push({
-          file,
-          line,
-          message: `imports ${code} at run time, which brings TypeBox into the app: use "import type"`,
-        });
         continue;
       }
       const into = areaOf(to);

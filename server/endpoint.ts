@@ -53,10 +53,10 @@ function schemaOf(schemas: Schemas, refusals: readonly RefusalStatus[] = []): Re
 }
 
 /** The routes of a phone endpoint table: /process/<name>.php. */
-function endpointRoutes<const Table extends Record<string, Endpoint>, const S extends SchemasOf<Table>>(
-  table: Table,
-  schemas: S,
-): { readonly [K in keyof Table]: Route<Table[K], S[K]> } {
+export function endpointRoutes<
+  const Table extends Record<string, Endpoint>,
+  const S extends SchemasOf<Table>,
+>(table: Table, schemas: S): { readonly [K in keyof Table]: Route<Table[K], S[K]> } {
   const routes: Record<string, Route<Endpoint, Schemas>> = {};
   for (const [key, endpoint] of Object.entries(table)) {
     routes[key] = {

@@ -1,6 +1,5 @@
 // The agenda page: the whole programme comes as one fragment (day tabs and three day lists), loaded
 // once per signed-in attendee; later visits only select again the day chosen last.
-
 import { hideLoading, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';

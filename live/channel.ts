@@ -1,6 +1,5 @@
 // The realtime channel: opened once per run, greets the server, shows the disconnection page when
 // the link drops and dispatches the live commands of every notification record.
-
 import { run } from '../app/core/state.ts';
 import { live as endpoints, GREETING, type NotificationCommand, realtimeEvents } from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';

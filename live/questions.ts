@@ -1,5 +1,4 @@
 // Questions to the speaker: the "eQuestion" command opens the window, the attendee sends one question.
-
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';

@@ -1,5 +1,4 @@
 // Quick polls: the "qpoll" command names a poll, the popup shows it, one tap on an answer saves it.
-
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { live as endpoints, type NotificationCommand } from '../contract/live.ts';

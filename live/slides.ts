@@ -1,6 +1,5 @@
 // The slide viewer pgSlides: loads the live presentation's slides into a 16:9 carousel that only
 // the presenter's commands move.
-
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { signedIn } from '../app/core/state.ts';
 import { live as endpoints, type NotificationCommand } from '../contract/live.ts';

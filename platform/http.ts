@@ -45,7 +45,10 @@ type Answers = {
 /** The request record of an endpoint: its body (POST) or query (GET); nothing for an empty request. */
 export type RequestOf<E extends ContractEndpoint> = Requests[E['name']];
 
-/** The answer record of a JSON endpoint. */
+/**
+ * The answer record of a JSON endpoint. Distributed over E, so that code generic in E (a list
+ * loader, say) reads the answer as that of E's constraint.
+ */
 export type AnswerOf<E extends ContractEndpoint> = E extends ContractEndpoint ? Answers[E['name']] : never;
 
 /** Endpoints by the kind of answer and the method. */

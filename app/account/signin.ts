@@ -1,7 +1,5 @@
 // Sign-in by document number and the first completion of the profile (terms, form, consent).
-
-import type { SignInAnswer } from '../../contract/account.ts';
-import { account } from '../../contract/account.ts';
+import { account, type SignInAnswer } from '../../contract/account.ts';
 import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
 import { services } from '../../platform/services/index.ts';
 import { confirmDialog, hideLoading, msgPop, showLoading } from '../core/dialogs.ts';

@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       redisUrl: undefined,
       consolePassword: undefined,
+      fcmCredentials: undefined,
+      fcmTopic: 'vorla',
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -32,6 +34,8 @@ describe('loadConfig', () => {
       CONSOLE_PASSWORD: 's3cret',
       DATABASE_URL: 'postgres://u@db/vorla',
       REDIS_URL: '',
+      FCM_CREDENTIALS: '/etc/vorla/fcm.json',
+      FCM_TOPIC: 'vorla-2025',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -42,6 +46,8 @@ describe('loadConfig', () => {
       consolePassword: 's3cret',
       databaseUrl: 'postgres://u@db/vorla',
       redisUrl: undefined,
+      fcmCredentials: '/etc/vorla/fcm.json',
+      fcmTopic: 'vorla-2025',
     });
   });
 
@@ -57,6 +63,7 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
+    [{ FCM_TOPIC: 'vorla event' }, /FCM_TOPIC/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -31,6 +31,13 @@ export interface Config {
   signInRateLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
+  /**
+   * The phone push service's service-account file (FCM_CREDENTIALS); none is built in, and without
+   * it notices reach the browsers only.
+   */
+  fcmCredentials: string | undefined;
+  /** The topic every installed app follows (FCM_TOPIC, vorla); a city's is "<topic>-<city>". */
+  fcmTopic: string;
 }
 
 export class ConfigError extends Error {
@@ -117,6 +124,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
 
+  const fcmTopic = value(env, 'FCM_TOPIC') ?? 'vorla';
+  if (!/^[a-zA-Z0-9_.~%-]{1,200}$/.test(fcmTopic)) {
+    throw new ConfigError(`FCM_TOPIC may hold letters, digits and - _ . ~ % only, not "${fcmTopic}"`);
+  }
+  const fcmRaw = value(env, 'FCM_CREDENTIALS');
+
   const corsRaw = value(env, 'CORS_ORIGINS');
   const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const corsOrigins = corsRaw
@@ -139,6 +152,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
+    fcmTopic,
   };
 }
 

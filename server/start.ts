@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     .executeTakeFirst();
 
   const realtime = await startRealtime({ config, db, logger });
-  const app = await buildApp({ config, db, hub: realtime.hub, logger });
+  const app = await buildApp({ config, db, hub: realtime.hub, notices: realtime.notices, logger });
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
 

@@ -231,14 +231,6 @@ export interface MeetingPointTable {
   position: number;
 }
 
-export interface PushDeviceTable {
-  id: Generated<number>;
-  attendee_id: number | null;
-  token: string;
-  platform: string;
-  created_at: Created;
-}
-
 export interface PushReadTable {
   id: Generated<number>;
   attendee_id: number | null;
@@ -287,7 +279,6 @@ export interface Database {
   flights: FlightTable;
   hotels: HotelTable;
   meeting_points: MeetingPointTable;
-  push_devices: PushDeviceTable;
   push_reads: PushReadTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;

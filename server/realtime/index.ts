@@ -11,8 +11,10 @@ import { type Config, originAllowed } from '../config.ts';
 import type { DB } from '../db/index.ts';
 import { installCatchUp } from './catchup.ts';
 import type { Emit, LiveHub } from './hub.ts';
+import { installNotices, type NoticeHub } from './notices.ts';
 
 export { createMemoryHub, type Emit, type LiveHub, type NotificationRecord } from './hub.ts';
+export type { NoticeHub } from './notices.ts';
 
 export interface RealtimeOptions {
   config: Config;
@@ -24,6 +26,8 @@ export interface RealtimeOptions {
 
 export interface Realtime {
   hub: LiveHub;
+  /** The notice channel: the browsers' push service. */
+  notices: NoticeHub;
   /** The port actually listened on (config.realtimePort, or the free one picked for 0). */
   port: number;
   close(): Promise<void>;
@@ -89,6 +93,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   }
 
   const hooks = new Set<(emit: Emit) => void>();
+  const notices = installNotices(io, log);
 
   io.on('connection', (socket) => {
     const who = { socket: socket.id, address: socket.handshake.address };
@@ -153,6 +158,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   return {
     hub,
+    notices,
     port,
     close: async () => {
       if (closed) return;

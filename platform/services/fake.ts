@@ -269,6 +269,9 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
         note('push', 'register');
         return settle('push', 'fake-push-token');
       },
+      follow(city) {
+        note('push', 'follow', city);
+      },
       onNotice(cb) {
         note('push', 'onNotice');
         notices.add(cb);

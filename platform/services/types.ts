@@ -189,18 +189,29 @@ export interface GeolocationService {
 
 export interface PushNotice {
   title: string;
+  /** What the sender attached: a text, a record, or nothing. */
   userData?: unknown;
 }
 
-/** Push notices from the organisers. */
+/**
+ * Push notices from the organisers. On a phone the platform's service (FCM, APNs) delivers them
+ * through a topic of the event that every installed app follows; in a browser the realtime server's
+ * notice channel does.
+ */
 export interface PushService {
   /** Sets up the push service for this app (sender project number and application code). */
   init(o: { senderId: string; appCode: string }): void;
   /**
-   * Registers the phone and resolves with its push token; rejects with a ServiceError ("unavailable",
-   * "denied", "failed"). In a browser it always rejects "unavailable".
+   * Registers the phone and resolves with its push token (in a browser, the notice channel's id);
+   * rejects with a ServiceError ("unavailable", "denied", "timeout", "failed"). A browser whose
+   * channel cannot connect yet rejects "failed" and keeps trying: notices arrive once it is in.
    */
   register(): Promise<string>;
+  /**
+   * The attendee's city code, whose notices the phone takes besides those for everyone; "" for
+   * none (nobody signed in). Kept across reconnections and may be called before register().
+   */
+  follow(city: string): void;
   /** `cb` runs for every notice the service hands to the app. */
   onNotice(cb: (n: PushNotice) => void): void;
 }

@@ -8,7 +8,6 @@ import {
   type DialogService,
   GEO_TIMEOUT_MS,
   type GeolocationService,
-  type PushService,
   type Services,
 } from '../services/types.ts';
 import { createWebApp } from './app.ts';
@@ -16,6 +15,7 @@ import { createWebCamera } from './camera.ts';
 import { browserDevice, createWebNetwork } from './device.ts';
 import { createWebKeepAwake, createWebOrientation } from './display.ts';
 import { createWebAddressBook, createWebBrowser, createWebDialer, createWebShare } from './outside.ts';
+import { createWebPush } from './push.ts';
 import { createToaster } from './toast.ts';
 
 export interface WebServices extends Services {
@@ -71,23 +71,11 @@ export function createWebGeolocation(): GeolocationService {
   };
 }
 
-/** Browsers get no push notices: registration rejects "unavailable" and no notice ever arrives. */
-export function createWebPush(): PushService {
-  return {
-    init() {
-      // nothing to set up in a browser
-    },
-    register: () => Promise.reject(new ServiceError('unavailable', 'push notices need the phone app')),
-    onNotice() {
-      // no notice ever arrives in a browser
-    },
-  };
-}
-
 export function createWebServices(): WebServices {
   const app = createWebApp();
   const keepAwake = createWebKeepAwake();
   const toaster = createToaster();
+  const push = createWebPush();
   return {
     ready(cb) {
       if (document.readyState === 'loading') {
@@ -110,8 +98,9 @@ export function createWebServices(): WebServices {
     browser: createWebBrowser(),
     camera: createWebCamera(),
     geolocation: createWebGeolocation(),
-    push: createWebPush(),
+    push,
     dispose() {
+      push.close();
       app.dispose();
       keepAwake.dispose();
       toaster.clear();

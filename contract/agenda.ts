@@ -35,7 +35,7 @@ export const agenda = /* @__PURE__ */ defineEndpoints({
   /**
    * The questionnaire form's fields in its order, one "rd_<question id>" per question holding the
    * id of the chosen answer, then pllID and cliID. Every question needs an answer; a second
-   * submission of the same attendee is refused.
+   * submission of the same attendee is refused with `answered` true.
    */
   savePollAnswers: { method: 'POST', answer: 'json' },
   /** Items "map-<id>". */
@@ -47,7 +47,7 @@ export const agenda = /* @__PURE__ */ defineEndpoints({
 // Schemas.
 
 export function agendaSchemas(T: TypeBuilder) {
-  const { AttendeeId, CityQuery, ItemId, ListAnswer, ResultAnswer, answer } = fieldSchemas(T);
+  const { AttendeeId, CityQuery, ItemId, ListAnswer, answer } = fieldSchemas(T);
   /** The picture's address, used as it is; empty when there is none. */
   const Picture = T.Optional(T.String());
   return {
@@ -90,7 +90,10 @@ export function agendaSchemas(T: TypeBuilder) {
         { pllID: ItemId, cliID: T.Optional(AttendeeId) },
         { patternProperties: { '^rd_': T.String() } },
       ),
-      answer: ResultAnswer,
+      answer: answer({
+        /** True on a refusal because the attendee had answered this questionnaire already. */
+        answered: T.Optional(T.Boolean()),
+      }),
     },
     loadMaps: { query: CityQuery, answer: ListAnswer },
     getMapDetail: {

@@ -31,6 +31,8 @@ export interface Config {
   signInRateLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
+  /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
+  eventTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -66,6 +68,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(raw) || n < 1)
     throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
   return n;
+}
+
+function timeZoneOf(env: Env): string {
+  const zone = value(env, 'EVENT_TIME_ZONE') ?? 'America/Bogota';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`EVENT_TIME_ZONE must be a time zone such as America/Bogota, not "${zone}"`);
+  }
+  return zone;
 }
 
 function origins(raw: string): string[] {
@@ -139,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    eventTimeZone: timeZoneOf(env),
   };
 }
 

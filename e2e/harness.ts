@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { venueToday } from '../server/agenda/time.ts';
 import { buildApp } from '../server/app.ts';
 import { createSession } from '../server/auth.ts';
 import { loadConfig } from '../server/config.ts';
@@ -98,7 +99,7 @@ export async function startStack(): Promise<Stack> {
   });
   const db = openDatabase({ sqlitePath: join(dir, 'vorla.db') });
   await migrate(db);
-  await seedDemo(db);
+  await seedDemo(db, { start: venueToday(config.eventTimeZone) });
 
   // The realtime server can be stopped and started again; the event server keeps one hub that
   // forwards to whichever realtime server runs now.

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       consolePassword: undefined,
       fcmCredentials: undefined,
       fcmTopic: 'vorla',
+      eventTimeZone: 'America/Bogota',
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
       REDIS_URL: '',
       FCM_CREDENTIALS: '/etc/vorla/fcm.json',
       FCM_TOPIC: 'vorla-2025',
+      EVENT_TIME_ZONE: 'Europe/Madrid',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -48,6 +50,7 @@ describe('loadConfig', () => {
       redisUrl: undefined,
       fcmCredentials: '/etc/vorla/fcm.json',
       fcmTopic: 'vorla-2025',
+      eventTimeZone: 'Europe/Madrid',
     });
   });
 
@@ -64,6 +67,7 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
     [{ FCM_TOPIC: 'vorla event' }, /FCM_TOPIC/],
+    [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -38,6 +38,8 @@ export interface Config {
   fcmCredentials: string | undefined;
   /** The topic every installed app follows (FCM_TOPIC, vorla); a city's is "<topic>-<city>". */
   fcmTopic: string;
+  /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
+  eventTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -73,6 +75,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(raw) || n < 1)
     throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
   return n;
+}
+
+function timeZoneOf(env: Env): string {
+  const zone = value(env, 'EVENT_TIME_ZONE') ?? 'America/Bogota';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`EVENT_TIME_ZONE must be a time zone such as America/Bogota, not "${zone}"`);
+  }
+  return zone;
 }
 
 function origins(raw: string): string[] {
@@ -154,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
+    eventTimeZone: timeZoneOf(env),
   };
 }
 

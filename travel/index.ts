@@ -1,8 +1,6 @@
-// Travel logistics. For now the itinerary hub: its footer fix, and tiles whose pages are not in the
-// app yet stay inert instead of leading nowhere.
-import { checkFooterPosition } from '../app/core/dialogs.ts';
+// Travel logistics. For now the itinerary hub, whose tiles leading to pages not in the app yet stay
+// inert instead of leading nowhere (its footer fix is the spine's, with the other short pages).
 import { onLogOff } from '../app/core/session.ts';
-import { onPage } from '../platform/screen/index.ts';
 import { forgetAttendeeLoads } from './state.ts';
 
 function onTileClick(event: Event): void {
@@ -17,7 +15,6 @@ function onTileClick(event: Event): void {
 }
 
 export function install(): void {
-  onPage('pgItinerary', 'create', (page) => checkFooterPosition(page));
   // Capture on the window runs before any handler of the document, the screen kit's included.
   window.addEventListener('click', onTileClick, true);
   onLogOff(forgetAttendeeLoads);

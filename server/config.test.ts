@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       redisUrl: undefined,
       consolePassword: undefined,
+      codeSearchLimit: 10,
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
       CONSOLE_PASSWORD: 's3cret',
       DATABASE_URL: 'postgres://u@db/vorla',
       REDIS_URL: '',
+      CODE_SEARCH_LIMIT: '25',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -42,6 +44,7 @@ describe('loadConfig', () => {
       consolePassword: 's3cret',
       databaseUrl: 'postgres://u@db/vorla',
       redisUrl: undefined,
+      codeSearchLimit: 25,
     });
   });
 
@@ -57,6 +60,7 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
+    [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -16,6 +16,7 @@ import { createWebCamera } from './camera.ts';
 import { browserDevice, createWebNetwork } from './device.ts';
 import { createWebKeepAwake, createWebOrientation } from './display.ts';
 import { createWebAddressBook, createWebBrowser, createWebDialer, createWebShare } from './outside.ts';
+import { createWebScanner } from './scanner.ts';
 import { createToaster } from './toast.ts';
 
 export interface WebServices extends Services {
@@ -107,6 +108,7 @@ export function createWebServices(): WebServices {
     share: createWebShare(),
     dialer: createWebDialer(),
     addressBook: createWebAddressBook(),
+    scanner: createWebScanner(),
     browser: createWebBrowser(),
     camera: createWebCamera(),
     geolocation: createWebGeolocation(),

@@ -75,6 +75,13 @@ describe('pgContactsNetwork', () => {
     await openExchange();
     expect(byId('codeAuth').textContent).toBe('E7V5XC');
     expect(byId('dvCodeQr').querySelector('svg')).not.toBe(svg);
+    // An attendee without a code gets no QR code, not the last one's.
+    usr.codigo = '';
+    changePage('pgWelcome');
+    await settle();
+    await openExchange();
+    expect(isHidden(byId('dvCodeQr'))).toBe(true);
+    expect(byId('dvCodeQr').querySelector('svg')).toBeNull();
   });
 });
 

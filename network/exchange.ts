@@ -42,13 +42,15 @@ function prepareExchange(): void {
 /** The QR code of one's own code, drawn again only when the code changed. */
 export async function showOwnQr(code: string): Promise<void> {
   const box = byId('dvCodeQr');
-  if (!box || network.qrCode === code) return;
-  network.qrCode = code;
+  if (!box) return;
   if (!code) {
+    network.qrCode = '';
     box.hidden = true;
     box.replaceChildren();
     return;
   }
+  if (network.qrCode === code) return;
+  network.qrCode = code;
   try {
     const { drawQr } = await import('./qr.ts');
     // another attendee may have signed in while the library loaded

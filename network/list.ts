@@ -65,14 +65,23 @@ export async function loadContactList(): Promise<void> {
   }
 }
 
-/** Runs `work` on every item, at most `parallel` at a time; the results keep the items' order. */
+/**
+ * Runs `work` on every item, at most `parallel` at a time; the results keep the items' order. The
+ * first failure is the answer, and no item is started after it.
+ */
 async function inTurns<T, R>(items: T[], parallel: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
+  let failed = false;
   const worker = async () => {
-    while (next < items.length) {
+    while (!failed && next < items.length) {
       const i = next++;
-      results[i] = await work(items[i] as T);
+      try {
+        results[i] = await work(items[i] as T);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(parallel, items.length) }, worker));

@@ -106,9 +106,23 @@ export async function beginSearch(
   return null;
 }
 
-/** The search found the person: it no longer counts as unknown, and the person may be added. */
-export async function markFound(db: DB, searchId: number, personId: number): Promise<void> {
+/**
+ * The search found the person: it no longer counts as unknown, and the person may be added. Only
+ * the latest search of each person found is kept, so searching a known code again adds no rows.
+ */
+export async function markFound(
+  db: DB,
+  attendeeId: number,
+  searchId: number,
+  personId: number,
+): Promise<void> {
   await db.updateTable('contact_searches').set({ found_id: personId }).where('id', '=', searchId).execute();
+  await db
+    .deleteFrom('contact_searches')
+    .where('attendee_id', '=', attendeeId)
+    .where('found_id', '=', personId)
+    .where('id', '<>', searchId)
+    .execute();
 }
 
 /** Whether the attendee has found this person's code. */

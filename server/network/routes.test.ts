@@ -157,9 +157,9 @@ describe('the limit on searches for unknown codes', () => {
     const old = new Date(Date.now() - CODE_SEARCH_WINDOW_MS - 1000).toISOString();
     await t.db.updateTable('contact_searches').set({ searched_at: old }).execute();
     expect((await search(ana, luis.code)).json()).toMatchObject({ result: true });
-    // The old unknown codes are forgotten; the found ones are kept.
-    const kept = await t.db.selectFrom('contact_searches').select('found_id').execute();
-    expect(kept.every((r) => r.found_id !== null)).toBe(true);
+    // The old unknown codes are forgotten; of the found ones, the latest per person is kept.
+    const kept = await t.db.selectFrom('contact_searches').select('found_id').orderBy('found_id').execute();
+    expect(kept.map((r) => r.found_id)).toEqual([luis.id, marta.id].sort((a, b) => a - b));
   });
 
   it('holds against searches sent all at once', async () => {

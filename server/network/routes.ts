@@ -50,7 +50,7 @@ export default async function networkRoutes(fastify: FastifyInstance): Promise<v
       if (search === null) return tooManySearches(reply);
       const person = await attendeeByCode(app.db, code);
       if (!person) return { result: false };
-      await markFound(app.db, search, person.id);
+      await markFound(app.db, me.id, search, person.id);
       return {
         result: true,
         name: escapeHtml(person.name),

@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       fcmCredentials: undefined,
       fcmTopic: 'vorla',
       eventTimeZone: 'America/Bogota',
+      codeSearchLimit: 10,
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -38,6 +39,7 @@ describe('loadConfig', () => {
       FCM_CREDENTIALS: '/etc/vorla/fcm.json',
       FCM_TOPIC: 'vorla-2025',
       EVENT_TIME_ZONE: 'Europe/Madrid',
+      CODE_SEARCH_LIMIT: '25',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -51,6 +53,7 @@ describe('loadConfig', () => {
       fcmCredentials: '/etc/vorla/fcm.json',
       fcmTopic: 'vorla-2025',
       eventTimeZone: 'Europe/Madrid',
+      codeSearchLimit: 25,
     });
   });
 
@@ -68,6 +71,7 @@ describe('loadConfig', () => {
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
     [{ FCM_TOPIC: 'vorla event' }, /FCM_TOPIC/],
     [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
+    [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

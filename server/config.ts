@@ -29,6 +29,8 @@ export interface Config {
   logLevel: string;
   /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 120). */
   signInRateLimit: number;
+  /** Unknown contact codes one attendee may search per CODE_SEARCH_WINDOW_MS (CODE_SEARCH_LIMIT, 10). */
+  codeSearchLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
   /**
@@ -41,6 +43,9 @@ export interface Config {
   /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
   eventTimeZone: string;
 }
+
+/** The window of CODE_SEARCH_LIMIT: 15 minutes. */
+export const CODE_SEARCH_WINDOW_MS = 15 * 60 * 1000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -163,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     logLevel,
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
+    codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,

@@ -16,6 +16,7 @@ import {
 } from '../contract/console.ts';
 import { type Endpoint, endpointPath, type SchemasOf } from '../contract/fields.ts';
 import { live, liveSchemas } from '../contract/live.ts';
+import { network, networkSchemas } from '../contract/network.ts';
 
 const ConsoleRefusal = consoleRefusalSchema(Type);
 
@@ -89,5 +90,6 @@ export const routes = {
   account: endpointRoutes(account, accountSchemas(Type)),
   live: endpointRoutes(live, liveSchemas(Type)),
   agenda: endpointRoutes(agenda, agendaSchemas(Type)),
+  network: endpointRoutes(network, networkSchemas(Type)),
   console: consoleRoutes(consoleApi, consoleSchemas(Type)),
 };

@@ -1,5 +1,6 @@
 // Share sheet, dialer, address book, outside addresses and position through Capacitor's plugins.
 import { Browser } from '@capacitor/browser';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Share } from '@capacitor/share';
 import { Contacts, EmailType, PhoneType } from '@capacitor-community/contacts';
@@ -15,6 +16,7 @@ import {
   type GeolocationService,
   type ShareService,
 } from '../services/types.ts';
+import { buildVCards } from '../services/vcard.ts';
 
 /** Hands an address that is not a web page (tel:, mailto:, geo:) to the system, as a tapped link. */
 function handOff(address: string): void {
@@ -88,6 +90,26 @@ export function createNativeAddressBook(): AddressBookService {
         });
       } catch (error) {
         throw new ServiceError('failed', reasonOf(error));
+      }
+    },
+    async exportFile(contacts, fileName) {
+      // The file goes to the app's cache, and the share sheet lets the attendee choose where it goes.
+      let uri: string;
+      try {
+        ({ uri } = await Filesystem.writeFile({
+          path: fileName,
+          data: buildVCards(contacts),
+          directory: Directory.Cache,
+          encoding: Encoding.UTF8,
+        }));
+      } catch (error) {
+        throw new ServiceError('failed', reasonOf(error));
+      }
+      try {
+        await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
+      } catch (error) {
+        const reason = reasonOf(error);
+        throw new ServiceError(/cancel/i.test(reason) ? 'cancelled' : 'failed', reason);
       }
     },
   };

@@ -35,7 +35,8 @@ export interface RecordedAlert {
 }
 
 /** The services whose asynchronous call fail() can make reject. */
-export type FailTarget = 'toast' | 'share' | 'dialer' | 'addressBook' | 'camera' | 'geolocation' | 'push';
+export type FailTarget =
+  'toast' | 'share' | 'dialer' | 'addressBook' | 'camera' | 'geolocation' | 'push' | 'scanner';
 
 export interface FakeServices extends Services {
   /** Every call made, in order. */
@@ -73,6 +74,8 @@ export interface FakeServices extends Services {
   setPosition(p: Coordinates): void;
   /** The picture camera.getPicture() answers. */
   setPicture(p: Picture): void;
+  /** Whether scanner.available() says yes (false at first), and the text scanner.scan() reads. */
+  setScanner(o: { available: boolean; text?: string }): void;
   /** Hands a push notice to the onNotice handlers. */
   deliverNotice(n: PushNotice): void;
 }
@@ -105,6 +108,7 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
   let keptAwake = false;
   let position: Coordinates = { latitude: 4.6486, longitude: -74.0628 };
   let picture: Picture = { uri: 'blob:fake-picture', blob: new Blob([], { type: 'image/jpeg' }) };
+  let scanner = { available: false, text: '' };
 
   const note = (service: string, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
@@ -241,6 +245,21 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
         note('addressBook', 'save', c);
         return settle('addressBook', undefined);
       },
+      exportFile(contacts, fileName) {
+        note('addressBook', 'exportFile', contacts, fileName);
+        return settle('addressBook', undefined);
+      },
+    },
+    scanner: {
+      async available() {
+        note('scanner', 'available');
+        return scanner.available;
+      },
+      scan() {
+        note('scanner', 'scan');
+        if (!scanner.available) return Promise.reject(new ServiceError('unavailable'));
+        return settle('scanner', scanner.text);
+      },
     },
     browser: {
       open(url) {
@@ -312,6 +331,9 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
     },
     setPicture(p) {
       picture = p;
+    },
+    setScanner(o) {
+      scanner = { available: o.available, text: o.text ?? '' };
     },
     deliverNotice: (n) => notices.emit(n),
   };

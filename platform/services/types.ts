@@ -136,6 +136,28 @@ export interface AddressBookService {
    * ServiceError ("denied", "unavailable", "failed") otherwise.
    */
   save(c: AddressBookContact): Promise<void>;
+  /**
+   * Hands the contacts over as one vCard file named `fileName`, each card with the fields save()
+   * writes: a download in a browser, the share sheet on a phone (the address book, the files or a
+   * message). Resolves once handed over; rejects with a ServiceError ("unavailable", "cancelled",
+   * "failed") otherwise.
+   */
+  exportFile(contacts: AddressBookContact[], fileName: string): Promise<void>;
+}
+
+/** Reading another attendee's QR code with the camera. */
+export interface CodeScannerService {
+  /**
+   * Whether this phone can read QR codes here: a camera and a decoder (the scanning plugin on a
+   * phone, the BarcodeDetector API in a browser). Never rejects.
+   */
+  available(): Promise<boolean>;
+  /**
+   * Opens the camera until a QR code is seen and resolves with its text. Rejects with a
+   * ServiceError: "cancelled" (closed without a code), "denied" (no camera permission),
+   * "unavailable" (no scanner here, or it is still being installed), "failed".
+   */
+  scan(): Promise<string>;
 }
 
 /** Opening addresses outside the app. */
@@ -230,6 +252,7 @@ export interface Services {
   share: ShareService;
   dialer: DialerService;
   addressBook: AddressBookService;
+  scanner: CodeScannerService;
   browser: BrowserService;
   camera: CameraService;
   geolocation: GeolocationService;

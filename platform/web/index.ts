@@ -16,6 +16,7 @@ import { browserDevice, createWebNetwork } from './device.ts';
 import { createWebKeepAwake, createWebOrientation } from './display.ts';
 import { createWebAddressBook, createWebBrowser, createWebDialer, createWebShare } from './outside.ts';
 import { createWebPush } from './push.ts';
+import { createWebScanner } from './scanner.ts';
 import { createToaster } from './toast.ts';
 
 export interface WebServices extends Services {
@@ -95,6 +96,7 @@ export function createWebServices(): WebServices {
     share: createWebShare(),
     dialer: createWebDialer(),
     addressBook: createWebAddressBook(),
+    scanner: createWebScanner(),
     browser: createWebBrowser(),
     camera: createWebCamera(),
     geolocation: createWebGeolocation(),

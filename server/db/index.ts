@@ -13,13 +13,18 @@ import pg from 'pg';
 import { setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
 import * as m004 from './migrations/004_notices.ts';
+import * as m005 from './migrations/005_contact_searches.ts';
 import type { Database } from './schema.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
-const migrations: Record<string, Migration> = { '001_event': m001, '004_notices': m004 };
+const migrations: Record<string, Migration> = {
+  '001_event': m001,
+  '004_notices': m004,
+  '005_contact_searches': m005,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

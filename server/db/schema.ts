@@ -158,6 +158,15 @@ export interface ContactTable {
   created_at: Created;
 }
 
+/** One code search of an attendee. */
+export interface ContactSearchTable {
+  id: Generated<number>;
+  attendee_id: number;
+  searched_at: string;
+  /** The attendee who has the code; null while the search runs and when nobody has it. */
+  found_id: number | null;
+}
+
 export interface GroupTable {
   id: Generated<number>;
   name: string;
@@ -272,6 +281,7 @@ export interface Database {
   questionnaire_answers: QuestionnaireAnswerTable;
   venue_maps: VenueMapTable;
   contacts: ContactTable;
+  contact_searches: ContactSearchTable;
   groups: GroupTable;
   group_members: GroupMemberTable;
   ideas: IdeaTable;

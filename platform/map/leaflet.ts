@@ -43,7 +43,9 @@ function drawnMap(
   zoom: number,
   zoomControl: boolean,
 ): ServiceMap {
-  const map = L.map(container, { zoomControl, attributionControl: !!settings.attribution });
+  // No keyboard handler: it focuses the map on every press, and the page scrolling the map into view
+  // between press and release would turn a tap on a marker into a tap on the map.
+  const map = L.map(container, { zoomControl, attributionControl: !!settings.attribution, keyboard: false });
   container.classList.add('service-map');
   map.setView(latLng(center), zoom);
   if (settings.tiles) tilesOf(settings.tiles, { attribution: settings.attribution, maxZoom: 19 }).addTo(map);

@@ -27,8 +27,16 @@ const HERE = { latitude: 4.6486, longitude: -74.0628 };
 const RANK_COLOURS = ['#D80073', '#0050EF', '#00ABA9'];
 
 /** A demo attendee on the itinerary hub, with geolocation granted at HERE or denied. */
-async function onTheHub(document: string, location: 'granted' | 'denied' = 'granted'): Promise<Phone> {
-  const phone = await openPhone(stack, { storage: await signedInStorage(stack, document), noGoto: true });
+async function onTheHub(
+  document: string,
+  location: 'granted' | 'denied' = 'granted',
+  settings: Record<string, unknown> = {},
+): Promise<Phone> {
+  const phone = await openPhone(stack, {
+    storage: await signedInStorage(stack, document),
+    noGoto: true,
+    settings,
+  });
   if (location === 'granted') {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(HERE);
@@ -116,13 +124,15 @@ const markers = (page: Page) => page.locator('#map-canvas .leaflet-marker-icon')
 const routes = (page: Page) => page.locator('#map-canvas .leaflet-overlay-pane path');
 
 describe.each([
-  ['granted', HERE],
-  ['denied', DEFAULT],
-] as const)('the meeting-point map with geolocation %s', (location, origin) => {
+  // Tiles that cannot load (the address answers 404), so the background stays plain.
+  ['granted', HERE, 'tiles that cannot load'],
+  ['denied', DEFAULT, 'no tiles'],
+] as const)('the meeting-point map with geolocation %s and %s', (location, origin, tiles) => {
   it('shows the points with a route to each, a tapped point’s distance and time, and narrows to one point', async () => {
     const points = await bogotaPoints();
     expect(points).toHaveLength(4);
-    const { page, requestsTo } = await onTheHub('1020304050', location);
+    const settings = tiles === 'no tiles' ? {} : { mapTiles: `${stack.baseURL}/tiles/{z}/{x}/{y}.png` };
+    const { page, requestsTo } = await onTheHub('1020304050', location, settings);
     await openTile(page, 'pgMap');
 
     if (location === 'denied') {
@@ -153,8 +163,14 @@ describe.each([
       'images/redpin.png',
       'images/redpin.png',
     ]);
-    // Offline, no tiles: a plain background.
-    expect(await page.locator('#map-canvas .leaflet-tile').count()).toBe(0);
+    // A plain background: no tiles, or only those that failed, out of sight.
+    const shownTiles = () =>
+      page
+        .locator('#map-canvas .leaflet-tile')
+        .evaluateAll((t) => t.filter((e) => getComputedStyle(e).visibility !== 'hidden').length);
+    if (tiles === 'no tiles') expect(await page.locator('#map-canvas .leaflet-tile').count()).toBe(0);
+    else await expect.poll(() => page.locator('#map-canvas .leaflet-tile').count()).toBeGreaterThan(0);
+    await expect.poll(shownTiles).toBe(0);
 
     // The attendee's own marker opens the small window.
     await markers(page).first().click();

@@ -214,6 +214,13 @@ describe.each([
     if (location === 'denied') await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => markers(page).count()).toBe(1 + points.length);
     expect(new URL(requestsTo('pointsGeoposition')[2]?.url ?? '').searchParams.get('pointId')).toBe('0');
+
+    // The map's own controls: the zoom buttons, and the refresh box, which locates and draws anew.
+    expect(await page.getAttribute('#map-canvas .leaflet-control-zoom-in', 'title')).toBe('Acercar');
+    await page.click('#map-canvas .mapRefresh[title="Click to set the map to Home"]');
+    if (location === 'denied') await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
+    await expect.poll(() => requestsTo('pointsGeoposition').length).toBe(4);
+    await expect.poll(() => markers(page).count()).toBe(1 + points.length);
     expect(requestsTo('loadPointsList')).toHaveLength(1);
   });
 });

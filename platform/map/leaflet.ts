@@ -45,7 +45,13 @@ function drawnMap(
 ): ServiceMap {
   // No keyboard handler: it focuses the map on every press, and the page scrolling the map into view
   // between press and release would turn a tap on a marker into a tap on the map.
-  const map = L.map(container, { zoomControl, attributionControl: !!settings.attribution, keyboard: false });
+  const map = L.map(container, {
+    zoomControl: false,
+    attributionControl: !!settings.attribution,
+    keyboard: false,
+  });
+  // Leaflet's own words are English; the attendee reads Spanish.
+  if (zoomControl) L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
   container.classList.add('service-map');
   map.setView(latLng(center), zoom);
   if (settings.tiles) tilesOf(settings.tiles, { attribution: settings.attribution, maxZoom: 19 }).addTo(map);
@@ -75,10 +81,14 @@ function drawnMap(
       if (!removed) marker.addTo(map);
       return {
         openInfoWindow: live((content: Node) => {
-          L.popup({ offset: [0, -(options.image?.height ?? 8) + 4], autoPan: true })
+          const popup = L.popup({ offset: [0, -(options.image?.height ?? 8) + 4], autoPan: true })
             .setLatLng(marker.getLatLng())
             .setContent(content as HTMLElement)
             .openOn(map);
+          popup
+            .getElement()
+            ?.querySelector('.leaflet-popup-close-button')
+            ?.setAttribute('aria-label', 'Cerrar');
         }),
       };
     },

@@ -263,9 +263,11 @@ describe('venue maps', () => {
     const { page, requestsTo } = await signedInPhone();
     await page.click('#lnkItinerary');
     await activePage(page, 'pgItinerary');
-    // The flight tile leads to a page the app does not have yet: nothing happens (and going back from
-    // the maps below lands on the hub again).
+    // A tile and back leave no trace in the address (and going back from the maps below lands on the
+    // hub again).
     await page.click('#pgItinerary a[href="#pgFlight"]');
+    await activePage(page, 'pgFlight');
+    await page.click('#pgFlight [data-rel=back]');
     await activePage(page, 'pgItinerary');
     expect(new URL(page.url()).hash).toBe('');
 

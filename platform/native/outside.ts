@@ -135,19 +135,35 @@ function geolocationFailure(error: unknown): ServiceError {
   return new ServiceError('unavailable', reason);
 }
 
+const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_TIMEOUT_MS };
+
 export function createNativeGeolocation(): GeolocationService {
   return {
     async current() {
       try {
-        const p = await Geolocation.getCurrentPosition({
-          enableHighAccuracy: true,
-          timeout: GEO_TIMEOUT_MS,
-          maximumAge: GEO_TIMEOUT_MS,
-        });
+        const p = await Geolocation.getCurrentPosition(POSITION_OPTIONS);
         return { latitude: p.coords.latitude, longitude: p.coords.longitude };
       } catch (error) {
         throw geolocationFailure(error);
       }
+    },
+    watch(onPosition, onFailure) {
+      let stopped = false;
+      const id = Geolocation.watchPosition(POSITION_OPTIONS, (p, error) => {
+        if (stopped) return;
+        if (p) onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        else onFailure(geolocationFailure(error ?? 'no position'));
+      }).catch((error: unknown) => {
+        if (!stopped) onFailure(geolocationFailure(error));
+        return undefined;
+      });
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        void id.then((watching) => {
+          if (watching) void Geolocation.clearWatch({ id: watching }).catch(() => undefined);
+        });
+      };
     },
   };
 }

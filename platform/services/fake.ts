@@ -70,8 +70,15 @@ export interface FakeServices extends Services {
   failToast(reason: string | null): void;
   /** While set, the target's call rejects with the error (a text becomes ServiceError(text)). */
   fail(target: FailTarget, error: ServiceError | string | null): void;
-  /** The position geolocation.current() answers. */
+  /** The position geolocation.current() and every geolocation.watch() answer. */
   setPosition(p: Coordinates): void;
+  /**
+   * While on, geolocation watches get no answer (as while the phone looks for a signal); turning it
+   * off answers the watches that wait.
+   */
+  holdPosition(on: boolean): void;
+  /** How many geolocation watches run (started and not stopped). */
+  readonly watching: number;
   /** The picture camera.getPicture() answers. */
   setPicture(p: Picture): void;
   /** Whether scanner.available() says yes (false at first), and the text scanner.scan() reads. */
@@ -107,6 +114,8 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
   let locked: 'portrait' | 'landscape' | undefined;
   let keptAwake = false;
   let position: Coordinates = { latitude: 4.6486, longitude: -74.0628 };
+  let positionHeld = false;
+  const watches = new Set<{ answer(): void; stopped: boolean }>();
   let picture: Picture = { uri: 'blob:fake-picture', blob: new Blob([], { type: 'image/jpeg' }) };
   let scanner = { available: false, text: '' };
 
@@ -279,6 +288,29 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
         note('geolocation', 'current');
         return settle('geolocation', { ...position });
       },
+      watch(onPosition, onFailure) {
+        note('geolocation', 'watch');
+        const watch = {
+          stopped: false,
+          answer() {
+            if (watch.stopped) return;
+            const error = failure('geolocation');
+            if (error) onFailure(error);
+            else onPosition({ ...position });
+          },
+        };
+        watches.add(watch);
+        // Never before watch() has returned, like the platforms.
+        queueMicrotask(() => {
+          if (!positionHeld) watch.answer();
+        });
+        return () => {
+          if (watch.stopped) return;
+          watch.stopped = true;
+          watches.delete(watch);
+          note('geolocation', 'stop');
+        };
+      },
     },
     push: {
       init(o) {
@@ -328,6 +360,13 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
     },
     setPosition(p) {
       position = { ...p };
+    },
+    holdPosition(on) {
+      positionHeld = on;
+      if (!on) for (const watch of [...watches]) watch.answer();
+    },
+    get watching() {
+      return watches.size;
     },
     setPicture(p) {
       picture = p;

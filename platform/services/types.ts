@@ -1,5 +1,6 @@
 // The interfaces of the phone services, one small interface each, with the constants both
 // implementations share. Every method's failure codes are documented here.
+import type { ServiceError } from './errors.ts';
 
 /** Removes the handler it was returned for. */
 export type Unsubscribe = () => void;
@@ -207,6 +208,13 @@ export interface GeolocationService {
    * "denied", "unavailable" or "timeout".
    */
   current(): Promise<Coordinates>;
+  /**
+   * Watches the position with the same options: `onPosition` gets every position, `onFailure` every
+   * failure, a ServiceError "denied", "unavailable" or "timeout" (also when the first answer takes
+   * longer than 6000 ms, the wait for the permission included). Neither runs before watch() has
+   * returned, nor once the returned stop has run; stopping twice is harmless.
+   */
+  watch(onPosition: (p: Coordinates) => void, onFailure: (e: ServiceError) => void): Unsubscribe;
 }
 
 export interface PushNotice {

@@ -44,6 +44,12 @@ function geolocationCode(error: GeolocationPositionError): string {
   return 'unavailable';
 }
 
+const POSITION_OPTIONS: PositionOptions = {
+  enableHighAccuracy: true,
+  timeout: GEO_TIMEOUT_MS,
+  maximumAge: GEO_TIMEOUT_MS,
+};
+
 export function createWebGeolocation(): GeolocationService {
   return {
     current() {
@@ -65,9 +71,49 @@ export function createWebGeolocation(): GeolocationService {
         geo.getCurrentPosition(
           (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
           (e) => finish(() => reject(new ServiceError(geolocationCode(e), e.message))),
-          { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_TIMEOUT_MS },
+          POSITION_OPTIONS,
         );
       });
+    },
+    watch(onPosition, onFailure) {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      let stopped = false;
+      if (!geo) {
+        queueMicrotask(() => {
+          if (!stopped) onFailure(new ServiceError('unavailable', 'no geolocation in this browser'));
+        });
+        return () => {
+          stopped = true;
+        };
+      }
+      let answered = false;
+      const first = () => {
+        answered = true;
+        clearTimeout(guard);
+      };
+      // As for current(): the browser's own time-out does not run while it waits for the permission answer.
+      const guard = setTimeout(() => {
+        if (!stopped && !answered) onFailure(new ServiceError('timeout', 'no position in time'));
+      }, GEO_TIMEOUT_MS);
+      const id = geo.watchPosition(
+        (p) => {
+          if (stopped) return;
+          first();
+          onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        },
+        (e) => {
+          if (stopped) return;
+          first();
+          onFailure(new ServiceError(geolocationCode(e), e.message));
+        },
+        POSITION_OPTIONS,
+      );
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        clearTimeout(guard);
+        geo.clearWatch(id);
+      };
     },
   };
 }

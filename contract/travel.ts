@@ -58,7 +58,7 @@ export function travelSchemas(T: TypeBuilder) {
       query: T.Object({
         lat: Degrees,
         long: Degrees,
-        /** Without it, the signed-in attendee's city. */
+        /** Sent by the phone; the server reads the city from the session. */
         city: T.Optional(T.String()),
         /** A point's id from the points list; "0" for all points. */
         pointId: T.String({ pattern: '^\\d{1,9}$' }),

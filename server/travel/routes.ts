@@ -61,11 +61,12 @@ export default async function travelRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireAttendee,
     config: { refusal: badFragment(byField(POINT_FIELDS)) },
     handler: async (request, reply) => {
-      const { lat, long, city, pointId } = request.query;
+      // The city is the session's: the phone's `city` field cannot show another city's points.
+      const { lat, long, pointId } = request.query;
       const [latitude, longitude] = [Number(lat), Number(long)];
       if (!(Math.abs(latitude) <= 90)) return badFragmentInput(reply, POINT_FIELDS.lat);
       if (!(Math.abs(longitude) <= 180)) return badFragmentInput(reply, POINT_FIELDS.long);
-      const points = await pointsOf(app.db, city || attendeeOf(request).city, Number(pointId));
+      const points = await pointsOf(app.db, attendeeOf(request).city, Number(pointId));
       return {
         markers: points.map((p) => ({
           latitude: p.latitude,

@@ -193,9 +193,12 @@ describe('pointsGeoposition', () => {
   it.each([
     ['one chosen point', 'city=BOG&pointId=bus', ['Salida de buses']],
     ['a point of another city', 'city=BOG&pointId=cali', []],
-    ['the city asked for', 'city=CLO&pointId=0', ['Sede Cali']],
+    [
+      'the attendee’s own city, whatever city is sent',
+      'city=CLO&pointId=0',
+      ['Entrada', 'Salida de buses', 'Hotel'],
+    ],
     ['the attendee’s own city when none is sent', 'pointId=0', ['Entrada', 'Salida de buses', 'Hotel']],
-    ['a city without points', 'city=MDE&pointId=0', []],
   ])('%s', async (_case, query, titles) => {
     const answer = await ask(
       query.replace(/pointId=([a-z]+)/, (_m, key: string) => `pointId=${points[key]}`),

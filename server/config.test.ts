@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       dataDir: resolve('data'),
       sqlitePath: resolve('data', 'vorla.db'),
       uploadsDir: resolve('data', 'uploads'),
+      uploadMaxBytes: 8 * 1024 * 1024,
       distDir: resolve('dist'),
       logLevel: 'info',
       databaseUrl: undefined,
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
       CONSOLE_PASSWORD: 's3cret',
       DATABASE_URL: 'postgres://u@db/vorla',
       REDIS_URL: '',
+      UPLOAD_MAX_MB: '2',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -42,6 +44,7 @@ describe('loadConfig', () => {
       consolePassword: 's3cret',
       databaseUrl: 'postgres://u@db/vorla',
       redisUrl: undefined,
+      uploadMaxBytes: 2 * 1024 * 1024,
     });
   });
 
@@ -57,6 +60,7 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
+    [{ UPLOAD_MAX_MB: '0.5' }, /UPLOAD_MAX_MB/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

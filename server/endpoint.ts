@@ -5,6 +5,7 @@ import type { TSchema } from 'typebox/type';
 import * as Type from 'typebox/type';
 import { account, accountSchemas } from '../contract/account.ts';
 import { agenda, agendaSchemas } from '../contract/agenda.ts';
+import { cocreation, cocreationSchemas } from '../contract/cocreation.ts';
 import {
   type ConsoleEndpoint,
   type ConsoleSchemasOf,
@@ -89,5 +90,6 @@ export const routes = {
   account: endpointRoutes(account, accountSchemas(Type)),
   live: endpointRoutes(live, liveSchemas(Type)),
   agenda: endpointRoutes(agenda, agendaSchemas(Type)),
+  cocreation: endpointRoutes(cocreation, cocreationSchemas(Type)),
   console: consoleRoutes(consoleApi, consoleSchemas(Type)),
 };

@@ -132,8 +132,8 @@ export const cocreation = /* @__PURE__ */ defineEndpoints({
   // Ratings.
 
   /**
-   * The ideas sent as final, of the attendee's city and those for everyone, in the order they were
-   * sent. List items: per idea a link "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the
+   * The ideas sent as final, in the order they were sent; the attendee's city is sent but narrows
+   * nothing, the challenge being one for the whole event. List items: per idea a link "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the
    * average score in the element "avg-<n>".
    */
   loadIdeasToRate: { method: 'GET', answer: 'json' },

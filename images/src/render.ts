@@ -1,5 +1,5 @@
 // Renders the SVG sources of the pictures that pages name as PNG (header, headerUpdateInfo, hr,
-// logoQuelto) into images/, at twice their size for sharp phone screens.
+// logoQuelto, the rating stars) into images/, at twice their size for sharp phone screens.
 // Run from the project root: npx tsx images/src/render.ts
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const names = ['header', 'headerUpdateInfo', 'hr', 'logoQuelto'];
+const names = [
+  'header',
+  'headerUpdateInfo',
+  'hr',
+  'logoQuelto',
+  'star-on',
+  'star-off',
+  'star-on-big',
+  'star-off-big',
+];
 
 function sizeOf(svg: string): { width: number; height: number } {
   const box = /viewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/.exec(svg);

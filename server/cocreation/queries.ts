@@ -1,6 +1,5 @@
 // Reads of groups, ideas and ratings, and the two writes that need no lock on a group: a new group
 // (the unique member key settles two at once) and a rating (the unique rating key does).
-import { type SqlBool, sql } from 'kysely';
 import { GROUP_ROLES, type GroupRole, IDEA_FINAL } from '../../contract/cocreation.ts';
 import { type DB, isUniqueViolation } from '../db/index.ts';
 import type { Attendee } from '../db/schema.ts';
@@ -146,13 +145,11 @@ export interface SentIdea extends Score {
   sentAt: string;
 }
 
-/** Groups of the city asked for and those for everyone (no city); every group when no city is asked for. */
-function forCity(city: string) {
-  return city ? sql<SqlBool>`(g.city = '' or g.city = ${city})` : sql<SqlBool>`(1 = 1)`;
-}
-
-/** The ideas sent as final, with their ratings, first sent first. */
-export async function sentIdeas(db: Reader, city: string): Promise<SentIdea[]> {
+/**
+ * The ideas sent as final, with their ratings, first sent first. The challenge is one for the whole
+ * event: groups mix attendees of several cities, so no list is narrowed to one.
+ */
+export async function sentIdeas(db: Reader): Promise<SentIdea[]> {
   const rows = await db
     .selectFrom('ideas as i')
     .innerJoin('groups as g', 'g.id', 'i.group_id')
@@ -163,7 +160,6 @@ export async function sentIdeas(db: Reader, city: string): Promise<SentIdea[]> {
       eb.fn.sum<number | string | null>('r.score').as('sum'),
     ])
     .where('i.status', '=', IDEA_FINAL)
-    .where(forCity(city))
     .groupBy(['i.group_id', 'i.title', 'g.name', 'i.picture', 'i.modified_at'])
     .orderBy('i.modified_at')
     .orderBy('i.group_id')

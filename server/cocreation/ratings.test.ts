@@ -38,7 +38,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('loadIdeasToRate', () => {
-  it('lists the sent ideas of the city and of everyone, first sent first, each with its star and average', async () => {
+  it('lists the sent ideas of every city, first sent first, each with its star and average', async () => {
     const crowd = await people(t.db, 9);
     const [a, b, c, d, e, f, g, h, i] = crowd as Person[];
     const second = await group(t.db, [a!, b!], 'Norte', {
@@ -56,15 +56,15 @@ describe('loadIdeasToRate', () => {
       ],
     });
     await group(t.db, [g!, h!], 'Borrador', { status: 'd' });
-    const elsewhere = await group(t.db, [i!], 'Medellín', { status: 'f' });
+    const elsewhere = await group(t.db, [i!], 'Medellín', { status: 'f', title: 'C', modifiedAt: at(30) });
     await t.db.updateTable('groups').set({ city: 'MDE' }).where('id', '=', elsewhere).execute();
-    await t.db.updateTable('groups').set({ city: '' }).where('id', '=', second).execute();
 
     const answer = (await phone.get('loadIdeasToRate', { city: 'BOG' }, voter)).json();
     expect(answer.result).toBe(true);
     expect(ideasOf(answer.content, 'avg')).toEqual([
       { link: `idea-${first}`, title: 'A', avg: '4.5' },
       { link: `idea-${second}`, title: 'B <i>idea</i>', avg: '0' },
+      { link: `idea-${elsewhere}`, title: 'C', avg: '0' },
     ]);
     expect(parse(answer.content).querySelector('i')).toBeNull();
   });

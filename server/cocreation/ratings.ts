@@ -40,9 +40,7 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) =>
-      listAnswer(
-        items(request, await sentIdeas(app.db, request.query.city ?? ''), { star: 'strR', avg: 'avg' }),
-      ),
+      listAnswer(items(request, await sentIdeas(app.db), { star: 'strR', avg: 'avg' })),
   });
 
   app.route({
@@ -50,7 +48,7 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const best = ranked(await sentIdeas(app.db, request.query.city ?? ''), TOP);
+      const best = ranked(await sentIdeas(app.db), TOP);
       return listAnswer(items(request, best, { star: 'strT', avg: 'avgT' }, true));
     },
   });

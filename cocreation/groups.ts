@@ -304,6 +304,7 @@ export async function loadMembers(o: MemberList): Promise<void> {
       } else {
         const none = document.createElement('li');
         none.textContent = 'No se encontraron miembros en su grupo';
+        none.dataset.autodivider = 'false';
         list.replaceChildren(none);
         refreshList(list);
       }

@@ -273,8 +273,7 @@ export function upload(
     let xhr: XMLHttpRequest;
     try {
       const form = new FormData();
-      const typed = file.type === endpoint.mimeType ? file : new Blob([file], { type: endpoint.mimeType });
-      form.append(endpoint.field, typed, fileName);
+      form.append(endpoint.field, new File([file], fileName, { type: endpoint.mimeType }), fileName);
       xhr = new XMLHttpRequest();
       xhr.open(endpoint.method, addressOf(endpoint));
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
+import { ideaPictureName } from '../../contract/cocreation.ts';
 import type { Config } from '../config.ts';
 
 /** The folder under the uploads folder, and under /pictures/, that holds the ideas' photos. */
@@ -16,9 +17,9 @@ export function ideasDir(config: Pick<Config, 'uploadsDir'>): string {
   return dir;
 }
 
-/** The photo's file name: the group's id, ".jpg". */
+/** The photo's file name: the group's id, ".jpg", as the phones name their uploads. */
 export function pictureName(groupId: number): string {
-  return `${Math.trunc(groupId)}.jpg`;
+  return ideaPictureName(String(Math.trunc(groupId)));
 }
 
 export function picturePath(config: Pick<Config, 'uploadsDir'>, groupId: number): string {

@@ -4,8 +4,8 @@
 // bytes, and one that grows over the limit as soon as it does. The photo goes to a temporary dot
 // file and takes its place under the group's lock, so a group whose idea has just been sent keeps
 // its photo.
-import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { open, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -65,6 +65,8 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
 
       const temp = uploadPath(app.config);
       const file = part.file;
+      // Opened before any byte is written, so that a refusal below finds the file there to remove.
+      const out = (await open(temp, 'wx', 0o600)).createWriteStream();
       try {
         await pipeline(
           file,
@@ -76,9 +78,10 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
             if (file.truncated) throw new TooLargeError(tooLarge);
           },
           jpegCheck(),
-          createWriteStream(temp, { mode: 0o600 }),
+          out,
         );
       } catch (error) {
+        if (!out.closed) await once(out, 'close').catch(() => undefined);
         await rm(temp, { force: true });
         if (error instanceof TooLargeError) {
           reply.header('connection', 'close');

@@ -1,2 +1,22 @@
-// Binds this subsystem's page and control handlers; its pages arrive with their own features.
-export function install(): void {}
+// Co-creation challenge: the hub, groups, the group's idea with its photo, rating and the top three.
+// The hub loads nothing; its footer fix is the spine's.
+import './cocreation.css';
+import { onLogOff } from '../app/core/session.ts';
+import { installChallenge } from './challenge.ts';
+import { installGroups } from './groups.ts';
+import { installPhoto, uploadPictureFinalIdea, uploadPictureIdea } from './photo.ts';
+import { installRating } from './rating.ts';
+import { resetCocreation } from './state.ts';
+import { installTop3 } from './top3.ts';
+
+export function install(): void {
+  installGroups();
+  installChallenge({
+    draft: () => void uploadPictureIdea(),
+    final: (buttonIndex) => void uploadPictureFinalIdea(buttonIndex),
+  });
+  installPhoto();
+  installRating();
+  installTop3();
+  onLogOff(resetCocreation);
+}

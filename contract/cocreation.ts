@@ -5,8 +5,9 @@
 // loadMemberListPartner, delMemGrp, delMeMemGrp, delGrp), of the idea (getIdeaRol, saveIdeaDraft,
 // saveIdeaFinal, upload) and of the ratings (loadIdeasToRate, getIdeaDetail, sendRate,
 // loadtop3Ideas), their answer codes, and the limits of the group name, the member document and the
-// final idea; then the schemas of their fields, spelled as the phones send them (grpID and grp_id
-// both occur), and of their answers. Not served yet: the event server will build on these.
+// final idea, the rating scale; then the schemas of their fields, spelled as the phones send them
+// (grpID and grp_id both occur), and of their answers. Texts in the answers that the app inserts as
+// markup (group and attendee names, idea texts) are markup: the server escapes what attendees typed.
 import type { Static } from 'typebox/type';
 import {
   defineEndpoints,
@@ -43,9 +44,20 @@ export const refusalReasons = {
 /** getIdeaRol's ideaStatus of an idea sent as final; any other value: not final. */
 export const IDEA_FINAL = 'f';
 
-/** A group holds at most this many members; a final idea needs at least GROUP_MIN. */
+/**
+ * A group holds at most this many members, its administrator included; a final idea needs at least
+ * GROUP_MIN of them.
+ */
 export const GROUP_MAX = 6;
 export const GROUP_MIN = 3;
+
+/** A rating is a whole number of stars from 1 to RATING_MAX; averages are on the same scale. */
+export const RATING_MAX = 5;
+
+/** The name the photo is uploaded under: the group's id and ".jpg". */
+export function ideaPictureName(groupId: string): string {
+  return `${groupId}.jpg`;
+}
 
 // Form limits.
 
@@ -71,68 +83,85 @@ export const ideaFinalLimits = {
 export const cocreation = /* @__PURE__ */ defineEndpoints({
   // Groups.
 
-  /** The attendee's role, and the group's name, id and administrator's name; no result. */
+  /** The attendee's role, and the group's name, id and administrator's name (markup); no result. */
   getGroupRol: { method: 'POST', answer: 'json' },
   /** The new group's name, then the attendee; result false: the attendee already belongs to or administers a group. */
   createGroup: { method: 'POST', answer: 'json' },
   /**
-   * The typed document number and the current group; result false: nobody has this document.
-   * idUser is the document as the server holds it.
+   * The typed document number and the administrator's group; result false: nobody has this
+   * document (or the asker administers no such group). name is markup; idUser is the document as
+   * the server holds it; tpMember is one of memberCodes, or "0": can join.
    */
   queryUserGrp: { method: 'POST', answer: 'json' },
   /** The idUser of the last search and the group. */
   addMember: { method: 'POST', answer: 'json' },
-  /** List items; each removable one marked "grpMem" with the id "<prefix>-<member id>". Empty: no members. */
+  /**
+   * The administrator's list: list items, each member but the administrator marked "grpMem" with
+   * the id "<prefix>-<member id>". Empty: no members.
+   */
   loadMemberList: { method: 'POST', answer: 'markup' },
-  /** List items, read only. Empty: no members. */
+  /** List items of every member, read only. Empty: no members. */
   loadMemberListPartner: { method: 'POST', answer: 'markup' },
-  /** memID from the id of the tapped "grpMem" element. */
+  /** memID from the id of the tapped "grpMem" element; refused with an errReason of refusalReasons. */
   delMemGrp: { method: 'POST', answer: 'json' },
+  /** A member leaves; the administrator cannot (the group is deleted instead). */
   delMeMemGrp: { method: 'POST', answer: 'json' },
+  /** Only once the administrator is its last member. */
   delGrp: { method: 'POST', answer: 'json' },
 
   // The idea.
 
-  /** The attendee's role and the group's idea, no result; absent values show as empty. */
+  /**
+   * The attendee's role and the group's idea, no result; absent values show as empty. The texts are
+   * markup; ideaSrc is the picture's address.
+   */
   getIdeaRol: { method: 'POST', answer: 'json' },
   /**
    * The three texts as typed, the group, the attendee, and pictureName: empty when no new photo
    * came with this save, else the name under which it was just uploaded.
    */
   saveIdeaDraft: { method: 'POST', answer: 'json' },
-  /** The same fields, the texts within their limits. */
+  /** The same fields, the texts within ideaFinalLimits; refused with an errReason of refusalReasons. */
   saveIdeaFinal: { method: 'POST', answer: 'json' },
   /**
-   * The idea's photo, one multipart file named "<grp_id>.jpg", before the save that names it; the
-   * app reads only whether it succeeded.
+   * The idea's photo, one multipart file named ideaPictureName(grp_id), before the save that names
+   * it; the app reads only whether it succeeded. A refusal is an HTTP error status.
    */
   upload: { method: 'POST', answer: 'upload', field: 'file', mimeType: 'image/jpeg' },
 
   // Ratings.
 
   /**
-   * List items: per idea a link "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the
+   * The ideas sent as final, in the order they were sent; the attendee's city is sent but narrows
+   * nothing, the challenge being one for the whole event. List items: per idea a link "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the
    * average score in the element "avg-<n>".
    */
   loadIdeasToRate: { method: 'GET', answer: 'json' },
-  /** Texts are markup. */
+  /** An idea sent as final; texts are markup. */
   getIdeaDetail: { method: 'POST', answer: 'json' },
-  /** myIdeaScore is the number of the tapped star, from 1. One rating per attendee and idea. */
+  /** myIdeaScore is the number of the tapped star, 1 to RATING_MAX. One rating per attendee and idea. */
   sendRate: { method: 'POST', answer: 'json' },
-  /** As loadIdeasToRate, the averages in "avgT-<n>"; the server picks and orders the ideas. */
+  /**
+   * As loadIdeasToRate, the averages in "avgT-<n>": the three rated ideas with the best average,
+   * ties broken by more ratings, then by the earlier sending.
+   */
   loadtop3Ideas: { method: 'GET', answer: 'json' },
 });
 
 // Schemas.
 
 export function cocreationSchemas(T: TypeBuilder) {
-  const { AttendeeId, CityQuery, ListAnswer, ResultAnswer, TextOrNumber, answer } = fieldSchemas(T);
+  const { AttendeeId, CityQuery, ItemId, ListAnswer, ResultAnswer, TextOrNumber, answer } = fieldSchemas(T);
   const AttendeeRequest = T.Object({ cliID: T.Optional(AttendeeId) });
-  const MemberListRequest = T.Object({ cliID: T.Optional(AttendeeId), grp_id: T.String() });
-  const GroupActionRequest = T.Object({ grp_id: T.String(), cliID: T.Optional(AttendeeId) });
+  /** The group, as grp_id holds it; an empty one (no role answer named a group yet) is refused. */
+  const GroupId = ItemId;
+  const MemberListRequest = T.Object({ cliID: T.Optional(AttendeeId), grp_id: GroupId });
+  const GroupActionRequest = T.Object({ grp_id: GroupId, cliID: T.Optional(AttendeeId) });
   const GroupChangeAnswer = answer({ errReason: T.Optional(TextOrNumber) });
   /** The picture's address; absent or empty when there is none. */
   const Picture = T.Optional(T.String());
+  /** Empty, or the name the photo of this save was uploaded under. */
+  const PictureName = T.String({ maxLength: 64 });
   return {
     getGroupRol: {
       body: AttendeeRequest,
@@ -148,17 +177,20 @@ export function cocreationSchemas(T: TypeBuilder) {
       answer: ResultAnswer,
     },
     queryUserGrp: {
-      body: T.Object({ ...formFields(T, memberDocumentLimits), grpID: T.String() }),
+      body: T.Object({ ...formFields(T, memberDocumentLimits), grpID: GroupId }),
       answer: answer({
         name: T.Optional(T.String()),
         idUser: T.Optional(TextOrNumber),
         tpMember: T.Optional(TextOrNumber),
       }),
     },
-    addMember: { body: T.Object({ idUserGrp: T.String(), grp_id: T.String() }), answer: ResultAnswer },
+    addMember: {
+      body: T.Object({ idUserGrp: T.String({ minLength: 1, maxLength: 40 }), grp_id: GroupId }),
+      answer: ResultAnswer,
+    },
     loadMemberList: { body: MemberListRequest },
     loadMemberListPartner: { body: MemberListRequest },
-    delMemGrp: { body: T.Object({ grp_id: T.String(), memID: T.String() }), answer: GroupChangeAnswer },
+    delMemGrp: { body: T.Object({ grp_id: GroupId, memID: ItemId }), answer: GroupChangeAnswer },
     delMeMemGrp: { body: GroupActionRequest, answer: GroupChangeAnswer },
     delGrp: { body: GroupActionRequest, answer: GroupChangeAnswer },
     getIdeaRol: {
@@ -181,25 +213,25 @@ export function cocreationSchemas(T: TypeBuilder) {
         txtIdeaTitle: T.String(),
         textIdeaDesc: T.String(),
         textIdeaQuelto: T.String(),
-        grpID: T.String(),
+        grpID: GroupId,
         cliID: T.Optional(AttendeeId),
-        pictureName: T.String(),
+        pictureName: PictureName,
       }),
       answer: ResultAnswer,
     },
     saveIdeaFinal: {
       body: T.Object({
         ...formFields(T, ideaFinalLimits),
-        grpID: T.String(),
+        grpID: GroupId,
         cliID: T.Optional(AttendeeId),
-        pictureName: T.String(),
+        pictureName: PictureName,
       }),
       answer: GroupChangeAnswer,
     },
     upload: { answer: ResultAnswer },
     loadIdeasToRate: { query: CityQuery, answer: ListAnswer },
     getIdeaDetail: {
-      body: T.Object({ ideaID: T.String(), cliID: T.Optional(AttendeeId) }),
+      body: T.Object({ ideaID: ItemId, cliID: T.Optional(AttendeeId) }),
       answer: answer({
         ideaTitle: T.Optional(T.String()),
         ideaFull: T.Optional(T.String()),
@@ -215,9 +247,9 @@ export function cocreationSchemas(T: TypeBuilder) {
     },
     sendRate: {
       body: T.Object({
-        ideaID: T.String(),
+        ideaID: ItemId,
         cliID: T.Optional(AttendeeId),
-        myIdeaScore: T.String({ pattern: '^[1-9]\\d*$' }),
+        myIdeaScore: T.String({ pattern: `^[1-${RATING_MAX}]$` }),
       }),
       answer: ResultAnswer,
     },

@@ -259,27 +259,28 @@ export interface UploadResult {
 }
 
 /**
- * Multipart upload of one file under the endpoint's file field, in one piece, with no time-out.
- * Resolves with the bytes sent once the server has answered with a success status.
+ * Multipart upload of one file under the endpoint's file field, as the endpoint's type, in one
+ * piece, with no time-out. `onProgress` hears the bytes sent so far and the total to send (0 while
+ * unknown). Resolves with the bytes sent once the server has answered with a success status.
  */
 export function upload(
   endpoint: UploadEndpoint,
   file: Blob,
   fileName: string,
-  onProgress?: (bytesSent: number) => void,
+  onProgress?: (bytesSent: number, total: number) => void,
 ): Promise<UploadResult> {
   return new Promise((resolve, reject) => {
     let xhr: XMLHttpRequest;
     try {
       const form = new FormData();
-      form.append(endpoint.field, file, fileName);
+      form.append(endpoint.field, new File([file], fileName, { type: endpoint.mimeType }), fileName);
       xhr = new XMLHttpRequest();
       xhr.open(endpoint.method, addressOf(endpoint));
       if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
       let sent = 0;
       xhr.upload.onprogress = (event) => {
         sent = event.loaded;
-        onProgress?.(sent);
+        onProgress?.(sent, event.lengthComputable ? event.total : 0);
       };
       xhr.onload = () => {
         if (xhr.status >= 200 && xhr.status < 300)

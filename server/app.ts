@@ -58,8 +58,14 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const DEMO_PICTURES = here('./demo/pictures/');
 const CONSOLE_UI = here('./console/ui/');
 
-/** Photo uploads are JPEGs of a phone camera. */
-const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 1, fields: 20, fieldSize: 16 * 1024, parts: 21 };
+/** Photo uploads are JPEGs of a phone camera, up to the size the settings allow. */
+const uploadLimits = (config: Config) => ({
+  fileSize: config.uploadMaxBytes,
+  files: 1,
+  fields: 20,
+  fieldSize: 16 * 1024,
+  parts: 21,
+});
 
 const NOT_BUILT =
   'La aplicación aún no está construida: ejecute "npm run build" (o "npm start", que la construye) y vuelva a cargar esta página.\n';
@@ -183,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(formbody, { bodyLimit: 256 * 1024 });
-  await app.register(multipart, { limits: UPLOAD_LIMITS });
+  await app.register(multipart, { limits: uploadLimits(config) });
   // Routes opt in: sign-in and the console login.
   await app.register(rateLimit, { global: false });
 
@@ -208,6 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    // Served as the type their name says, never as what a browser guesses from the content.
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
   if (existsSync(CONSOLE_UI)) {

@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       dataDir: resolve('data'),
       sqlitePath: resolve('data', 'vorla.db'),
       uploadsDir: resolve('data', 'uploads'),
+      uploadMaxBytes: 8 * 1024 * 1024,
       distDir: resolve('dist'),
       logLevel: 'info',
       databaseUrl: undefined,
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
       FCM_TOPIC: 'vorla-2025',
       EVENT_TIME_ZONE: 'Europe/Madrid',
       CODE_SEARCH_LIMIT: '25',
+      UPLOAD_MAX_MB: '2',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -54,6 +56,7 @@ describe('loadConfig', () => {
       fcmTopic: 'vorla-2025',
       eventTimeZone: 'Europe/Madrid',
       codeSearchLimit: 25,
+      uploadMaxBytes: 2 * 1024 * 1024,
     });
   });
 
@@ -72,6 +75,7 @@ describe('loadConfig', () => {
     [{ FCM_TOPIC: 'vorla event' }, /FCM_TOPIC/],
     [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
     [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
+    [{ UPLOAD_MAX_MB: '0.5' }, /UPLOAD_MAX_MB/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -25,6 +25,8 @@ export interface Config {
   distDir: string;
   /** dataDir/uploads (UPLOADS_DIR). */
   uploadsDir: string;
+  /** The largest idea photo accepted, in bytes (UPLOAD_MAX_MB, 8 megabytes). */
+  uploadMaxBytes: number;
   /** pino level (LOG_LEVEL, info). */
   logLevel: string;
   /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 120). */
@@ -166,6 +168,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     distDir: resolve(value(env, 'APP_DIR') ?? 'dist'),
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 8) * 1024 * 1024,
     logLevel,
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
     codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),

@@ -1,18 +1,10 @@
-// Every contract file's schemas, those of subsystems not served yet included, build with TypeBox
-// and compile under the event server's own validator and serializer.
+// Every contract file's schemas build with TypeBox and compile under the event server's own validator and serializer.
 import Fastify from 'fastify';
-import * as Type from 'typebox/type';
 import { describe, expect, it } from 'vitest';
-import { cocreation, cocreationSchemas } from '../contract/cocreation.ts';
-import { endpointRoutes, routes } from './endpoint.ts';
-
-const subsystems = {
-  ...routes,
-  cocreation: endpointRoutes(cocreation, cocreationSchemas(Type)),
-};
+import { routes } from './endpoint.ts';
 
 describe('contract schemas', () => {
-  it.each(Object.entries(subsystems))(
+  it.each(Object.entries(routes))(
     '%s: every route compiles its request and answer schemas',
     async (_, table) => {
       const app = Fastify();

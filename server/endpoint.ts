@@ -5,6 +5,7 @@ import type { TSchema } from 'typebox/type';
 import * as Type from 'typebox/type';
 import { account, accountSchemas } from '../contract/account.ts';
 import { agenda, agendaSchemas } from '../contract/agenda.ts';
+import { cocreation, cocreationSchemas } from '../contract/cocreation.ts';
 import {
   type ConsoleEndpoint,
   type ConsoleSchemasOf,
@@ -106,5 +107,6 @@ export const routes = {
   network: endpointRoutes(network, networkSchemas(Type)),
   travel: endpointRoutes(travel, travelSchemas(Type)),
   routing: routingRoutes(routingSchemas(Type)),
+  cocreation: endpointRoutes(cocreation, cocreationSchemas(Type)),
   console: consoleRoutes(consoleApi, consoleSchemas(Type)),
 };

@@ -1,6 +1,6 @@
 // Renders the SVG sources of the pictures that pages name as PNG (header, headerUpdateInfo, hr,
-// logoQuelto, and the map's pins redpin, vorlapin and mepin) into images/, at twice their size for
-// sharp phone screens.
+// logoQuelto, the map's pins redpin, vorlapin and mepin, the rating stars) into images/, at twice
+// their size for sharp phone screens.
 // Run from the project root: npx tsx images/src/render.ts [name ...] (all of them without names)
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,7 +8,19 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const all = ['header', 'headerUpdateInfo', 'hr', 'logoQuelto', 'redpin', 'vorlapin', 'mepin'];
+const all = [
+  'header',
+  'headerUpdateInfo',
+  'hr',
+  'logoQuelto',
+  'redpin',
+  'vorlapin',
+  'mepin',
+  'star-on',
+  'star-off',
+  'star-on-big',
+  'star-off-big',
+];
 const names = process.argv.length > 2 ? process.argv.slice(2) : all;
 
 function sizeOf(svg: string): { width: number; height: number } {

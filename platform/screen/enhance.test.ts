@@ -183,6 +183,15 @@ describe('list views', () => {
     ]);
   });
 
+  it('puts no divider over an item marked data-autodivider="false"', () => {
+    mount(
+      `<ul id="lv" data-role="listview" data-autodividers="true"><li data-autodivider="false">Nadie</li></ul>`,
+    );
+    const list = document.getElementById('lv')!;
+    refreshList(list);
+    expect(list.querySelectorAll('.ui-li-divider')).toHaveLength(0);
+  });
+
   it('filters items added after enhancing and hides dividers left without items', () => {
     mount(`<ul id="lv" data-role="listview" data-filter="true" data-autodividers="true"></ul>`);
     const list = document.getElementById('lv')!;

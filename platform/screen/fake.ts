@@ -13,6 +13,7 @@ export function createFakeScreen() {
     history: ['pgMain'],
     popups: [] as string[],
     overlay: null as string | null,
+    progress: '',
     changes: [] as Array<{ id: string; options?: ChangeOptions }>,
     popupOpens: [] as Array<{ id: string; options?: unknown }>,
     handlers: new Map<string, Handler[]>(),
@@ -21,6 +22,7 @@ export function createFakeScreen() {
       screen.history = [first];
       screen.popups = [];
       screen.overlay = null;
+      screen.progress = '';
       screen.changes = [];
       screen.popupOpens = [];
       screen.handlers.clear();
@@ -86,9 +88,14 @@ export function createFakeScreen() {
     isPopupOpen: (id: string) => screen.popups.includes(id),
     showOverlay(text: string) {
       screen.overlay = text;
+      screen.progress = '';
     },
     hideOverlay() {
       screen.overlay = null;
+      screen.progress = '';
+    },
+    setOverlayProgress(text: string) {
+      if (screen.overlay !== null) screen.progress = text;
     },
     overlayShown: () => screen.overlay !== null,
   });

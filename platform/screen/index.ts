@@ -6,7 +6,7 @@ export { enhance, enhanceTabs, refreshList } from './enhance.ts';
 export { onPage } from './events.ts';
 export { activePageId, back, changePage, refireShow } from './history.ts';
 export { initScreen } from './init.ts';
-export { hideOverlay, overlayShown, showOverlay } from './overlay.ts';
+export { hideOverlay, overlayShown, setOverlayProgress, showOverlay } from './overlay.ts';
 export { closePanel, isPanelOpen, openPanel } from './panel.ts';
 export { closeAllPopups, closePopup, isPopupOpen, openPopup } from './popups.ts';
 export { whenIdle } from './queue.ts';

@@ -1,5 +1,6 @@
-// List views: inset look, a filter field, automatic dividers by first letter, split buttons and
-// count bubbles. Running it again on the same list (a refresh after filling it) only updates.
+// List views: inset look, a filter field, automatic dividers by first letter (an item marked
+// data-autodivider="false" gets none), split buttons and count bubbles. Running it again on the
+// same list (a refresh after filling it) only updates.
 
 const filters = new WeakMap<Element, HTMLInputElement>();
 // The list a field narrows; a list replaced in place takes over the field left in front of it.
@@ -59,7 +60,8 @@ function addAutodividers(list: Element): void {
   if (list.getAttribute('data-autodividers') !== 'true') return;
   let last: string | null = null;
   for (const li of items(list)) {
-    if (isDivider(li)) continue;
+    // A list's message item ("nothing found") stands under no letter.
+    if (isDivider(li) || li.getAttribute('data-autodivider') === 'false') continue;
     const letter = fold(li.textContent?.trim() ?? '')
       .charAt(0)
       .toUpperCase();

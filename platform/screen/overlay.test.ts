@@ -8,6 +8,7 @@ import {
   isPopupOpen,
   openPopup,
   overlayShown,
+  setOverlayProgress,
   showOverlay,
   whenIdle,
 } from './index.ts';
@@ -49,6 +50,22 @@ describe('loading overlay', () => {
     expect(loader().hidden).toBe(true);
     expect(parts().some((p) => p.inert)).toBe(false);
     expect(document.getElementById('pgMain')!.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('shows a progress line under the text while shown; the next show and a hide clear it', () => {
+    const progress = () => loader().querySelector('.ui-loader-progress')!;
+    setOverlayProgress('10 %');
+    showOverlay('Subiendo Foto');
+    expect(progress().textContent).toBe('');
+    setOverlayProgress('45 %');
+    expect(progress().textContent).toBe('45 %');
+    expect(loader().querySelector('.ui-loader-text')!.textContent).toBe('Subiendo Foto');
+    showOverlay('Guardando borrador');
+    expect(progress().textContent).toBe('');
+    setOverlayProgress('90 %');
+    hideOverlay();
+    showOverlay('Otra');
+    expect(progress().textContent).toBe('');
   });
 
   it('hiding when nothing is shown does nothing', () => {

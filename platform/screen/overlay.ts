@@ -18,7 +18,7 @@ function ensureLoader(): HTMLElement {
   // In the top layer where supported, so it also covers modal popups.
   if ('showPopover' in loader) loader.popover = 'manual';
   loader.innerHTML =
-    '<div class="ui-loader-box"><span class="ui-spinner" aria-hidden="true"></span><p class="ui-loader-text"></p></div>';
+    '<div class="ui-loader-box"><span class="ui-spinner" aria-hidden="true"></span><p class="ui-loader-text"></p><p class="ui-loader-progress" aria-hidden="true"></p></div>';
   document.body.append(loader);
   return loader;
 }
@@ -35,6 +35,7 @@ function setScreenInert(on: boolean): void {
 export function showOverlay(text: string): void {
   const el = ensureLoader();
   el.querySelector('.ui-loader-text')!.textContent = text;
+  el.querySelector('.ui-loader-progress')!.textContent = '';
   if (shown) return;
   shown = true;
   const active = document.activeElement;
@@ -42,6 +43,16 @@ export function showOverlay(text: string): void {
   el.hidden = false;
   if (el.popover) el.showPopover();
   setScreenInert(true);
+}
+
+/**
+ * A line under the overlay's text telling how far a long request has come ("45 %"); empty clears
+ * it, and so does the next show. Left out of the live region: read out at every step, it would
+ * drown the text above it.
+ */
+export function setOverlayProgress(text: string): void {
+  if (!shown || !loader) return;
+  loader.querySelector('.ui-loader-progress')!.textContent = text;
 }
 
 export function hideOverlay(): void {

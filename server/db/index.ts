@@ -14,6 +14,7 @@ import { setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
 import * as m004 from './migrations/004_notices.ts';
 import * as m005 from './migrations/005_contact_searches.ts';
+import * as m006 from './migrations/006_cocreation.ts';
 import type { Database } from './schema.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '001_event': m001,
   '004_notices': m004,
   '005_contact_searches': m005,
+  '006_cocreation': m006,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -775,6 +775,8 @@ export const groups: Array<{
   members: string[];
   idea: { title: string; description: string; solution: string; status: 'd' | 'f' };
   ratings: Array<[document: string, score: number]>;
+  /** The idea's photo, a file under pictures/ideas/ drawn by pictures.ts. */
+  picture?: string;
 }> = [
   {
     name: 'Innovadores del Pacífico',
@@ -802,5 +804,6 @@ export const groups: Array<{
       ['43567890', 5],
       ['654321', 4],
     ],
+    picture: 'ruta-digital.svg',
   },
 ];

@@ -8,6 +8,7 @@ import {
   coverFile,
   type DemoMap,
   type DemoPresentation,
+  groups,
   news,
   presentations,
   slideFile,
@@ -242,6 +243,33 @@ export function mapSvg(map: DemoMap): string {
   ]);
 }
 
+/** The photo of a group's idea: a delivery route across the city, with the idea's title. */
+export function ideaSvg(title: string): string {
+  const primary = '#B4621A';
+  const accent = '#1B3A6B';
+  const soft = '#FBEBDC';
+  const stops: Array<[number, number]> = [
+    [120, 330],
+    [300, 220],
+    [500, 280],
+    [680, 140],
+  ];
+  return svg(800, 450, title, [
+    `<rect width="800" height="450" fill="${soft}"/>`,
+    ...[60, 220, 400, 580].map(
+      (x, i) =>
+        `<rect x="${x}" y="${360 - (i % 2 ? 120 : 80)}" width="120" height="${i % 2 ? 120 : 80}" fill="#FFFFFF" opacity="0.7"/>`,
+    ),
+    `<polyline points="${stops.map(([x, y]) => `${x},${y}`).join(' ')}" fill="none" stroke="${primary}" stroke-width="12" stroke-dasharray="24 14" stroke-linecap="round"/>`,
+    ...stops.map(
+      ([x, y]) => `<circle cx="${x}" cy="${y}" r="18" fill="${accent}" stroke="#FFFFFF" stroke-width="6"/>`,
+    ),
+    `<rect x="640" y="70" width="110" height="56" rx="12" fill="${primary}"/>`,
+    text(695, 106, 24, '#FFFFFF', '15 min', 'text-anchor="middle" font-weight="700"'),
+    text(40, 420, 34, ink, title, 'font-weight="700"'),
+  ]);
+}
+
 /** Every demo picture, by its path under pictures/. */
 export function renderPictures(): Map<string, string> {
   const files = new Map<string, string>();
@@ -258,6 +286,9 @@ export function renderPictures(): Map<string, string> {
     });
   for (const m of venueMaps) {
     if (m.picture) files.set(m.picture, mapSvg(m));
+  }
+  for (const g of groups) {
+    if (g.picture) files.set(`ideas/${g.picture}`, ideaSvg(g.idea.title));
   }
   return files;
 }

@@ -218,7 +218,7 @@ async function insertNetwork(trx: Tx, ids: Map<string, number>, start: Date): Pr
       .execute();
     await trx
       .insertInto('ideas')
-      .values({ group_id: id, ...g.idea, picture: null, modified_at: modified })
+      .values({ group_id: id, ...g.idea, picture: g.picture ?? null, modified_at: modified })
       .execute();
     if (g.ratings.length > 0) {
       await trx

@@ -1,0 +1,241 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activePage,
+  closeBrowser,
+  openPhone,
+  type Phone,
+  type Stack,
+  signedInStorage,
+  startStack,
+} from './harness.ts';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+// Demo attendees of Bogotá: Laura and Julián belong to no group; Felipe is a member of "Ruta
+// Digital", whose idea is sent.
+const LAURA = '1020304050';
+const JULIAN = '80123456';
+const ANDRES = '1098765432';
+const FELIPE = '98765432';
+
+async function phoneOf(document: string): Promise<Phone> {
+  // Playwright's clock, so that a journey can skip the toasts it has seen instead of waiting them out.
+  const phone = await openPhone(stack, { storage: await signedInStorage(stack, document), clock: true });
+  await activePage(phone.page, 'pgWelcome');
+  return phone;
+}
+
+const dialog = (page: Page) => page.locator('dialog.vorla-dialog[open]').last();
+
+async function answer(page: Page, title: string, button: string): Promise<void> {
+  const d = dialog(page);
+  await d.locator('.vorla-dialog-title', { hasText: title }).waitFor();
+  await d.getByRole('button', { name: button, exact: true }).click();
+}
+
+/** Waits for the toast, then lets it go, so that the next one shows at once. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page
+    .locator('.vorla-toast', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 15_000 });
+  await page.clock.fastForward(4000);
+}
+
+async function openHubTile(page: Page, tile: string, pageId: string): Promise<void> {
+  if (!(await page.locator('#pgCoCreation.ui-page-active').count())) {
+    await page.click('#lnkCoCreation');
+    await activePage(page, 'pgCoCreation');
+  }
+  await page.click(tile);
+  await activePage(page, pageId);
+}
+
+async function backTo(page: Page, from: string, to: string): Promise<void> {
+  await page.click(`#${from} [data-rel=back]`);
+  await activePage(page, to);
+}
+
+async function findAndAdd(page: Page, document: string): Promise<void> {
+  await page.fill('#txtIduser', document);
+  await page.click('#frmAddMember button[type=submit]');
+  await page.locator('#lvUserInfo').waitFor({ state: 'visible' });
+  await page.click('#btnGroupAdd');
+}
+
+describe('co-creation', () => {
+  it('a group is formed, its idea saved as a draft with a photo and sent; a member sees it "Enviada"', async () => {
+    const { page, requestsTo } = await phoneOf(LAURA);
+    await openHubTile(page, '#lnkGroupAdmin', 'pgGroupAdmin');
+    await page.locator('#frmGroupCreate').waitFor({ state: 'visible' });
+    await page.fill('#txtGroupName', 'Los <Creativos>');
+    await page.click('#btnCreateGroup');
+    await page.locator('#dvGrpName', { hasText: 'Grupo que administras:' }).waitFor();
+    expect(await page.textContent('#dvGrpName h3')).toBe('Los <Creativos>');
+
+    // A member of another group shows with "Agregar" disabled.
+    await page.fill('#txtIduser', FELIPE);
+    await page.click('#frmAddMember button[type=submit]');
+    await toast(page, 'Este usuario pertenece a otro grupo');
+    expect(await page.getAttribute('#btnGroupAdd', 'aria-disabled')).toBe('true');
+    // Typing hides the attendee found.
+    await page.locator('#txtIduser').press('Backspace');
+    await page.locator('#lvUserInfo').waitFor({ state: 'hidden' });
+
+    await findAndAdd(page, JULIAN);
+    await toast(page, 'El usuario "Julián Andrés Rojas" fue agregado al grupo');
+    await findAndAdd(page, ANDRES);
+    await toast(page, 'El usuario "Andrés Felipe Mora Díaz" fue agregado al grupo');
+    expect(requestsTo('addMember')).toHaveLength(2);
+
+    await page.click('#btnViewMembers');
+    await activePage(page, 'pgGrpMemberList');
+    await page.locator('#lvMemberList .grpMem').first().waitFor();
+    expect(await page.locator('#lvMemberList .grpMem').count()).toBe(2);
+    await backTo(page, 'pgGrpMemberList', 'pgGroupAdmin');
+    await backTo(page, 'pgGroupAdmin', 'pgCoCreation');
+
+    // The idea, as a draft with a photo from the gallery.
+    await openHubTile(page, '#lnkChallenge', 'pgChallenge');
+    await page.locator('#frmChallengeCreate').waitFor({ state: 'visible' });
+    await page.fill('#txtIdeaTitle', 'Pedidos por voz');
+    await page.fill(
+      '#textIdeaDesc',
+      'Que cada cliente pueda dictar su pedido al asistente de voz del teléfono. '.repeat(6),
+    );
+    await page.fill('#textIdeaQuelto', 'Reconocimiento de voz de Quelto');
+    const photo = await page.screenshot({ type: 'jpeg', quality: 70 });
+    await page.click('#lnkIdeaPhoto');
+    const chooser = page.waitForEvent('filechooser');
+    await answer(page, 'Origen de la Imagen', 'Galería');
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await toast(page, 'Imagen capturada correctamente');
+    await page.locator('#imgIdeaContainer').waitFor({ state: 'visible' });
+
+    await page.click('#btnCreateIdeaDraft');
+    // Toasts follow one another: the upload's first.
+    await page.locator('.vorla-toast', { hasText: 'megas fueron enviados' }).waitFor();
+    expect(await page.locator('.vorla-toast').first().textContent()).toMatch(
+      /^El archivo se subió correctamente\. 0\.\d+ megas fueron enviados$/,
+    );
+    await page.clock.fastForward(4000);
+    await toast(page, 'Borrador guardado correctamente');
+    const groupId = (
+      await stack.db
+        .selectFrom('groups')
+        .select('id')
+        .where('name', '=', 'Los <Creativos>')
+        .executeTakeFirstOrThrow()
+    ).id;
+    expect(requestsTo('upload')).toHaveLength(1);
+    expect(new URLSearchParams(requestsTo('saveIdeaDraft')[0]?.body ?? '').get('pictureName')).toBe(
+      `${groupId}.jpg`,
+    );
+
+    // The final idea: its rules hold the form back until the texts are within them.
+    await page.fill('#txtIdeaTitle', 'Voz');
+    await page.click('#btnCreateIdeaFinal');
+    await page.locator('#frmChallengeCreate label.error', { hasText: 'no escribas menos de 4' }).waitFor();
+    expect(await dialog(page).count()).toBe(0);
+    await page.fill('#txtIdeaTitle', 'Pedidos por voz');
+    await page.click('#btnCreateIdeaFinal');
+    await answer(page, 'Guardar idea final', 'Confirmar');
+    await toast(page, 'Versión final guardada correctamente');
+    await page.locator('#lvIdeaDetailRead').waitFor({ state: 'visible' });
+    expect(await page.locator('#frmChallengeCreate').isVisible()).toBe(false);
+    // The photo was uploaded once: the final save sent no new one.
+    expect(requestsTo('upload')).toHaveLength(1);
+    expect(new URLSearchParams(requestsTo('saveIdeaFinal')[0]?.body ?? '').get('pictureName')).toBe('');
+    await expect
+      .poll(() =>
+        page.locator('#smallImageIdeaViewRead').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await page.getAttribute('#smallImageIdeaViewRead', 'src')).toMatch(
+      new RegExp(`/pictures/ideas/${groupId}\\.jpg\\?timestamp=\\d+$`),
+    );
+
+    const member = await phoneOf(JULIAN);
+    await openHubTile(member.page, '#lnkChallenge', 'pgChallenge');
+    await member.page.locator('#lvIdeaDetailRead').waitFor({ state: 'visible' });
+    expect(await member.page.innerText('#ideaDateTimeRead')).toMatch(/\nEstado: Enviada$/);
+    expect(await member.page.textContent('#ideah3Read')).toBe('Pedidos por voz');
+    expect(await member.page.textContent('#ideaGrpNameRead')).toBe('Grupo: Los <Creativos>');
+    await member.context.close();
+    await page.context().close();
+  });
+
+  it('rates an idea with the keyboard, and sees the rating read only afterwards', async () => {
+    const { page, requestsTo } = await phoneOf(LAURA);
+    await openHubTile(page, '#lnkRateIdeas', 'pgRateIdeas');
+    const idea = page.locator('#lvRate a[id]', { hasText: 'Entregas que se avisan' });
+    await idea.waitFor();
+    expect(await idea.locator('.star [role=img]').getAttribute('aria-label')).toBe('4,5 de 5 estrellas');
+    await idea.click();
+    await activePage(page, 'pgIdeaDetail');
+    await page.locator('#dvIdeaDetail').waitFor({ state: 'visible' });
+    expect(await page.textContent('#toRate')).toBe('Califica esta idea: ');
+    expect(await page.isDisabled('#btnSendRate')).toBe(true);
+
+    // A tap on the first star, then the arrow keys move the choice, as in any radio group.
+    const stars = page.getByRole('radiogroup', { name: 'Califica esta idea' });
+    await page.click('#myRate img[alt="1 estrella"]');
+    expect(await page.isDisabled('#btnSendRate')).toBe(false);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await stars.getByRole('radio', { name: '3 estrellas' }).isChecked()).toBe(true);
+    await page.click('#btnSendRate');
+    await answer(page, 'Enviar calificación', 'No');
+    expect(await page.isDisabled('#btnSendRate')).toBe(false);
+    await page.click('#btnSendRate');
+    expect(await dialog(page).locator('.vorla-dialog-message').innerText()).toContain(
+      '¿Deseas calificar con 3 estrellas esta idea?',
+    );
+    await answer(page, 'Enviar calificación', 'Si');
+    await toast(page, 'Idea calificada correctamente');
+    await activePage(page, 'pgRateIdeas');
+    expect(new URLSearchParams(requestsTo('sendRate')[0]?.body ?? '').get('myIdeaScore')).toBe('3');
+
+    await page.locator('#lvRate a[id]', { hasText: 'Entregas que se avisan' }).click();
+    await activePage(page, 'pgIdeaDetail');
+    await page.locator('#dvIdeaDetail').waitFor({ state: 'visible' });
+    expect(await page.textContent('#toRate')).toBe('Tu calificación (No se puede cambiar):');
+    expect(await page.getAttribute('#myRate [role=img]', 'aria-label')).toBe('3 de 5 estrellas');
+    expect(await page.locator('#myRate img[src$="star-on-big.png"]').count()).toBe(5);
+    expect(await page.locator('#btnSendRate').isVisible()).toBe(false);
+    expect(requestsTo('sendRate')).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('the top three: an idea opened and rated there comes back to the list, loaded again', async () => {
+    const { page, requestsTo } = await phoneOf(JULIAN);
+    await openHubTile(page, '#lnkTop3Ideas', 'pgTop3Ideas');
+    const first = page.locator('#lvTop3 a[id]').first();
+    await first.waitFor();
+    const id = (await first.getAttribute('id'))?.split('-')[1];
+    const before = Number(await page.textContent(`#avgT-${id}`));
+    expect(before).toBeGreaterThan(0);
+    await first.click();
+    await activePage(page, 'pgIdeaDetail');
+    await page.locator('#dvIdeaDetail').waitFor({ state: 'visible' });
+    expect(await page.locator('#ideaImgLi').isVisible()).toBe(true);
+    await page.click('#myRate img[alt="5 estrellas"]');
+    await page.click('#btnSendRate');
+    await answer(page, 'Enviar calificación', 'Si');
+    await toast(page, 'Idea calificada correctamente');
+    await activePage(page, 'pgTop3Ideas');
+    await expect.poll(() => requestsTo('loadtop3Ideas').length).toBe(2);
+    await expect.poll(async () => Number(await page.textContent(`#avgT-${id}`))).toBeGreaterThan(before);
+    await page.context().close();
+  });
+});

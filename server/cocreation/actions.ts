@@ -1,0 +1,153 @@
+// Every change to an existing group, each in one transaction that first locks the group's row: so
+// two requests on the same group run one after the other, and the rules they check (at most 6
+// members, a frozen group stays frozen, 3 to 6 members for a final idea, no members left to
+// delete) hold however many arrive at once. On SQLite the one connection runs transactions one at
+// a time anyway.
+import type { Transaction } from 'kysely';
+import { GROUP_MAX, GROUP_MIN, IDEA_FINAL, refusalReasons } from '../../contract/cocreation.ts';
+import { type DB, dialectOf, isUniqueViolation } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { attendeeByDocument, memberCount } from './queries.ts';
+
+export interface IdeaTexts {
+  title: string;
+  description: string;
+  solution: string;
+}
+
+export type GroupAction =
+  | { kind: 'add'; document: string }
+  | { kind: 'remove'; memberId: number }
+  | { kind: 'leave' }
+  | { kind: 'delete' }
+  | { kind: 'draft'; texts: IdeaTexts; picture?: string }
+  | { kind: 'final'; texts: IdeaTexts; picture?: string }
+  /** The photo is in place once `place` has run under the lock. */
+  | { kind: 'picture'; place: () => Promise<void> };
+
+export type ErrReason = (typeof refusalReasons)[keyof typeof refusalReasons];
+
+export type ActionResult = { ok: true } | { ok: false; error: string; errReason?: ErrReason };
+
+/** A change's answer to the phone: result, and errReason when the refusal has one. */
+export function changeAnswer(outcome: ActionResult) {
+  if (outcome.ok) return { result: true };
+  return outcome.errReason
+    ? { result: false, error: outcome.error, errReason: outcome.errReason }
+    : { result: false, error: outcome.error };
+}
+
+const refuse = (error: string, errReason?: ErrReason): ActionResult =>
+  errReason ? { ok: false, error, errReason } : { ok: false, error };
+
+type Tx = Transaction<Database>;
+
+async function lockGroup(trx: Tx, pg: boolean, groupId: number) {
+  const query = trx.selectFrom('groups').select(['id', 'admin_id']).where('id', '=', groupId);
+  return (pg ? query.forUpdate() : query).executeTakeFirst();
+}
+
+async function saveIdea(trx: Tx, groupId: number, status: string, texts: IdeaTexts, picture?: string) {
+  const values = {
+    title: texts.title,
+    description: texts.description,
+    solution: texts.solution,
+    status,
+    modified_at: new Date().toISOString(),
+    ...(picture === undefined ? {} : { picture }),
+  };
+  await trx
+    .insertInto('ideas')
+    .values({ group_id: groupId, ...values })
+    .onConflict((oc) => oc.column('group_id').doUpdateSet(values))
+    .execute();
+}
+
+/** Applies one change for the attendee, who must have the right to make it. */
+export async function applyGroupAction(
+  db: DB,
+  attendeeId: number,
+  groupId: number,
+  action: GroupAction,
+): Promise<ActionResult> {
+  const pg = dialectOf(db) === 'postgres';
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const group = await lockGroup(trx, pg, groupId);
+      if (!group) return refuse('no such group');
+      const isAdmin = group.admin_id === attendeeId;
+      if (action.kind === 'leave') {
+        const member = await trx
+          .selectFrom('group_members')
+          .select('attendee_id')
+          .where('group_id', '=', groupId)
+          .where('attendee_id', '=', attendeeId)
+          .executeTakeFirst();
+        if (!member) return refuse('not a member of this group');
+        if (isAdmin) return refuse('the administrator deletes the group instead');
+      } else if (!isAdmin) {
+        return refuse('not the administrator of this group');
+      }
+      const idea = await trx
+        .selectFrom('ideas')
+        .select('status')
+        .where('group_id', '=', groupId)
+        .executeTakeFirst();
+      if (idea?.status === IDEA_FINAL) return refuse('the idea has been sent', refusalReasons.ideaSent);
+
+      switch (action.kind) {
+        case 'add': {
+          if ((await memberCount(trx, groupId)) >= GROUP_MAX) return refuse('the group is full');
+          const candidate = await attendeeByDocument(trx, action.document);
+          if (!candidate) return refuse('nobody has this document');
+          // The unique member key refuses an attendee who is in a group already.
+          await trx
+            .insertInto('group_members')
+            .values({ group_id: groupId, attendee_id: candidate.id })
+            .execute();
+          return { ok: true };
+        }
+        case 'remove': {
+          if (action.memberId === attendeeId) return refuse('the administrator deletes the group instead');
+          const removed = await trx
+            .deleteFrom('group_members')
+            .where('group_id', '=', groupId)
+            .where('attendee_id', '=', action.memberId)
+            .executeTakeFirst();
+          return Number(removed.numDeletedRows) === 1 ? { ok: true } : refuse('not a member of this group');
+        }
+        case 'leave':
+          await trx
+            .deleteFrom('group_members')
+            .where('group_id', '=', groupId)
+            .where('attendee_id', '=', attendeeId)
+            .execute();
+          return { ok: true };
+        case 'delete':
+          if ((await memberCount(trx, groupId)) > 1)
+            return refuse('the group still has members', refusalReasons.hasMembers);
+          await trx.deleteFrom('groups').where('id', '=', groupId).execute();
+          return { ok: true };
+        case 'draft':
+          await saveIdea(trx, groupId, 'd', action.texts, action.picture);
+          return { ok: true };
+        case 'final': {
+          const members = await memberCount(trx, groupId);
+          if (members < GROUP_MIN || members > GROUP_MAX)
+            return refuse(
+              `a final idea needs ${GROUP_MIN} to ${GROUP_MAX} members`,
+              refusalReasons.groupIncomplete,
+            );
+          await saveIdea(trx, groupId, IDEA_FINAL, action.texts, action.picture);
+          return { ok: true };
+        }
+        case 'picture':
+          await action.place();
+          return { ok: true };
+      }
+    });
+  } catch (error) {
+    if (action.kind === 'add' && isUniqueViolation(error)) return refuse('already in a group');
+    throw error;
+  }
+}

@@ -1,0 +1,56 @@
+// Markup of the co-creation lists: the members of a group and the sent ideas. Group names, member
+// names and idea texts are what attendees typed, so the template tag escapes them.
+import { html, type SafeHtml } from '../fragments/html.ts';
+import { average, type MemberRow, type Score, type SentIdea } from './queries.ts';
+
+const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** An ISO moment as the server's clock reads it: "16 dic 2026, 09:05"; "" for none. */
+export function ideaDate(iso: string | null | undefined): string {
+  const d = new Date(iso ?? '');
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** An average as the app draws it: one decimal at most, with a point ("4.5", "4", "0"). */
+export function averageText(score: Score): string {
+  return String(Math.round(average(score) * 10) / 10);
+}
+
+/** The administrator's list: every member but the administrator can be removed ("grpMem"). */
+export function memberListFragment(members: MemberRow[]): string {
+  return members
+    .map((m) =>
+      m.isAdmin
+        ? html`<li><h3 class="wrap">${m.name}</h3><p>Administrador del grupo</p></li>`
+        : html`<li><a href="#"><h3 class="wrap">${m.name}</h3></a><a href="#" class="grpMem" id="mem-${m.id}" data-icon="delete" aria-label="Eliminar a ${m.name}"></a></li>`,
+    )
+    .join('');
+}
+
+/** The members' own list, read only. */
+export function partnerListFragment(members: MemberRow[]): string {
+  return members
+    .map(
+      (m) =>
+        html`<li><h3 class="wrap">${m.name}</h3>${m.isAdmin ? html`<p>Administrador del grupo</p>` : ''}</li>`,
+    )
+    .join('');
+}
+
+/**
+ * One idea of a list: its link "idea-<id>", its star element "<starPrefix>-<id>" and its average
+ * in "<avgPrefix>-<id>". `picture` is the picture's address, or "" for none.
+ */
+export function ideaItem(
+  idea: SentIdea,
+  picture: string,
+  ids: { star: string; avg: string },
+  rank?: number,
+): SafeHtml {
+  const votes = `${idea.votes} ${idea.votes === 1 ? 'calificación' : 'calificaciones'}`;
+  return html`<li><a id="idea-${idea.id}" href="#">${
+    picture ? html`<img class="ideaThumb" src="${picture}" alt="">` : ''
+  }<h3 class="wrap">${rank ? `${rank}. ` : ''}${idea.title}</h3><p class="wrap">Grupo: ${idea.group}</p><p><span class="star" id="${ids.star}-${idea.id}"></span> ${votes}</p><span class="ui-li-count" id="${ids.avg}-${idea.id}">${averageText(idea)}</span></a></li>`;
+}

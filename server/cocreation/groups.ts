@@ -1,0 +1,148 @@
+// Groups: the attendee's role, a new group, finding and adding a member, the two member lists,
+// removing a member, leaving and deleting the group.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  GROUP_MAX,
+  groupNameLimits,
+  IDEA_FINAL,
+  memberCodes,
+  memberDocumentLimits,
+} from '../../contract/cocreation.ts';
+import { attendeeOf, requireAttendee } from '../auth.ts';
+import { routes } from '../endpoint.ts';
+import { answerFalse, badFragment, byField, formRules } from '../errors.ts';
+import { escapeHtml } from '../fragments/html.ts';
+import { applyGroupAction, changeAnswer, type GroupAction } from './actions.ts';
+import { memberListFragment, partnerListFragment } from './fragments.ts';
+import { removePicture } from './pictures.ts';
+import {
+  attendeeByDocument,
+  createGroup,
+  groupIdOf,
+  groupOf,
+  ideaOf,
+  memberCount,
+  membersOf,
+  NONE,
+} from './queries.ts';
+
+const GROUP_FIELDS = {
+  grp_id: 'grp_id must be a group id',
+  grpID: 'grpID must be a group id',
+  memID: 'memID must be a member id',
+  idUserGrp: 'idUserGrp must be a document',
+};
+
+export default async function groupRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const guarded = { preValidation: requireAttendee, config: { refusal: answerFalse(byField(GROUP_FIELDS)) } };
+  const change = (request: FastifyRequest, groupId: string, action: GroupAction) =>
+    applyGroupAction(app.db, attendeeOf(request).id, Number(groupId), action).then(changeAnswer);
+
+  app.route({
+    ...routes.cocreation.getGroupRol,
+    ...guarded,
+    handler: async (request) => {
+      const { role, group } = await groupOf(app.db, attendeeOf(request).id);
+      if (!group) return { rol: NONE };
+      return {
+        rol: role,
+        grpName: escapeHtml(group.name),
+        idGroup: group.id,
+        owner: escapeHtml(group.adminName),
+      };
+    },
+  });
+
+  app.route({
+    ...routes.cocreation.createGroup,
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(formRules(groupNameLimits)) },
+    handler: async (request) =>
+      (await createGroup(app.db, attendeeOf(request), request.body.txtGroupName))
+        ? { result: true }
+        : { result: false, error: 'already in a group' },
+  });
+
+  app.route({
+    ...routes.cocreation.queryUserGrp,
+    preValidation: requireAttendee,
+    config: {
+      refusal: answerFalse((fault) =>
+        fault.field === 'grpID' ? GROUP_FIELDS.grpID : formRules(memberDocumentLimits)(fault),
+      ),
+    },
+    handler: async (request) => {
+      const groupId = Number(request.body.grpID);
+      const { group } = await groupOf(app.db, attendeeOf(request).id);
+      // Only an administrator looks attendees up, and only for the group administered.
+      if (group?.id !== groupId || group.adminId !== attendeeOf(request).id)
+        return { result: false, error: 'not the administrator of this group' };
+      const found = await attendeeByDocument(app.db, request.body.txtIduser);
+      if (!found) return { result: false, error: 'nobody has this document' };
+      const theirs = await groupIdOf(app.db, found.id);
+      let tpMember = '0';
+      if (theirs === groupId) tpMember = memberCodes.inThisGroup;
+      else if (theirs !== undefined) tpMember = memberCodes.inAnotherGroup;
+      else if ((await ideaOf(app.db, groupId))?.status === IDEA_FINAL) tpMember = memberCodes.groupFrozen;
+      else if ((await memberCount(app.db, groupId)) >= GROUP_MAX) tpMember = memberCodes.groupFull;
+      return { result: true, name: escapeHtml(found.name), idUser: found.document, tpMember };
+    },
+  });
+
+  app.route({
+    ...routes.cocreation.addMember,
+    ...guarded,
+    handler: (request) =>
+      change(request, request.body.grp_id, { kind: 'add', document: request.body.idUserGrp }),
+  });
+
+  app.route({
+    ...routes.cocreation.loadMemberList,
+    preValidation: requireAttendee,
+    config: { refusal: badFragment(byField(GROUP_FIELDS)) },
+    handler: async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const { group } = await groupOf(app.db, attendeeOf(request).id);
+      if (group?.id !== Number(request.body.grp_id) || group.adminId !== attendeeOf(request).id) return '';
+      // The administrator's own list holds the members who can be removed.
+      return memberListFragment((await membersOf(app.db, group.id)).filter((m) => !m.isAdmin));
+    },
+  });
+
+  app.route({
+    ...routes.cocreation.loadMemberListPartner,
+    preValidation: requireAttendee,
+    config: { refusal: badFragment(byField(GROUP_FIELDS)) },
+    handler: async (request, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const { group } = await groupOf(app.db, attendeeOf(request).id);
+      if (group?.id !== Number(request.body.grp_id)) return '';
+      return partnerListFragment(await membersOf(app.db, group.id));
+    },
+  });
+
+  app.route({
+    ...routes.cocreation.delMemGrp,
+    ...guarded,
+    handler: (request) =>
+      change(request, request.body.grp_id, { kind: 'remove', memberId: Number(request.body.memID) }),
+  });
+
+  app.route({
+    ...routes.cocreation.delMeMemGrp,
+    ...guarded,
+    handler: (request) => change(request, request.body.grp_id, { kind: 'leave' }),
+  });
+
+  app.route({
+    ...routes.cocreation.delGrp,
+    ...guarded,
+    handler: async (request) => {
+      const answer = await change(request, request.body.grp_id, { kind: 'delete' });
+      if (answer.result) await removePicture(app.config, Number(request.body.grp_id));
+      return answer;
+    },
+  });
+}

@@ -1,0 +1,233 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../testing.ts';
+import { group, jpeg, multipart, type Person, people, person, phoneOf } from './fixture.ts';
+
+let t: TestApp;
+let phone: ReturnType<typeof phoneOf>;
+let admin: Person;
+let luis: Person;
+let sara: Person;
+let groupId: number;
+
+const texts = (over: Record<string, string> = {}) => ({
+  txtIdeaTitle: 'Pedidos por chat',
+  textIdeaDesc: 'd'.repeat(350),
+  textIdeaQuelto: 'Plataforma',
+  ...over,
+});
+
+function save(kind: 'Draft' | 'Final', who: Person, over: Record<string, string> = {}, pictureName = '') {
+  return phone.post(
+    `saveIdea${kind}`,
+    { ...texts(), ...over, grpID: groupId, cliID: who.id, pictureName },
+    who,
+  );
+}
+
+function upload(who: Person | undefined, body: Buffer | Readable, contentType: string, length?: number) {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (who) headers.authorization = `Bearer ${who.token}`;
+  if (length !== undefined) headers['content-length'] = String(length);
+  return t.app.inject({ method: 'POST', url: '/process/upload.php', headers, payload: body });
+}
+
+function sendPhoto(who: Person | undefined, content: Buffer, options: Parameters<typeof multipart>[1] = {}) {
+  const { body, contentType } = multipart(content, options);
+  return upload(who, body, contentType);
+}
+
+const ideasDir = () => join(t.config.uploadsDir, 'ideas');
+
+beforeEach(async () => {
+  t = await testApp({ UPLOAD_MAX_MB: '1' });
+  phone = phoneOf(t);
+  [admin, luis, sara] = (await people(t.db, 3)) as [Person, Person, Person];
+  groupId = await group(t.db, [admin, luis, sara], 'Ruta <Digital>');
+});
+afterEach(() => t.close());
+
+describe('getIdeaRol', () => {
+  it('without a group, only the role', async () => {
+    const outsider = await person(t.db);
+    expect((await phone.post('getIdeaRol', { cliID: outsider.id }, outsider)).json()).toEqual({
+      rol: 'none',
+    });
+  });
+
+  it('a group without an idea yet: empty texts, no status', async () => {
+    const answer = (await phone.post('getIdeaRol', { cliID: admin.id }, admin)).json();
+    expect(answer).toEqual({
+      rol: 'admin',
+      idGroup: groupId,
+      grpName: 'Ruta &lt;Digital&gt;',
+      ideaStatus: '',
+      ideaTitle: '',
+      ideaFull: '',
+      ideaQuelto: '',
+      ideaSrc: '',
+      ideaDateModified: '',
+      avg: 0,
+    });
+  });
+
+  it('the idea as markup for admin and members alike, with its date', async () => {
+    await save('Draft', admin, { txtIdeaTitle: 'A <b>&</b> B', textIdeaDesc: 'uno\ndos' });
+    for (const [who, rol] of [
+      [admin, 'admin'],
+      [luis, 'member'],
+    ] as const) {
+      const answer = (await phone.post('getIdeaRol', { cliID: who.id }, who)).json();
+      expect(answer).toMatchObject({
+        rol,
+        ideaStatus: 'd',
+        ideaTitle: 'A &lt;b&gt;&amp;&lt;/b&gt; B',
+        ideaFull: 'uno<br>dos',
+        ideaQuelto: 'Plataforma',
+      });
+      expect(answer.ideaDateModified).toMatch(/^\d{1,2} [a-z]{3} \d{4}, \d{2}:\d{2}$/);
+    }
+  });
+});
+
+describe('saving the idea', () => {
+  it('a draft takes any texts, empty ones too, as often as wanted; members may not save', async () => {
+    expect(
+      (await save('Draft', admin, { txtIdeaTitle: '', textIdeaDesc: '', textIdeaQuelto: '' })).json(),
+    ).toEqual({
+      result: true,
+    });
+    expect((await save('Draft', admin, { txtIdeaTitle: 'x' })).json()).toEqual({ result: true });
+    expect((await save('Draft', luis, { txtIdeaTitle: 'mío' })).json()).toMatchObject({ result: false });
+    const idea = await t.db.selectFrom('ideas').selectAll().executeTakeFirstOrThrow();
+    expect(idea).toMatchObject({ title: 'x', status: 'd', picture: null });
+  });
+
+  it.each([
+    [{ txtIdeaTitle: 'abc' }, 'txtIdeaTitle minlength'],
+    [{ txtIdeaTitle: 'a'.repeat(31) }, 'txtIdeaTitle maxlength'],
+    [{ textIdeaDesc: 'd'.repeat(349) }, 'textIdeaDesc minlength'],
+    [{ textIdeaDesc: 'd'.repeat(1001) }, 'textIdeaDesc maxlength'],
+    [{ textIdeaQuelto: '' }, 'textIdeaQuelto required'],
+    [{ textIdeaQuelto: 's'.repeat(201) }, 'textIdeaQuelto maxlength'],
+  ])('a final idea outside the limits (%j) is refused without a reason', async (over, error) => {
+    expect((await save('Final', admin, over)).json()).toEqual({ result: false, error });
+  });
+
+  it('texts at the limits pass; the final idea freezes the idea and the group (errReason 3)', async () => {
+    const limits = {
+      txtIdeaTitle: 'a'.repeat(30),
+      textIdeaDesc: 'd'.repeat(1000),
+      textIdeaQuelto: 's'.repeat(200),
+    };
+    expect((await save('Final', admin, limits)).json()).toEqual({ result: true });
+    expect((await save('Final', admin)).json()).toMatchObject({ result: false, errReason: '3' });
+    expect((await save('Draft', admin)).json()).toMatchObject({ result: false });
+    const idea = await t.db.selectFrom('ideas').selectAll().executeTakeFirstOrThrow();
+    expect(idea).toMatchObject({ ...{ title: limits.txtIdeaTitle }, status: 'f' });
+  });
+
+  it('a final idea needs 3 to 6 members (errReason 36); the draft can still be saved', async () => {
+    await t.db.deleteFrom('group_members').where('attendee_id', '=', sara.id).execute();
+    expect((await save('Final', admin)).json()).toMatchObject({ result: false, errReason: '36' });
+    expect((await save('Draft', admin)).json()).toEqual({ result: true });
+  });
+
+  it('a final save and a removal sent at once never both pass: the group never sends with 2 members', async () => {
+    const [final, removal] = await Promise.all([
+      save('Final', admin),
+      phone.post('delMemGrp', { grp_id: groupId, memID: sara.id }, admin),
+    ]);
+    expect([final.json().result, removal.json().result].filter(Boolean)).toHaveLength(1);
+    const members = await t.db
+      .selectFrom('group_members')
+      .select('attendee_id')
+      .where('group_id', '=', groupId)
+      .execute();
+    const idea = await t.db.selectFrom('ideas').select('status').executeTakeFirst();
+    expect(idea?.status === 'f' ? members.length : 3).toBe(3);
+  });
+});
+
+describe('process/upload.php', () => {
+  it("stores the administrator's JPEG under a name of its own, whatever the file is called, and serves it", async () => {
+    const photo = jpeg(4096);
+    const sent = await sendPhoto(admin, photo, { filename: '../../../etc/passwd.jpg' });
+    expect(sent.statusCode).toBe(200);
+    expect(sent.json()).toEqual({ result: true });
+    expect(readdirSync(ideasDir())).toEqual([`${groupId}.jpg`]);
+    expect(readFileSync(join(ideasDir(), `${groupId}.jpg`)).equals(photo)).toBe(true);
+
+    // The save that names the upload gives the idea its picture; a later save without one keeps it.
+    await save('Draft', admin, {}, `${groupId}.jpg`);
+    await save('Draft', admin, { txtIdeaTitle: 'otra' });
+    const { ideaSrc } = (await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json();
+    expect(ideaSrc).toBe(`http://localhost:80/pictures/ideas/${groupId}.jpg`);
+    const served = await t.app.inject({ method: 'GET', url: new URL(ideaSrc).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(photo)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a PNG named .jpg',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), Buffer.alloc(64)]),
+    ],
+    [
+      'an SVG sent as image/jpeg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+    ],
+    ['three bytes', Buffer.from([0xff, 0xd8, 0xff])],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s: only a JPEG by its content (415)', async (_name, content) => {
+    const sent = await sendPhoto(admin, content);
+    expect(sent.statusCode).toBe(415);
+    expect(sent.json()).toMatchObject({ result: false });
+    expect(readdirSync(ideasDir())).toEqual([]);
+  });
+
+  it('refuses a file over the limit: at once when its length says so, else as soon as it grows over it (413)', async () => {
+    const big = jpeg(1024 * 1024 + 1);
+    const declared = await sendPhoto(admin, big);
+    expect(declared.statusCode).toBe(413);
+    expect(declared.json()).toEqual({ result: false, error: 'the photo may have at most 1 MB' });
+
+    const { body, contentType } = multipart(big);
+    const chunks = Array.from({ length: Math.ceil(body.length / 65536) }, (_, i) =>
+      body.subarray(i * 65536, (i + 1) * 65536),
+    );
+    const streamed = await upload(admin, Readable.from(chunks), contentType);
+    expect(streamed.statusCode).toBe(413);
+    expect(readdirSync(ideasDir())).toEqual([]);
+    // Exactly at the limit is fine.
+    expect((await sendPhoto(admin, jpeg(1024 * 1024))).statusCode).toBe(200);
+  });
+
+  it('refuses a member who is not the administrator, an attendee without a group, and no session', async () => {
+    const outsider = await person(t.db);
+    expect((await sendPhoto(luis, jpeg())).statusCode).toBe(403);
+    expect((await sendPhoto(outsider, jpeg())).statusCode).toBe(403);
+    expect((await sendPhoto(undefined, jpeg())).statusCode).toBe(401);
+    expect(existsSync(join(ideasDir(), `${groupId}.jpg`))).toBe(false);
+  });
+
+  it('refuses a photo once the idea is sent (409), and a file under another field (400)', async () => {
+    expect((await sendPhoto(admin, jpeg(), { field: 'photo' })).statusCode).toBe(400);
+    await save('Final', admin);
+    expect((await sendPhoto(admin, jpeg())).statusCode).toBe(409);
+    expect(readdirSync(ideasDir())).toEqual([]);
+  });
+
+  it('deleting the group removes its photo', async () => {
+    await sendPhoto(admin, jpeg());
+    await t.db.deleteFrom('group_members').where('attendee_id', 'in', [luis.id, sara.id]).execute();
+    expect((await phone.post('delGrp', { grp_id: groupId, cliID: admin.id }, admin)).json()).toEqual({
+      result: true,
+    });
+    expect(readdirSync(ideasDir())).toEqual([]);
+  });
+});

@@ -1,0 +1,92 @@
+// Ratings: the sent ideas to rate, an idea's detail with the attendee's own score, a rating, and
+// the top three.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { attendeeOf, requireAttendee } from '../auth.ts';
+import { routes } from '../endpoint.ts';
+import { answerFalse, byField, emptyList } from '../errors.ts';
+import { escapeHtml, type SafeHtml, textMarkup } from '../fragments/html.ts';
+import { averageText, ideaDate, ideaItem } from './fragments.ts';
+import { ideaPictureUrl } from './ideas.ts';
+import { ranked, rateIdea, type SentIdea, sentIdea, sentIdeas } from './queries.ts';
+
+const TOP = 3;
+
+const RATE_FIELDS = {
+  ideaID: 'ideaID must be an idea id',
+  myIdeaScore: 'myIdeaScore must be a whole number of stars from 1 to 5',
+};
+
+function listAnswer(items: SafeHtml[]): { result: boolean; content: string } {
+  return items.length
+    ? { result: true, content: items.map((i) => i.value).join('') }
+    : { result: false, content: '' };
+}
+
+export default async function ratingRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const items = (
+    request: FastifyRequest,
+    ideas: SentIdea[],
+    ids: { star: string; avg: string },
+    ranks = false,
+  ) =>
+    ideas.map((idea, i) =>
+      ideaItem(idea, ideaPictureUrl(request, idea.picture), ids, ranks ? i + 1 : undefined),
+    );
+
+  app.route({
+    ...routes.cocreation.loadIdeasToRate,
+    preValidation: requireAttendee,
+    config: { refusal: emptyList },
+    handler: async (request) =>
+      listAnswer(items(request, await sentIdeas(app.db), { star: 'strR', avg: 'avg' })),
+  });
+
+  app.route({
+    ...routes.cocreation.loadtop3Ideas,
+    preValidation: requireAttendee,
+    config: { refusal: emptyList },
+    handler: async (request) => {
+      const best = ranked(await sentIdeas(app.db), TOP);
+      return listAnswer(items(request, best, { star: 'strT', avg: 'avgT' }, true));
+    },
+  });
+
+  app.route({
+    ...routes.cocreation.getIdeaDetail,
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(byField(RATE_FIELDS)) },
+    handler: async (request) => {
+      const idea = await sentIdea(app.db, Number(request.body.ideaID), attendeeOf(request).id);
+      if (!idea) return { result: false, error: 'no sent idea has this id' };
+      return {
+        result: true,
+        ideaTitle: textMarkup(idea.title),
+        ideaFull: textMarkup(idea.description),
+        ideaQuelto: textMarkup(idea.solution),
+        groupProp: `Grupo: ${escapeHtml(idea.group)}`,
+        ideaDateModified: ideaDate(idea.sentAt),
+        votes: idea.votes,
+        avg: Number(averageText(idea)),
+        ideaSrc: ideaPictureUrl(request, idea.picture),
+        myRate: idea.myScore,
+      };
+    },
+  });
+
+  app.route({
+    ...routes.cocreation.sendRate,
+    preValidation: requireAttendee,
+    config: { refusal: answerFalse(byField(RATE_FIELDS)) },
+    handler: async (request) => {
+      const outcome = await rateIdea(
+        app.db,
+        Number(request.body.ideaID),
+        attendeeOf(request).id,
+        Number(request.body.myIdeaScore),
+      );
+      return outcome === 'rated' ? { result: true } : { result: false, error: outcome };
+    },
+  });
+}

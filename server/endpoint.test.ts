@@ -1,5 +1,6 @@
 // Every contract file's schemas build with TypeBox and compile under the event server's own validator and serializer.
 import Fastify from 'fastify';
+import * as Type from 'typebox/type';
 import { describe, expect, it } from 'vitest';
 import { routes } from './endpoint.ts';
 

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       redisUrl: undefined,
       consolePassword: undefined,
+      sessionIdleDays: 7,
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
       CONSOLE_PASSWORD: 's3cret',
       DATABASE_URL: 'postgres://u@db/vorla',
       REDIS_URL: '',
+      SESSION_IDLE_DAYS: '30',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -42,6 +44,7 @@ describe('loadConfig', () => {
       consolePassword: 's3cret',
       databaseUrl: 'postgres://u@db/vorla',
       redisUrl: undefined,
+      sessionIdleDays: 30,
     });
   });
 
@@ -57,6 +60,7 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
+    [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

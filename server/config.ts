@@ -31,6 +31,8 @@ export interface Config {
   signInRateLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
+  /** Days an attendee's session lasts without being used (SESSION_IDLE_DAYS, 7). */
+  sessionIdleDays: number;
 }
 
 export class ConfigError extends Error {
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
   };
 }
 

@@ -12,13 +12,17 @@ import {
 import pg from 'pg';
 import { setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
+import * as m002 from './migrations/002_sessions_live.ts';
 import type { Database } from './schema.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
-const migrations: Record<string, Migration> = { '001_event': m001 };
+const migrations: Record<string, Migration> = {
+  '001_event': m001,
+  '002_sessions_live': m002,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

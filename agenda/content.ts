@@ -28,33 +28,35 @@ export interface ListLoad<E extends ListEndpoint> {
   list: string;
   block: string;
   failures: FailureTexts;
-  /** Runs on any answer, before it is looked at. */
-  answered?: () => void;
   /** The single item a negative answer shows; without it the block stays hidden. */
   empty?: string;
 }
 
-export async function loadList<E extends ListEndpoint>(o: ListLoad<E>): Promise<void> {
+/** Answers the list when it was filled from a positive answer, else null. */
+export async function loadList<E extends ListEndpoint>(o: ListLoad<E>): Promise<HTMLElement | null> {
   showLoading(o.overlay);
   try {
     const answer: ListAnswer = await getJson(o.endpoint, o.fields);
-    o.answered?.();
     const list = byId(o.list);
     const block = byId(o.block);
-    if (!list || !block) return;
+    if (!list || !block) return null;
+    let filled: HTMLElement | null = null;
     if (answer.result === true) {
       insertMarkup(list, String(answer.content ?? ''));
+      filled = list;
     } else if (o.empty !== undefined) {
       const item = document.createElement('li');
       item.textContent = o.empty;
       list.replaceChildren(item);
       refreshList(list);
     } else {
-      return;
+      return null;
     }
     reveal(block, 'slow');
+    return filled;
   } catch (error) {
     reloadPageOnError(...textsFor(error, o.failures));
+    return null;
   } finally {
     hideLoading();
   }

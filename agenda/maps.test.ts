@@ -3,14 +3,17 @@ import { onConfirmLogOff } from '../app/core/session.ts';
 import { listItem, usr } from '../app/core/state.ts';
 import { activePageId, back, changePage } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, isHidden, phone, server, settle } from './fixture.ts';
+import { plainItems } from './markup.fixture.ts';
 import { agenda } from './state.ts';
 
 // DOMPurify needs a browser's HTML parser (under happy-dom it drops nodes); the journeys in Chromium
 // run the real one.
 vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => markup } }));
 
-const items =
-  '<li><a id="map-1" href="#"><h3>Plano general</h3></a></li><li><a id="map-3" href="#"><h3>Accesos</h3></a></li>';
+const items = plainItems([
+  ['map-1', '<h3>Plano general</h3>'],
+  ['map-3', '<h3>Accesos</h3>'],
+]);
 
 async function visitMaps(): Promise<void> {
   changePage('pgMaps');
@@ -60,20 +63,35 @@ describe('the venue maps list, asked for once per run', () => {
     expect(agenda.ldMap).toBe(false);
   });
 
-  it('an answer with result false leaves the page empty without message, on this and every later visit', async () => {
-    server.on('loadMaps', { result: false });
-    changePage('pgMaps');
-    await settle();
-    expect(isHidden(byId('dvMaps'))).toBe(true);
-    expect(agenda.ldMap).toBe(false);
-    back();
-    await settle();
-    changePage('pgMaps');
-    await settle();
-    expect(isHidden(byId('dvMaps'))).toBe(true);
-    expect(server.to('loadMaps')).toHaveLength(1);
-    expect(confirms()).toEqual([]);
-  });
+  it.each([
+    ['an answer with result false', { result: false }, true],
+    [
+      'a list that only says it is empty',
+      { result: true, content: '<li>No hay mapas disponibles</li>' },
+      false,
+    ],
+  ])(
+    '%s: no message, asked again on the next visit; maps added later appear',
+    async (_name, reply, hidden) => {
+      server.on('loadMaps', reply);
+      await visitMaps();
+      changePage('pgMaps');
+      await settle();
+      expect(isHidden(byId('dvMaps'))).toBe(hidden);
+      expect(agenda.ldMap).toBe(true);
+      expect(confirms()).toEqual([]);
+      back();
+      await settle();
+      server.on('loadMaps', { result: true, content: items });
+      changePage('pgMaps');
+      await settle();
+      expect(isHidden(byId('dvMaps'))).toBe(false);
+      expect(byId('lvMaps').querySelectorAll('a[id]')).toHaveLength(2);
+      expect(agenda.ldMap).toBe(false);
+      await visitMaps();
+      expect(server.to('loadMaps')).toHaveLength(3);
+    },
+  );
 
   it.each([
     [

@@ -1,5 +1,5 @@
-// The venue maps: the list is asked for once per run (any answer counts, log-off does not reset it);
-// each map opens in detail with its picture, which zooms.
+// The venue maps: the list is asked for until it holds a map, then kept for the run (log-off does
+// not reset it); each map opens in detail with its picture, which zooms.
 
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
@@ -35,19 +35,18 @@ const detailFailures: FailureTexts = {
   other: detailFailure,
 };
 
-function loadMaps(): Promise<void> {
-  return loadList({
+async function loadMaps(): Promise<void> {
+  const filled = await loadList({
     endpoint: endpoints.loadMaps,
     fields: { city: usr.city },
     overlay: 'Cargando Mapas',
     list: 'lvMaps',
     block: 'dvMaps',
     failures: listFailures,
-    // Any answer settles the list for the run, a negative one included; a failure does not.
-    answered: () => {
-      agenda.ldMap = false;
-    },
   });
+  // The list is settled for the run once it holds a map. Until then (a failure, a "no", a list
+  // that only says it is empty) each visit asks again, so maps added later appear without a restart.
+  agenda.ldMap = !filled?.querySelector('a[id]');
 }
 
 export function openMapDetail(id: string): Promise<void> {

@@ -40,8 +40,8 @@ const detailFailures: FailureTexts = {
 export const shareSubject = 'Vorla Quelto';
 export const shareTag = ' #Zentaroq.';
 
-function loadNews(): Promise<void> {
-  return loadList({
+async function loadNews(): Promise<void> {
+  await loadList({
     endpoint: endpoints.loadNews,
     fields: { city: usr.city },
     overlay: 'Cargando Noticias',

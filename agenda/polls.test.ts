@@ -2,28 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { listItem, usr } from '../app/core/state.ts';
 import { activePageId, back, changePage, overlayShown } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, isHidden, phone, server, settle } from './fixture.ts';
-import { unansweredText } from './polls.ts';
+import { plainItems, plainQuestionnaire } from './markup.fixture.ts';
+import { answeredText, answeredTitle, unansweredText } from './polls.ts';
 
 // DOMPurify needs a browser's HTML parser (under happy-dom it drops nodes); the journeys in Chromium
 // run the real one.
 vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => markup } }));
 
-const list =
-  '<li><a id="pll-7" href="#"><h3>Satisfacción</h3></a></li><li><a id="pll-8" href="#"><h3>Vacía</h3></a></li>';
-
-/** A questionnaire form as the server sends it: one fieldset per question, each choice in its own block. */
-function questionnaire(questions: number): string {
-  const blocks = Array.from({ length: questions }, (_, q) => {
-    const choices = [1, 2]
-      .map(
-        (c) =>
-          `<div class="ui-radio"><input type="radio" name="rd_${q + 1}" id="rd_${q + 1}_${c}" value="${q + 1}${c}"><label for="rd_${q + 1}_${c}">Opción ${c}</label></div>`,
-      )
-      .join('');
-    return `<fieldset class="pollQuestion" id="question${q + 1}"><legend>Pregunta ${q + 1}</legend>${choices}</fieldset>`;
-  });
-  return `<input type="hidden" name="origen" value="app">${blocks.join('')}`;
-}
+const list = plainItems([
+  ['pll-7', '<h3>Satisfacción</h3>'],
+  ['pll-8', '<h3>Vacía</h3>'],
+]);
 
 async function openPolls(): Promise<void> {
   changePage('pgPolls');
@@ -47,7 +36,7 @@ async function send(): Promise<void> {
 beforeEach(() => {
   freshRun();
   server.on('loadPolls', { result: true, content: list });
-  server.on('getPollDetail', (fields) => (fields.pllID === '7' ? questionnaire(3) : ''));
+  server.on('getPollDetail', (fields) => (fields.pllID === '7' ? plainQuestionnaire(3) : ''));
   server.on('savePollAnswers', { result: true });
 });
 
@@ -109,7 +98,7 @@ describe('one questionnaire', () => {
     expect(server.to('getPollDetail').map((r) => [r.method, r.fields])).toEqual([['POST', [['pllID', '7']]]]);
     expect(listItem.itemID).toBe('7');
     expect(activePageId()).toBe('pgPollDetail');
-    expect(byId('frmQuestions').querySelectorAll('fieldset')).toHaveLength(3);
+    expect(byId('frmQuestions').querySelectorAll('.pollQuestion')).toHaveLength(3);
     expect(isHidden(byId('btnSendForm'))).toBe(false);
     expect(isHidden(byId('dvEventPollDetail'))).toBe(false);
 
@@ -123,6 +112,15 @@ describe('one questionnaire', () => {
     await settle();
     await openQuestionnaire('pll-7');
     expect(isHidden(byId('btnSendForm'))).toBe(false);
+  });
+
+  it('a form without a question to answer (a note in its place) is shown without the send button', async () => {
+    server.on('getPollDetail', '<p>Ya usted contestó esta encuesta.</p>');
+    await openPolls();
+    await openQuestionnaire('pll-7');
+    expect(activePageId()).toBe('pgPollDetail');
+    expect(byId('frmQuestions').textContent).toBe('Ya usted contestó esta encuesta.');
+    expect(isHidden(byId('btnSendForm'))).toBe(true);
   });
 
   it.each([
@@ -204,6 +202,18 @@ describe('one questionnaire', () => {
         ['cliID', '41'],
       ],
     ]);
+  });
+
+  it('answers refused as given already: back to the list, which loads again, and a clear message', async () => {
+    server.on('savePollAnswers', { result: false, answered: true });
+    await openPolls();
+    await openQuestionnaire('pll-7');
+    choose('rd_1_2', 'rd_2_1', 'rd_3_2');
+    await send();
+    expect(alerts()).toEqual([[answeredTitle, answeredText, 'Aceptar']]);
+    expect(activePageId()).toBe('pgPolls');
+    expect(server.to('loadPolls')).toHaveLength(2);
+    expect(phone.toasts).toEqual([]);
   });
 
   it.each([

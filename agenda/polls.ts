@@ -1,5 +1,6 @@
 // Questionnaires: the list of those still open to the attendee (loaded on every show), one
 // questionnaire as a form, and the answers, sent only once every question has one.
+
 import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
@@ -56,6 +57,11 @@ const saveFailures = {
 } as const;
 
 export const answerRequired = 'Por favor marque una respuesta';
+export const answeredTitle = 'Encuesta ya contestada';
+export const answeredText = 'Ya usted contestó esta encuesta.';
+
+/** The choice inputs of the questions. */
+const CHOICES = 'input[name*="rd_"]';
 
 /** "Tienes 1 pregunta sin contestar.", "Tienes 3 preguntas sin contestar." */
 export function unansweredText(count: number): string {
@@ -69,8 +75,8 @@ function questionsForm(): HTMLFormElement | null {
   return form instanceof HTMLFormElement ? form : null;
 }
 
-function loadPolls(): Promise<void> {
-  return loadList({
+async function loadPolls(): Promise<void> {
+  await loadList({
     endpoint: endpoints.loadPolls,
     fields: [
       ['city', usr.city],
@@ -97,13 +103,15 @@ export async function openPoll(id: string): Promise<void> {
     if (form) {
       if (markup.trim() !== '') {
         insertMarkup(form, markup);
+        markQuestions(form);
       } else {
         const none = document.createElement('p');
         none.textContent = 'No hay preguntas para este cuestionario';
         form.replaceChildren(none);
       }
     }
-    if (send) send.hidden = markup.trim() === '';
+    // Only a form with a question to answer can be sent (a server may send a note in its place).
+    if (send) send.hidden = !form?.querySelector(CHOICES);
     changePage('pgPollDetail');
   } catch (error) {
     const [title, message] = textsFor(error, detailFailures);
@@ -117,7 +125,7 @@ export async function openPoll(id: string): Promise<void> {
 export async function sendAnswers(): Promise<void> {
   const form = questionsForm();
   if (!form || !validator) return;
-  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>('input[name*="rd_"]'))) {
+  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>(CHOICES))) {
     validator.addRule(input, 'required', true, answerRequired);
   }
   // An invalid form shows the unanswered-count toast from the validator itself.
@@ -131,6 +139,10 @@ export async function sendAnswers(): Promise<void> {
     if (answer.result === true) {
       back();
       toast('Encuesta guardada correctamente');
+    } else if (answer.answered === true) {
+      // Answered on another phone, or from a list shown before: trying again cannot help.
+      back();
+      msgPop(answeredTitle, answeredText, 'Aceptar');
     } else {
       msgPop('Error al guardar', saveFailures.other[1], 'Aceptar');
     }
@@ -142,9 +154,22 @@ export async function sendAnswers(): Promise<void> {
   }
 }
 
-/** Each message goes at the end of the question's block: two levels above the choice input. */
+/** The question's block: two levels above each of its choices, once the kit has wrapped them. */
+function questionOf(input: Element): Element | null {
+  return input.parentElement?.parentElement ?? null;
+}
+
+/** Each message goes at the end of the question's block. */
 function placeInQuestion(error: HTMLElement, input: HTMLElement): void {
-  (input.parentElement?.parentElement ?? input.parentElement ?? input).append(error);
+  (questionOf(input) ?? input.parentElement ?? input).append(error);
+}
+
+/** The question blocks get the questionnaire's look, whatever elements the server made them of. */
+function markQuestions(form: HTMLFormElement): void {
+  for (const input of form.querySelectorAll(CHOICES)) {
+    const block = questionOf(input);
+    if (block && block !== form && form.contains(block)) block.classList.add('pollQuestion');
+  }
 }
 
 export function installPolls(): void {

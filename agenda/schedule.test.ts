@@ -3,22 +3,15 @@ import { onConfirmLogOff } from '../app/core/session.ts';
 import { listItem, usr } from '../app/core/state.ts';
 import { activePageId, back, changePage, overlayShown } from '../platform/screen/index.ts';
 import { alerts, byId, confirms, freshRun, host, isHidden, phone, server, settle } from './fixture.ts';
+import { plainAgenda } from './markup.fixture.ts';
 import { agenda } from './state.ts';
 
 // DOMPurify needs a browser's HTML parser (under happy-dom it drops nodes); the journeys in Chromium
 // run the real one.
 vi.mock('dompurify', () => ({ default: { sanitize: (markup: string) => markup } }));
 
-/** The agenda fragment as the event server sends it, day 2 marked first. */
-const programme = (active = 2) => `
-<div class="tabSchedule" data-role="tabs">
-  <div class="nvSchedule" data-role="navbar"><ul>
-    ${[1, 2, 3].map((d) => `<li><a href="#tabDay${d}" class="mitab${d === active ? ' ui-btn-active' : ''}">Día ${d}</a></li>`).join('')}
-  </ul></div>
-  <div id="tabDay1"><ul id="lv1" data-role="listview"><li><a id="sch-11" href="#"><h3>Registro</h3></a></li></ul></div>
-  <div id="tabDay2"><ul id="lv2" data-role="listview"><li><a id="sch-21" href="#"><h3>Taller</h3></a></li></ul></div>
-  <div id="tabDay3"><ul id="lv3" data-role="listview"><li><a id="sch-31-x" href="#"><h3>Cierre</h3></a></li></ul></div>
-</div>`;
+/** The agenda in the contract's plain markup, day 2 marked first. */
+const programme = (active = 2) => plainAgenda(active);
 
 const detail = (over: Record<string, unknown> = {}) => ({
   result: true,
@@ -42,7 +35,11 @@ const slowAgenda =
   'La conexión está tomando más tiempo de lo habitual para cargar la Agenda. \n\nPor favor inténtelo nuevamente.';
 
 function panelShown(day: number): boolean {
-  return !byId(`tabDay${day}`).hidden;
+  return !isHidden(byId(`lv${day}`));
+}
+
+function dayButton(day: number): HTMLElement {
+  return byId('dvSchedule').querySelectorAll<HTMLElement>('.nvSchedule .mitab')[day - 1]!;
 }
 
 async function openAgenda(): Promise<void> {
@@ -75,9 +72,10 @@ describe('the agenda, loaded once per signed-in attendee', () => {
       { name: 'loadSchedule', method: 'GET', fields: [['city', 'BOG']] },
     ]);
     expect(agenda.ldSchedule).toBe(false);
-    expect(panelShown(2)).toBe(true);
-    expect(panelShown(1)).toBe(false);
-    expect(agenda.currentTab?.getAttribute('href')).toBe('#tabDay2');
+    expect([1, 2, 3].map(panelShown)).toEqual([false, true, false]);
+    expect(agenda.currentTab).toBe(dayButton(2));
+    // The day lists are list views.
+    expect(byId('lv1').classList.contains('ui-listview-inset')).toBe(true);
     expect(isHidden(byId('dvSchedule'))).toBe(false);
   });
 
@@ -99,14 +97,14 @@ describe('the agenda, loaded once per signed-in attendee', () => {
 
   it('day 3 stays chosen after opening a session and coming back, with no new request', async () => {
     await openAgenda();
-    byId('dvSchedule').querySelector<HTMLElement>('a[href="#tabDay3"]')?.click();
-    expect(panelShown(3)).toBe(true);
+    dayButton(3).click();
+    expect([1, 2, 3].map(panelShown)).toEqual([false, false, true]);
     await tap('sch-31-x');
     expect(activePageId()).toBe('pgScheduleDetail');
     back();
     await settle();
     expect(activePageId()).toBe('pgSchedule');
-    expect(panelShown(3)).toBe(true);
+    expect([1, 2, 3].map(panelShown)).toEqual([false, false, true]);
     expect(server.to('loadSchedule')).toHaveLength(1);
   });
 
@@ -116,7 +114,7 @@ describe('the agenda, loaded once per signed-in attendee', () => {
     await settle();
     await openAgenda();
     expect(server.to('loadSchedule')).toHaveLength(1);
-    expect(panelShown(2)).toBe(true);
+    expect([1, 2, 3].map(panelShown)).toEqual([false, true, false]);
   });
 
   it('after log-off and a sign-in in another city the next visit loads again, with the new city', async () => {
@@ -129,7 +127,7 @@ describe('the agenda, loaded once per signed-in attendee', () => {
     await settle();
     await openAgenda();
     expect(server.to('loadSchedule').map((r) => r.fields)).toEqual([[['city', 'BOG']], [['city', 'CLO']]]);
-    expect(panelShown(1)).toBe(true);
+    expect([1, 2, 3].map(panelShown)).toEqual([true, false, false]);
   });
 
   it('an answer with result false offers Reintentar, which sends a new request', async () => {

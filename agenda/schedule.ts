@@ -6,7 +6,7 @@ import { usr } from '../app/core/state.ts';
 import { agenda as endpoints } from '../contract/agenda.ts';
 import { getJson } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
-import { conceal, onPage, reveal } from '../platform/screen/index.ts';
+import { conceal, enhanceTabs, onPage, refreshList, reveal } from '../platform/screen/index.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
 import { openScheduleDetail } from './scheduleDetail.ts';
 import { agenda } from './state.ts';
@@ -34,6 +34,19 @@ function onBeforeShow(): void {
   if (agenda.ldSchedule && dv) conceal(dv, 'instant');
 }
 
+/**
+ * The fragment names its parts by class and id only: the tabs come from `tabSchedule` and its bar
+ * `nvSchedule`, and the day lists lv1, lv2 and lv3 are list views (inset unless they say otherwise).
+ */
+function buildProgramme(dv: HTMLElement): void {
+  const tabs = dv.querySelector('.tabSchedule');
+  if (tabs) enhanceTabs(tabs, tabs.querySelector('.nvSchedule'));
+  for (const list of dv.querySelectorAll('#lv1, #lv2, #lv3')) {
+    if (!list.hasAttribute('data-inset')) list.setAttribute('data-inset', 'true');
+    refreshList(list);
+  }
+}
+
 async function onShow(): Promise<void> {
   if (!agenda.ldSchedule) {
     agenda.currentTab?.click();
@@ -49,6 +62,7 @@ async function onShow(): Promise<void> {
     const dv = block();
     if (!dv) return;
     insertMarkup(dv, String(answer.content ?? ''));
+    buildProgramme(dv);
     agenda.ldSchedule = false;
     dv.querySelector<HTMLElement>('.nvSchedule .ui-btn-active')?.click();
     reveal(dv, 'slow');

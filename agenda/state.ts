@@ -5,7 +5,7 @@ function initial() {
   return {
     /** The programme still has to be loaded: once per signed-in attendee (log-off sets it again). */
     ldSchedule: true,
-    /** The venue maps still have to be loaded: once per run, whoever signs in. */
+    /** The venue maps still have to be loaded: until a list holds a map, then kept for the run. */
     ldMap: true,
     /** The day button activated last, by the attendee or by the first-day selection. */
     currentTab: null as HTMLElement | null,

@@ -2,9 +2,15 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
+import { install as installTravel } from '../travel/index.ts';
+import { checkFooterPosition } from './core/dialogs.ts';
 import { install, uninstall } from './index.ts';
 
 vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
+vi.mock('./core/dialogs.ts', async (actual) => {
+  const real = await actual<typeof import('./core/dialogs.ts')>();
+  return { ...real, checkFooterPosition: vi.fn(real.checkFooterPosition) };
+});
 
 let phone: ReturnType<typeof createFakeServices>;
 
@@ -46,6 +52,18 @@ it('pins the footer of a short page when it is created', () => {
   fakeScreen.changePage('pgCoCreation');
   expect(footer.classList.contains('footer-fixed')).toBe(false);
   vi.unstubAllGlobals();
+});
+
+it("the itinerary's footer is fixed once, when the page is first shown, with its feature installed", () => {
+  document.body.innerHTML =
+    '<section id="pgItinerary" data-role="page"><footer class="footer"></footer></section>';
+  installTravel();
+  vi.mocked(checkFooterPosition).mockClear();
+  fakeScreen.changePage('pgItinerary');
+  fakeScreen.back();
+  fakeScreen.changePage('pgItinerary');
+  const page = document.getElementById('pgItinerary');
+  expect(vi.mocked(checkFooterPosition).mock.calls.filter(([measured]) => measured === page)).toHaveLength(1);
 });
 
 it('unbinding after the footer fix ran leaves the other handlers of that page in place', () => {

@@ -5,7 +5,9 @@
 // getPollDetail, savePollAnswers, loadMaps and getMapDetail, then the schemas of their fields and
 // answers. Every list loader is a GET with the attendee's city and answers list items as markup,
 // each item's link id being a prefix, a hyphen and the item's id; the details are POSTs of that id.
-// Texts in the answers are markup: the server escapes whatever an organiser typed.
+// Texts in the answers are markup: the server escapes whatever an organiser typed. Our server
+// takes the city from the session, not from the field: lists, details and submissions reach only
+// the rows of the attendee's city and those for everyone. A list holds at most 100 items.
 import type { Static } from 'typebox/type';
 import { defineEndpoints, fieldSchemas, type SchemasOf, type TypeBuilder } from './fields.ts';
 
@@ -15,30 +17,38 @@ export const agenda = /* @__PURE__ */ defineEndpoints({
   /**
    * Always result true: the days without sessions say so in their list. `content` is the whole
    * agenda: a tabs block of class "tabSchedule", its navigation bar "nvSchedule" with one "mitab"
-   * button per day (the day shown first marked "ui-btn-active"), and the lists lv1, lv2 and lv3 of
-   * the sessions of each day.
+   * button per day (the day shown first marked "ui-btn-active": today's at the venue during the
+   * event, else day 1), and the lists lv1, lv2 and lv3 of the sessions of each day. A button names
+   * its day's block by its href, or stands in the blocks' order.
    */
   loadSchedule: { method: 'GET', answer: 'json' },
   /** schID, the session. */
   getSheduleDetail: { method: 'POST', answer: 'json' },
-  /** Newest first; items "nws-<id>". */
+  /**
+   * Newest first, items "nws-<id>"; an item dated later (at the venue's clock) is left out until
+   * then. With none, the single item "No hay noticias disponibles".
+   */
   loadNews: { method: 'GET', answer: 'json' },
   /** nwsID, the news item. */
   getNewsDetail: { method: 'POST', answer: 'json' },
-  /** The questionnaires the attendee has not answered yet: items "pll-<id>", each with its count of questions. */
+  /**
+   * The questionnaires the attendee has not answered yet and that have a question to answer (one
+   * with a choice): items "pll-<id>", each with its count of such questions. With none, result false.
+   */
   loadPolls: { method: 'GET', answer: 'json' },
   /**
    * pllID, the questionnaire. Answers it as form content: per question a block whose choices are
-   * radio inputs named "rd_<question id>", each in a block of its own; empty when it has no questions.
+   * radio inputs named "rd_<question id>", each followed by its label; empty when it has no
+   * questions, a paragraph that says so when the attendee has answered it already.
    */
   getPollDetail: { method: 'POST', answer: 'markup' },
   /**
    * The questionnaire form's fields in its order, one "rd_<question id>" per question holding the
    * id of the chosen answer, then pllID and cliID. Every question needs an answer; a second
-   * submission of the same attendee is refused.
+   * submission of the same attendee is refused with `answered` true.
    */
   savePollAnswers: { method: 'POST', answer: 'json' },
-  /** Items "map-<id>". */
+  /** Items "map-<id>"; with none, the single item "No hay mapas disponibles". */
   loadMaps: { method: 'GET', answer: 'json' },
   /** mpsID, the map. */
   getMapDetail: { method: 'POST', answer: 'json' },
@@ -47,7 +57,7 @@ export const agenda = /* @__PURE__ */ defineEndpoints({
 // Schemas.
 
 export function agendaSchemas(T: TypeBuilder) {
-  const { AttendeeId, CityQuery, ItemId, ListAnswer, ResultAnswer, answer } = fieldSchemas(T);
+  const { AttendeeId, CityQuery, ItemId, ListAnswer, answer } = fieldSchemas(T);
   /** The picture's address, used as it is; empty when there is none. */
   const Picture = T.Optional(T.String());
   return {
@@ -90,7 +100,10 @@ export function agendaSchemas(T: TypeBuilder) {
         { pllID: ItemId, cliID: T.Optional(AttendeeId) },
         { patternProperties: { '^rd_': T.String() } },
       ),
-      answer: ResultAnswer,
+      answer: answer({
+        /** True on a refusal because the attendee had answered this questionnaire already. */
+        answered: T.Optional(T.Boolean()),
+      }),
     },
     loadMaps: { query: CityQuery, answer: ListAnswer },
     getMapDetail: {

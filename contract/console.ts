@@ -1,5 +1,6 @@
 // The organiser console's API, under /console/api/: the password login, the broadcast of a
-// notification record, and the presentation controls with the overview the console refreshes.
+// notification record, the presentation controls with the overview the console refreshes, and the
+// push notices.
 //
 // Here: each call's method, path and refusal statuses; then the schemas of its JSON request (or
 // query) and its answer, with the live state that the server keeps and the console shows. Every
@@ -8,7 +9,7 @@
 
 import type { Static, TSchema } from 'typebox/type';
 import { fieldSchemas, type TypeBuilder } from './fields.ts';
-import { liveRecordSchemas } from './live.ts';
+import { liveRecordSchemas, noticeLimits, noticeSchemas } from './live.ts';
 
 export interface ConsoleEndpoint {
   readonly method: 'GET' | 'POST';
@@ -55,6 +56,10 @@ export const consoleApi = {
   end: move('end'),
   /** Marks a question answered (or not), or hides it. */
   updateQuestion: { method: 'POST', path: 'live/questions/:id', refusals: [400, 401, 404] },
+  /** What the notice form offers: the attendees' cities, the limits, whether phones are reached. */
+  noticeSetup: { method: 'GET', path: 'notices/setup', refusals: [401] },
+  /** Sends a push notice to every attendee, or to those of one city: browsers and phones. */
+  sendNotice: { method: 'POST', path: 'notices', refusals: [400, 401] },
 } as const satisfies Record<string, ConsoleEndpoint>;
 
 // Schemas.
@@ -88,6 +93,7 @@ export function consoleSchemas(T: TypeBuilder) {
   const Nullable = <S extends TSchema>(schema: S) => T.Union([schema, T.Null()]);
 
   const Done = T.Object({ ok: T.Boolean() });
+  const { Notice } = noticeSchemas(T);
 
   /** What the phones show, kept by the server so that a reload or a restart carries on. */
   const LiveState = T.Object({
@@ -185,6 +191,45 @@ export function consoleSchemas(T: TypeBuilder) {
       body: T.Object({ answered: T.Optional(T.Boolean()), hidden: T.Optional(T.Boolean()) }),
       answer: Done,
     },
+    noticeSetup: {
+      answer: T.Object({
+        /** The city codes of the attendees, in order. */
+        cities: T.Array(T.String()),
+        /** The phone service's credentials are set: notices reach the installed apps too. */
+        phones: T.Boolean(),
+        limits: T.Object({
+          title: T.Literal(noticeLimits.title),
+          text: T.Literal(noticeLimits.text),
+          entries: T.Literal(noticeLimits.entries),
+          key: T.Literal(noticeLimits.key),
+          value: T.Literal(noticeLimits.value),
+        }),
+      }),
+    },
+    sendNotice: {
+      body: T.Object(
+        {
+          ...Notice.properties,
+          /** Only the attendees of this city; everyone when left out. */
+          city: T.Optional(T.String({ minLength: 1, maxLength: noticeLimits.city })),
+        },
+        { additionalProperties: false },
+      ),
+      answer: T.Object({
+        ok: T.Boolean(),
+        /** Browsers that acknowledged the notice on the notice channel. */
+        browsers: T.Integer(),
+        /**
+         * The phone service: "off" while its credentials are not set, "sent" when it took the
+         * notice, "failed" when it refused it or could not be reached; `answer` is its own word
+         * (the message's name, or its error), or why nothing was sent.
+         */
+        phones: T.Object({
+          state: T.Union([T.Literal('off'), T.Literal('sent'), T.Literal('failed')]),
+          answer: T.String(),
+        }),
+      }),
+    },
   } satisfies ConsoleSchemasOf<typeof consoleApi>;
 }
 
@@ -233,3 +278,7 @@ export type SlideRequest = Static<ConsoleSchemas['slide']['body']>;
 export type QuickPollMoveRequest = Static<ConsoleSchemas['quickpoll']['body']>;
 export type MoveAnswer = Static<ConsoleSchemas['start']['answer']>;
 export type QuestionUpdate = Static<ConsoleSchemas['updateQuestion']['body']>;
+export type NoticeSetupAnswer = Static<ConsoleSchemas['noticeSetup']['answer']>;
+export type NoticeRequest = Static<ConsoleSchemas['sendNotice']['body']>;
+export type NoticeAnswer = Static<ConsoleSchemas['sendNotice']['answer']>;
+export type PhoneServiceAnswer = NoticeAnswer['phones'];

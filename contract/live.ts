@@ -2,9 +2,10 @@
 // slide viewer, the questions to the speaker and the quick polls.
 //
 // Here: the realtime event names and the greeting; the endpoints markPushReaded, loadSlides,
-// sendQuestion, getQkPollDetail and saveQckAnswer; the limits of a question; then the schemas of
-// their fields and answers, and of the notification record with its live commands (the LiveCommand
-// union of the four types the app acts on, and the looser shape any sender may put in a record).
+// sendQuestion, getQkPollDetail and saveQckAnswer; the limits of a question; the notice channel of
+// the push notices in a browser, with the limits of a notice; then the schemas of their fields and
+// answers, of the notification record with its live commands (the LiveCommand union of the four
+// types the app acts on, and the looser shape any sender may put in a record), and of a notice.
 import type { Static } from 'typebox/type';
 import {
   defineEndpoints,
@@ -39,6 +40,33 @@ export const GREETING = ['Runnable', 'Hi!'] as const;
 export interface ChannelAuth {
   token?: string;
 }
+// Push notices. On a phone they come from the platform's push service; in a browser the realtime
+// server is the push service: the app opens its notice channel, a namespace of its own, and each
+// notice arrives there as one "notice" event, never on the live channel.
+
+export const noticeChannel = {
+  /** The socket.io namespace of the notices, beside the live channel's "/". */
+  namespace: '/notices',
+  /** Server to browser: one Notice; the browser acknowledges it (the console counts the receipts). */
+  notice: 'notice',
+  /**
+   * Browser to server: the attendee's city code ("" for none), whose notices it takes besides those
+   * for everyone. The handshake's auth `{ city }` says the same on every (re)connection.
+   */
+  follow: 'follow',
+} as const;
+
+/** The most a notice may hold, so that it fits every push service's payload. */
+export const noticeLimits = {
+  title: 100,
+  /** User data as text. */
+  text: 500,
+  /** User data as a record: its entries, and the length of a key and of a text value. */
+  entries: 10,
+  key: 30,
+  value: 100,
+  city: 40,
+} as const;
 
 // Form limits.
 
@@ -46,6 +74,23 @@ export interface ChannelAuth {
 export const questionLimits = {
   qst: { required: true, minlength: 8, maxlength: 200 },
 } as const satisfies FormLimits;
+
+/** A value of user data as one line's text: records and lists inside it as JSON. */
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value) ?? '';
+  return String(value);
+}
+
+/**
+ * A notice's user data as the lines every receiver shows: a text as it is, a record (or a list) as
+ * one "key: value" line per entry; nothing for none.
+ */
+export function noticeLines(userData: unknown): string[] {
+  if (userData === null || userData === undefined || userData === '') return [];
+  if (typeof userData !== 'object') return [String(userData)];
+  return Object.entries(userData).map(([key, value]) => `${key}: ${valueText(value)}`);
+}
 
 // Endpoints.
 
@@ -140,6 +185,27 @@ export function liveRecordSchemas(T: TypeBuilder) {
   };
 }
 
+/** A push notice: a title and, optionally, the sender's user data (a text or a flat record). */
+export function noticeSchemas(T: TypeBuilder) {
+  const Value = T.Union([T.String({ maxLength: noticeLimits.value }), T.Number(), T.Boolean(), T.Null()]);
+  const UserRecord = T.Record(T.String(), Value, {
+    maxProperties: noticeLimits.entries,
+    propertyNames: { minLength: 1, maxLength: noticeLimits.key },
+  });
+  const UserData = T.Union([T.String({ maxLength: noticeLimits.text }), UserRecord]);
+  return {
+    UserData,
+    Notice: T.Object(
+      {
+        /** Not blank. */
+        title: T.String({ minLength: 1, maxLength: noticeLimits.title, pattern: '\\S' }),
+        userData: T.Optional(UserData),
+      },
+      { additionalProperties: false },
+    ),
+  };
+}
+
 export function liveSchemas(T: TypeBuilder) {
   const { AttendeeId, PositiveInt32, ListAnswer, ResultAnswer, answer } = fieldSchemas(T);
   return {
@@ -169,11 +235,15 @@ export function liveSchemas(T: TypeBuilder) {
 
 export type LiveSchemas = ReturnType<typeof liveSchemas>;
 type Records = ReturnType<typeof liveRecordSchemas>;
+type Notices = ReturnType<typeof noticeSchemas>;
 
 export type LiveCommand = Static<Records['LiveCommand']>;
 export type LiveCommandType = LiveCommand['pushType'];
 export type NotificationCommand = Static<Records['NotificationCommand']>;
 export type NotificationRecord = Static<Records['NotificationRecord']>;
+/** What a "notice" event of the notice channel carries. */
+export type Notice = Static<Notices['Notice']>;
+export type NoticeUserData = Static<Notices['UserData']>;
 export type QuestionRequest = Static<LiveSchemas['sendQuestion']['body']>;
 export type QuickPollRequest = Static<LiveSchemas['getQkPollDetail']['body']>;
 export type QuickPollAnswerRequest = Static<LiveSchemas['saveQckAnswer']['body']>;

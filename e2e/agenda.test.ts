@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { plainAgenda, plainItems, plainQuestionnaire } from '../agenda/markup.fixture.ts';
+import { venueTime } from '../server/agenda/time.ts';
 import {
   activePage,
   closeBrowser,
@@ -133,7 +135,13 @@ describe('news', () => {
       });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     });
-    const news = await stack.db.selectFrom('news').selectAll().orderBy('published_at', 'desc').execute();
+    // The news published by now at the venue (the demo dates one for the first morning).
+    const news = await stack.db
+      .selectFrom('news')
+      .selectAll()
+      .where('published_at', '<=', venueTime(new Date(), 'America/Bogota'))
+      .orderBy('published_at', 'desc')
+      .execute();
     const plain = news.find((n) => !n.picture);
     const pictured = news.find((n) => n.picture);
 
@@ -255,9 +263,11 @@ describe('venue maps', () => {
     const { page, requestsTo } = await signedInPhone();
     await page.click('#lnkItinerary');
     await activePage(page, 'pgItinerary');
-    // The flight tile leads to a page the app does not have yet: nothing happens (and going back from
-    // the maps below lands on the hub again).
+    // A tile and back leave no trace in the address (and going back from the maps below lands on the
+    // hub again).
     await page.click('#pgItinerary a[href="#pgFlight"]');
+    await activePage(page, 'pgFlight');
+    await page.click('#pgFlight [data-rel=back]');
     await activePage(page, 'pgItinerary');
     expect(new URL(page.url()).hash).toBe('');
 
@@ -295,5 +305,107 @@ describe('venue maps', () => {
     await activePage(page, 'pgMaps');
     await page.locator('#dvMaps').waitFor({ state: 'visible' });
     expect(requestsTo('loadMaps')).toHaveLength(1);
+  });
+});
+
+describe("fragments in the contract's plain markup", () => {
+  const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
+
+  it('builds the agenda tabs from tabSchedule and nvSchedule: one day shown, the day buttons switch it', async () => {
+    const { page } = await signedInPhone();
+    await page.route('**/process/loadSchedule.php*', (route) =>
+      route.fulfill(json({ result: true, content: plainAgenda(2) })),
+    );
+    const shown = async () => {
+      const visible: string[] = [];
+      for (const id of ['lv1', 'lv2', 'lv3']) if (await page.locator(`#${id}`).isVisible()) visible.push(id);
+      return visible;
+    };
+    await page.click('#lnkSchedule');
+    await activePage(page, 'pgSchedule');
+    await page.locator('#lv2').waitFor({ state: 'visible' });
+    expect(await shown()).toEqual(['lv2']);
+    await page.locator('#pgSchedule .nvSchedule .mitab').nth(2).click();
+    await page.locator('#lv3').waitFor({ state: 'visible' });
+    expect(await shown()).toEqual(['lv3']);
+    expect(await page.locator('.nvSchedule .ui-btn-active').textContent()).toBe('Día 3');
+    // Out and in again: no new load, the day chosen last.
+    await backFrom(page, 'pgSchedule');
+    await activePage(page, 'pgWelcome');
+    await page.click('#lnkSchedule');
+    await activePage(page, 'pgSchedule');
+    expect(await shown()).toEqual(['lv3']);
+  });
+
+  it("puts each unanswered question's message in its own block, then sends the answers in order", async () => {
+    const { page, requestsTo } = await signedInPhone();
+    const attendeeId = await page.evaluate(() => localStorage.getItem('id'));
+    await page.route('**/process/loadPolls.php*', (route) =>
+      route.fulfill(json({ result: true, content: plainItems([['pll-7', 'Satisfacción']]) })),
+    );
+    await page.route('**/process/getPollDetail.php', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: plainQuestionnaire(3) }),
+    );
+    await page.route('**/process/savePollAnswers.php', (route) => route.fulfill(json({ result: true })));
+
+    await openMenuEntry(page, '#linkPolls');
+    await activePage(page, 'pgPolls');
+    await page.click('#pll-7');
+    await activePage(page, 'pgPollDetail');
+    await page.locator('#btnSendForm').waitFor({ state: 'visible' });
+    await page.locator('#question2 label').first().click();
+    await page.click('#btnSendForm');
+    await toast(page, 'Tienes 2 preguntas sin contestar.');
+    const lastOf = (block: string) =>
+      page.locator(`#${block}`).evaluate((el) => {
+        const last = el.lastElementChild;
+        return last?.tagName === 'EM' ? last.textContent : null;
+      });
+    expect([await lastOf('question1'), await lastOf('question2'), await lastOf('question3')]).toEqual([
+      'Por favor marque una respuesta',
+      null,
+      'Por favor marque una respuesta',
+    ]);
+    expect(requestsTo('savePollAnswers')).toHaveLength(0);
+
+    // The third question's labels held their inputs: a tap on the label still picks the choice.
+    await page.locator('#question3 label').first().click();
+    await page.locator('#question1 label').last().click();
+    expect(await page.locator('#frmQuestions em').count()).toBe(0);
+    await page.click('#btnSendForm');
+    await activePage(page, 'pgPolls');
+    expect([...new URLSearchParams(requestsTo('savePollAnswers')[0]?.body ?? '')]).toEqual([
+      ['origen', 'app'],
+      ['rd_1', '12'],
+      ['rd_2', '21'],
+      ['rd_3', '31'],
+      ['pllID', '7'],
+      ['cliID', attendeeId],
+    ]);
+  });
+});
+
+describe('empty lists', () => {
+  it('an empty maps list says so, and maps added later appear without a restart', async () => {
+    await stack.db.updateTable('venue_maps').set({ city: 'ZZZ' }).execute();
+    try {
+      const { page, requestsTo } = await signedInPhone();
+      await page.click('#lnkItinerary');
+      await activePage(page, 'pgItinerary');
+      await page.click('#pgItinerary a[href="#pgMaps"]');
+      await activePage(page, 'pgMaps');
+      await page.locator('#lvMaps li', { hasText: 'No hay mapas disponibles' }).waitFor({ state: 'visible' });
+
+      await stack.db.updateTable('venue_maps').set({ city: null }).execute();
+      await backFrom(page, 'pgMaps');
+      await activePage(page, 'pgItinerary');
+      await page.click('#pgItinerary a[href="#pgMaps"]');
+      await activePage(page, 'pgMaps');
+      await page.locator('#lvMaps a[id^="map-"]').first().waitFor({ state: 'visible' });
+      expect(await page.locator('#lvMaps', { hasText: 'No hay mapas disponibles' }).count()).toBe(0);
+      expect(requestsTo('loadMaps')).toHaveLength(2);
+    } finally {
+      await stack.db.updateTable('venue_maps').set({ city: null }).execute();
+    }
   });
 });

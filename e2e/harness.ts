@@ -7,12 +7,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { venueToday } from '../server/agenda/time.ts';
 import { buildApp } from '../server/app.ts';
 import { createSession } from '../server/auth.ts';
 import { loadConfig } from '../server/config.ts';
 import { type DB, migrate, openDatabase } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
-import { type LiveHub, startRealtime } from '../server/realtime/index.ts';
+import { type LiveHub, type NoticeHub, startRealtime } from '../server/realtime/index.ts';
 
 export const appDir = resolve('.e2e/dist');
 
@@ -98,11 +99,11 @@ export async function startStack(): Promise<Stack> {
   });
   const db = openDatabase({ sqlitePath: join(dir, 'vorla.db') });
   await migrate(db);
-  await seedDemo(db);
+  await seedDemo(db, { start: venueToday(config.eventTimeZone) });
 
   // The realtime server can be stopped and started again; the event server keeps one hub that
   // forwards to whichever realtime server runs now.
-  let realtime: { hub: LiveHub; close(): Promise<void> } | undefined;
+  let realtime: { hub: LiveHub; notices: NoticeHub; close(): Promise<void> } | undefined;
   const joiners: Array<Parameters<LiveHub['onConnect']>[0]> = [];
   const hub: LiveHub = {
     broadcast: (record) => realtime?.hub.broadcast(record),
@@ -116,13 +117,16 @@ export async function startStack(): Promise<Stack> {
       };
     },
   };
+  const notices: NoticeHub = {
+    send: async (notice, city) => (await realtime?.notices.send(notice, city)) ?? 0,
+  };
   const startRt = async () => {
     realtime = await startRealtime({ config, db, logger: false });
     for (const fn of joiners) realtime.hub.onConnect(fn);
   };
   await startRt();
 
-  const app = await buildApp({ config, db, hub, logger: false });
+  const app = await buildApp({ config, db, hub, notices, logger: false });
   await app.listen({ port, host: '127.0.0.1' });
 
   const login = await fetch(`${baseURL}/console/api/login`, {

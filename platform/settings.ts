@@ -13,6 +13,14 @@ export interface Settings {
   pushAppCode: string;
   pushSenderId: string;
   directionsUrl: string;
+  /** The map's tiles, an address template with {z}, {x} and {y}; empty: a plain background. */
+  mapTiles: string;
+  /** The credit the tiles' provider asks for, shown on the map (markup). */
+  mapAttribution: string;
+  /** Tiles of a traffic overlay, laid over the map's; empty: none. */
+  trafficTiles: string;
+  /** An OSRM-compatible routing service's base address, ending in "/"; empty: the event server's estimates. */
+  routingUrl: string;
 }
 
 declare global {
@@ -39,6 +47,10 @@ function defaults(): Settings {
     pushAppCode: env.VITE_PUSH_APP_CODE || '',
     pushSenderId: env.VITE_PUSH_SENDER_ID || '',
     directionsUrl: env.VITE_DIRECTIONS_URL || 'https://www.openstreetmap.org/directions',
+    mapTiles: env.VITE_MAP_TILES || '',
+    mapAttribution: env.VITE_MAP_ATTRIBUTION || '',
+    trafficTiles: env.VITE_TRAFFIC_TILES || '',
+    routingUrl: env.VITE_ROUTING_URL || '',
   };
 }
 

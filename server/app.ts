@@ -26,7 +26,10 @@ import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
 import live from './live/routes.ts';
 import network from './network/routes.ts';
+import type { PhoneService } from './notices/phones.ts';
+import noticeRoutes from './notices/routes.ts';
 import type { LiveHub } from './realtime/hub.ts';
+import type { NoticeHub } from './realtime/notices.ts';
 import travel from './travel/routes.ts';
 
 declare module 'fastify' {
@@ -41,6 +44,10 @@ export interface AppOptions {
   config: Config;
   db: DB;
   hub: LiveHub;
+  /** The realtime server's notice channel (push notices in browsers). */
+  notices?: NoticeHub;
+  /** The phones' push service; by default the one the settings name. */
+  phones?: PhoneService;
   /** A pino logger, false for none (tests); by default one at config.logLevel. */
   logger?: FastifyBaseLogger | boolean;
 }
@@ -215,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const routes: RoutePlugin[] = [account, live, agenda, network, cocreation, travel, consoleApi, consoleLive];
   for (const plugin of routes) await app.register(plugin);
+  await app.register(noticeRoutes, { hub: options.notices, phones: options.phones });
 
   return app;
 }

@@ -18,6 +18,10 @@ describe('loadConfig', () => {
       redisUrl: undefined,
       consolePassword: undefined,
       sessionIdleDays: 7,
+      fcmCredentials: undefined,
+      fcmTopic: 'vorla',
+      eventTimeZone: 'America/Bogota',
+      codeSearchLimit: 10,
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -34,6 +38,10 @@ describe('loadConfig', () => {
       DATABASE_URL: 'postgres://u@db/vorla',
       REDIS_URL: '',
       SESSION_IDLE_DAYS: '30',
+      FCM_CREDENTIALS: '/etc/vorla/fcm.json',
+      FCM_TOPIC: 'vorla-2025',
+      EVENT_TIME_ZONE: 'Europe/Madrid',
+      CODE_SEARCH_LIMIT: '25',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -45,6 +53,10 @@ describe('loadConfig', () => {
       databaseUrl: 'postgres://u@db/vorla',
       redisUrl: undefined,
       sessionIdleDays: 30,
+      fcmCredentials: '/etc/vorla/fcm.json',
+      fcmTopic: 'vorla-2025',
+      eventTimeZone: 'Europe/Madrid',
+      codeSearchLimit: 25,
     });
   });
 
@@ -61,6 +73,9 @@ describe('loadConfig', () => {
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
     [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+    [{ FCM_TOPIC: 'vorla event' }, /FCM_TOPIC/],
+    [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
+    [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

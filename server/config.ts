@@ -29,11 +29,25 @@ export interface Config {
   logLevel: string;
   /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 120). */
   signInRateLimit: number;
+  /** Unknown contact codes one attendee may search per CODE_SEARCH_WINDOW_MS (CODE_SEARCH_LIMIT, 10). */
+  codeSearchLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
   /** Days an attendee's session lasts without being used (SESSION_IDLE_DAYS, 7). */
   sessionIdleDays: number;
+  /**
+   * The phone push service's service-account file (FCM_CREDENTIALS); none is built in, and without
+   * it notices reach the browsers only.
+   */
+  fcmCredentials: string | undefined;
+  /** The topic every installed app follows (FCM_TOPIC, vorla); a city's is "<topic>-<city>". */
+  fcmTopic: string;
+  /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
+  eventTimeZone: string;
 }
+
+/** The window of CODE_SEARCH_LIMIT: 15 minutes. */
+export const CODE_SEARCH_WINDOW_MS = 15 * 60 * 1000;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -68,6 +82,16 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (!/^\d+$/.test(raw) || n < 1)
     throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
   return n;
+}
+
+function timeZoneOf(env: Env): string {
+  const zone = value(env, 'EVENT_TIME_ZONE') ?? 'America/Bogota';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`EVENT_TIME_ZONE must be a time zone such as America/Bogota, not "${zone}"`);
+  }
+  return zone;
 }
 
 function origins(raw: string): string[] {
@@ -119,6 +143,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
 
+  const fcmTopic = value(env, 'FCM_TOPIC') ?? 'vorla';
+  if (!/^[a-zA-Z0-9_.~%-]{1,200}$/.test(fcmTopic)) {
+    throw new ConfigError(`FCM_TOPIC may hold letters, digits and - _ . ~ % only, not "${fcmTopic}"`);
+  }
+  const fcmRaw = value(env, 'FCM_CREDENTIALS');
+
   const corsRaw = value(env, 'CORS_ORIGINS');
   const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const corsOrigins = corsRaw
@@ -140,8 +170,12 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     logLevel,
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
+    codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
+    fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
+    fcmTopic,
+    eventTimeZone: timeZoneOf(env),
   };
 }
 

@@ -4,15 +4,11 @@ import Fastify from 'fastify';
 import * as Type from 'typebox/type';
 import { describe, expect, it } from 'vitest';
 import { cocreation, cocreationSchemas } from '../contract/cocreation.ts';
-import { network, networkSchemas } from '../contract/network.ts';
-import { travel, travelSchemas } from '../contract/travel.ts';
 import { endpointRoutes, routes } from './endpoint.ts';
 
 const subsystems = {
   ...routes,
-  network: endpointRoutes(network, networkSchemas(Type)),
   cocreation: endpointRoutes(cocreation, cocreationSchemas(Type)),
-  travel: endpointRoutes(travel, travelSchemas(Type)),
 };
 
 describe('contract schemas', () => {

@@ -16,6 +16,8 @@ import {
 } from '../contract/console.ts';
 import { type Endpoint, endpointPath, type SchemasOf } from '../contract/fields.ts';
 import { live, liveSchemas } from '../contract/live.ts';
+import { network, networkSchemas } from '../contract/network.ts';
+import { routing, routingCalls, routingSchemas, travel, travelSchemas } from '../contract/travel.ts';
 
 const ConsoleRefusal = consoleRefusalSchema(Type);
 
@@ -84,10 +86,25 @@ function consoleRoutes<
   return routes as { readonly [K in keyof Table]: Route<Table[K], S[K]> };
 }
 
+/** The routing fallback's two calls: /routing/<service>/v1/driving/:coordinates. */
+function routingRoutes<const S extends ReturnType<typeof routingSchemas>>(
+  schemas: S,
+): { readonly [K in keyof typeof routingCalls]: Route<{ method: 'GET' }, S[K]> } {
+  const route = <K extends keyof typeof routingCalls>(key: K) => ({
+    method: 'GET' as const,
+    url: `/${routing.fallbackPath}${routingCalls[key].service}/v1/${routing.profile}/:coordinates`,
+    schema: schemaOf(schemas[key]) as SchemaOf<S[K], { method: 'GET' }>,
+  });
+  return { route: route('route'), table: route('table') };
+}
+
 /** Each served subsystem's routes, by endpoint (or console call) name. */
 export const routes = {
   account: endpointRoutes(account, accountSchemas(Type)),
   live: endpointRoutes(live, liveSchemas(Type)),
   agenda: endpointRoutes(agenda, agendaSchemas(Type)),
+  network: endpointRoutes(network, networkSchemas(Type)),
+  travel: endpointRoutes(travel, travelSchemas(Type)),
+  routing: routingRoutes(routingSchemas(Type)),
   console: consoleRoutes(consoleApi, consoleSchemas(Type)),
 };

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
+import { venueToday } from './agenda/time.ts';
 import { buildApp } from './app.ts';
 import { buildClient, ensureConsolePassword, needsBuild } from './boot.ts';
 import { ConfigError, loadConfig } from './config.ts';
@@ -51,8 +52,8 @@ async function main(): Promise<void> {
 
   const db = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   await migrate(db);
-  // An empty database gets the demo event; one that holds an event keeps it.
-  if (await seedDemo(db)) logger.info('demo event written');
+  // An empty database gets the demo event, starting today at the venue; one that holds an event keeps it.
+  if (await seedDemo(db, { start: venueToday(config.eventTimeZone) })) logger.info('demo event written');
   const first = demoDocuments[0]?.document ?? '';
   const isDemo = await db
     .selectFrom('attendees')
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
     .executeTakeFirst();
 
   const realtime = await startRealtime({ config, db, logger });
-  const app = await buildApp({ config, db, hub: realtime.hub, logger });
+  const app = await buildApp({ config, db, hub: realtime.hub, notices: realtime.notices, logger });
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
 

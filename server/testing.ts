@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app.ts';
+import { type AppOptions, buildApp } from './app.ts';
 import { createSession, sessionIdleMs } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type DB, migrate, openDatabase } from './db/index.ts';
@@ -56,10 +56,14 @@ export async function openTestDatabase(
 
 export const TEST_CONSOLE_PASSWORD = 'correct horse battery staple';
 
-/** env adds to or overrides the test settings; prepare runs on the app before it is returned. */
+/**
+ * env adds to or overrides the test settings; prepare runs on the app before it is returned; push
+ * gives the notice channel and the phone service.
+ */
 export async function testApp(
   env: Record<string, string> = {},
   prepare?: (app: FastifyInstance) => void | Promise<void>,
+  push: Pick<AppOptions, 'notices' | 'phones'> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'vorla-test-'));
   const config = loadConfig({
@@ -76,7 +80,7 @@ export async function testApp(
   installCatchUp(hub, db, sessionIdleMs(config), (error) => {
     throw error;
   });
-  const app = await buildApp({ config, db, hub, logger: false });
+  const app = await buildApp({ config, db, hub, ...push, logger: false });
   await prepare?.(app);
   await app.ready();
   return {

@@ -64,6 +64,7 @@ export function localStorageFcn(quiet = false): boolean {
 export function successLocalUsr(updated: unknown, token?: string | null): void {
   if (token) setSessionToken(token);
   const stored = localStorageFcn();
+  for (const signedIn of [...signInHooks]) signedIn();
   if (!run.socket) {
     changePage('pgOfflineStartingNot');
     return;
@@ -108,6 +109,7 @@ export function queryLocalUsr(): void {
 
 let exitApp: () => void = () => services().app.exit();
 const logOffResets = new Set<() => void>();
+const signInHooks = new Set<() => void>();
 
 /** Start-up names what leaving the app does (app/exit.ts); until then it only ends the app. */
 export function setExit(exit: () => void): void {
@@ -119,6 +121,14 @@ export function onLogOff(reset: () => void): () => void {
   logOffResets.add(reset);
   return () => {
     logOffResets.delete(reset);
+  };
+}
+
+/** What a feature does once a sign-in has filled the record (push notices follow the city). */
+export function onSignIn(hook: () => void): () => void {
+  signInHooks.add(hook);
+  return () => {
+    signInHooks.delete(hook);
   };
 }
 

@@ -1,13 +1,15 @@
 // Renders the SVG sources of the pictures that pages name as PNG (header, headerUpdateInfo, hr,
-// logoQuelto) into images/, at twice their size for sharp phone screens.
-// Run from the project root: npx tsx images/src/render.ts
+// logoQuelto, and the map's pins redpin, vorlapin and mepin) into images/, at twice their size for
+// sharp phone screens.
+// Run from the project root: npx tsx images/src/render.ts [name ...] (all of them without names)
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const names = ['header', 'headerUpdateInfo', 'hr', 'logoQuelto'];
+const all = ['header', 'headerUpdateInfo', 'hr', 'logoQuelto', 'redpin', 'vorlapin', 'mepin'];
+const names = process.argv.length > 2 ? process.argv.slice(2) : all;
 
 function sizeOf(svg: string): { width: number; height: number } {
   const box = /viewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/.exec(svg);

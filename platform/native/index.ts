@@ -21,6 +21,7 @@ import {
   createNativeShare,
 } from './outside.ts';
 import { createNativePush } from './push.ts';
+import { createNativeScanner } from './scanner.ts';
 import { createNativeStorage } from './storage.ts';
 
 function quietly(what: string, run: () => Promise<unknown>): void {
@@ -133,6 +134,7 @@ export async function createNativeServices(): Promise<Services> {
     share: createNativeShare(),
     dialer: createNativeDialer(device),
     addressBook: createNativeAddressBook(),
+    scanner: createNativeScanner(device),
     browser: createNativeBrowser(),
     camera: createNativeCamera(),
     geolocation: createNativeGeolocation(),

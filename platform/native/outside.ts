@@ -1,5 +1,6 @@
 // Share sheet, dialer, address book, outside addresses and position through Capacitor's plugins.
 import { Browser } from '@capacitor/browser';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Share } from '@capacitor/share';
 import { Contacts, EmailType, PhoneType } from '@capacitor-community/contacts';
@@ -15,6 +16,7 @@ import {
   type GeolocationService,
   type ShareService,
 } from '../services/types.ts';
+import { buildVCards } from '../services/vcard.ts';
 
 /** Hands an address that is not a web page (tel:, mailto:, geo:) to the system, as a tapped link. */
 function handOff(address: string): void {
@@ -90,6 +92,26 @@ export function createNativeAddressBook(): AddressBookService {
         throw new ServiceError('failed', reasonOf(error));
       }
     },
+    async exportFile(contacts, fileName) {
+      // The file goes to the app's cache, and the share sheet lets the attendee choose where it goes.
+      let uri: string;
+      try {
+        ({ uri } = await Filesystem.writeFile({
+          path: fileName,
+          data: buildVCards(contacts),
+          directory: Directory.Cache,
+          encoding: Encoding.UTF8,
+        }));
+      } catch (error) {
+        throw new ServiceError('failed', reasonOf(error));
+      }
+      try {
+        await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
+      } catch (error) {
+        const reason = reasonOf(error);
+        throw new ServiceError(/cancel/i.test(reason) ? 'cancelled' : 'failed', reason);
+      }
+    },
   };
 }
 
@@ -113,19 +135,35 @@ function geolocationFailure(error: unknown): ServiceError {
   return new ServiceError('unavailable', reason);
 }
 
+const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_TIMEOUT_MS };
+
 export function createNativeGeolocation(): GeolocationService {
   return {
     async current() {
       try {
-        const p = await Geolocation.getCurrentPosition({
-          enableHighAccuracy: true,
-          timeout: GEO_TIMEOUT_MS,
-          maximumAge: GEO_TIMEOUT_MS,
-        });
+        const p = await Geolocation.getCurrentPosition(POSITION_OPTIONS);
         return { latitude: p.coords.latitude, longitude: p.coords.longitude };
       } catch (error) {
         throw geolocationFailure(error);
       }
+    },
+    watch(onPosition, onFailure) {
+      let stopped = false;
+      const id = Geolocation.watchPosition(POSITION_OPTIONS, (p, error) => {
+        if (stopped) return;
+        if (p) onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        else onFailure(geolocationFailure(error ?? 'no position'));
+      }).catch((error: unknown) => {
+        if (!stopped) onFailure(geolocationFailure(error));
+        return undefined;
+      });
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        void id.then((watching) => {
+          if (watching) void Geolocation.clearWatch({ id: watching }).catch(() => undefined);
+        });
+      };
     },
   };
 }

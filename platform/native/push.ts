@@ -1,6 +1,9 @@
 // Push notices through the PushNotifications plugin (FCM on Android, APNs on iOS). The sender id and
 // application code belong to the push project's native configuration (google-services.json); init
-// keeps them only for the diagnostic log.
+// keeps them only for the diagnostic log. The event server sends to topics that the native project
+// subscribes to (README): the event's, and the city's that the app keeps in its storage. A notice
+// for another city than the one followed now (a sign-in the subscription has not caught up with)
+// is dropped here.
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { reasonOf, ServiceError } from '../services/errors.ts';
 import { subscribers } from '../services/subscribers.ts';
@@ -8,23 +11,48 @@ import type { PushNotice, PushService } from '../services/types.ts';
 
 const REGISTRATION_MS = 30_000;
 
+type NoticeData = { title?: unknown; userData?: unknown; city?: unknown } | undefined;
+
+/** The user data travels as JSON in the message's data; a text that is no JSON stays a text. */
+function userDataOf(data: NoticeData): unknown {
+  if (typeof data?.userData !== 'string') return data?.userData;
+  try {
+    return JSON.parse(data.userData);
+  } catch {
+    return data.userData;
+  }
+}
+
 function notice(n: PushNotificationSchema): PushNotice {
-  return { title: n.title ?? n.body ?? '', userData: n.data };
+  const data = n.data as NoticeData;
+  const title = n.title ?? (typeof data?.title === 'string' ? data.title : undefined) ?? n.body ?? '';
+  const userData = userDataOf(data);
+  return userData === undefined ? { title } : { title, userData };
+}
+
+function cityOf(n: PushNotificationSchema): string {
+  const city = (n.data as NoticeData)?.city;
+  return typeof city === 'string' ? city : '';
 }
 
 export function createNativePush(): PushService {
   const notices = subscribers<[PushNotice]>();
   let listening = false;
+  let followed = '';
+  const deliver = (n: PushNotificationSchema) => {
+    const city = cityOf(n);
+    if (!city || city === followed) notices.emit(notice(n));
+  };
 
   function listen(): void {
     if (listening) return;
     listening = true;
     const warn = (error: unknown) => console.warn('push listener:', reasonOf(error));
-    PushNotifications.addListener('pushNotificationReceived', (n) => notices.emit(notice(n))).catch(warn);
+    PushNotifications.addListener('pushNotificationReceived', deliver).catch(warn);
     // a notice tapped in the system tray opens the app: show it the same way
-    PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      notices.emit(notice(a.notification)),
-    ).catch(warn);
+    PushNotifications.addListener('pushNotificationActionPerformed', (a) => deliver(a.notification)).catch(
+      warn,
+    );
   }
 
   return {
@@ -65,6 +93,9 @@ export function createNativePush(): PushService {
           reject(new ServiceError('failed', reasonOf(error)));
         });
       });
+    },
+    follow(city) {
+      followed = city;
     },
     onNotice(cb) {
       listen();

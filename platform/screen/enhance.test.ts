@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { enhance, initScreen, refreshList, whenIdle } from './index.ts';
+import { enhance, enhanceTabs, initScreen, refreshList, whenIdle } from './index.ts';
 
 function mount(html: string): HTMLElement {
   document.body.innerHTML = `<section id="pgMain" data-role="page"><div id="host">${html}</div></section>`;
@@ -26,42 +26,104 @@ beforeEach(async () => {
 });
 
 describe('tabs and navbar', () => {
-  const tabs = (active: number | null) => `
-    <div data-role="tabs" class="tabSchedule">
-      <div data-role="navbar" class="nvSchedule"><ul>
-        ${[1, 2, 3].map((n) => `<li><a href="#tab${n}" id="day${n}" class="mitab${n === active ? ' ui-btn-active' : ''}">Día ${n}</a></li>`).join('')}
-      </ul></div>
-      <div id="tab1"><ul id="lv1" data-role="listview"></ul></div>
-      <div id="tab2"><ul id="lv2" data-role="listview"></ul></div>
-      <div id="tab3"><ul id="lv3" data-role="listview"></ul></div>
-    </div>`;
+  const button = (n: number, active: number | null, href: boolean) =>
+    `<a ${href ? `href="#tab${n}" ` : ''}id="day${n}" class="mitab${n === active ? ' ui-btn-active' : ''}">Día ${n}</a>`;
+  const buttons = (active: number | null, href = true) =>
+    `<ul>${[1, 2, 3].map((n) => `<li>${button(n, active, href)}</li>`).join('')}</ul>`;
+  const panels = [1, 2, 3].map((n) => `<div id="tab${n}"><ul id="lv${n}"></ul></div>`).join('');
+  // The kit's own markup, and a container with its bar named only by their classes: the bar's
+  // buttons name their panels, or stand in the panels' order.
+  const shapes = {
+    'marked with data-role': (active: number | null) =>
+      `<div data-role="tabs" class="tabSchedule"><div data-role="navbar" class="nvSchedule">${buttons(active)}</div>${panels}</div>`,
+    'plain, buttons naming their panels': (active: number | null) =>
+      `<div class="tabSchedule"><div class="nvSchedule">${buttons(active)}</div>${panels}</div>`,
+    'plain, buttons in the order of the panels': (active: number | null) =>
+      `<div class="tabSchedule"><div class="nvSchedule">${buttons(active, false)}</div>${panels}</div>`,
+  };
   const shownPanels = () => ['tab1', 'tab2', 'tab3'].filter((id) => !document.getElementById(id)!.hidden);
 
-  it.each([
-    { marked: 2, shown: 'tab2' },
-    { marked: 3, shown: 'tab3' },
-    { marked: null, shown: 'tab1' },
-  ])('the button marked active ($marked) selects its panel: $shown', ({ marked, shown }) => {
-    mount(tabs(marked));
-    expect(shownPanels()).toEqual([shown]);
-    const activeLinks = document.querySelectorAll('.ui-btn-active');
-    expect([...activeLinks].map((a) => a.getAttribute('href'))).toEqual([`#${shown}`]);
-    expect(document.querySelector(`a[href="#${shown}"]`)!.getAttribute('aria-selected')).toBe('true');
+  /** Inserts the markup and builds the tabs as the agenda does: from its container and bar classes. */
+  function build(html: string): HTMLElement {
+    const host = mount(html);
+    const tabs = host.querySelector('.tabSchedule')!;
+    enhanceTabs(tabs, tabs.querySelector('.nvSchedule'));
+    return host;
+  }
+
+  describe.each(Object.entries(shapes))('%s', (_shape, tabs) => {
+    it.each([
+      { marked: 2, shown: 'tab2' },
+      { marked: 3, shown: 'tab3' },
+      { marked: null, shown: 'tab1' },
+    ])('the button marked active ($marked) selects its panel: $shown', ({ marked, shown }) => {
+      build(tabs(marked));
+      expect(shownPanels()).toEqual([shown]);
+      const activeButtons = document.querySelectorAll('.ui-btn-active');
+      expect([...activeButtons].map((a) => a.getAttribute('aria-controls'))).toEqual([shown]);
+      expect(activeButtons[0]!.getAttribute('aria-selected')).toBe('true');
+    });
+
+    it('a click on a day button shows its panel alone and moves ui-btn-active to it', () => {
+      build(tabs(1));
+      document.getElementById('day3')!.click();
+      expect(shownPanels()).toEqual(['tab3']);
+      expect(document.getElementById('day3')!.classList.contains('ui-btn-active')).toBe(true);
+      expect(document.getElementById('day1')!.classList.contains('ui-btn-active')).toBe(false);
+      document.getElementById('day2')!.click();
+      expect(shownPanels()).toEqual(['tab2']);
+    });
+
+    it('building again keeps the day chosen last', () => {
+      const host = build(tabs(1));
+      document.getElementById('day2')!.click();
+      enhance(host);
+      const container = host.querySelector('.tabSchedule')!;
+      enhanceTabs(container, container.querySelector('.nvSchedule'));
+      expect(shownPanels()).toEqual(['tab2']);
+    });
+  });
+});
+
+describe('choice inputs', () => {
+  const shapes = {
+    'label after its input': '<input type="radio" name="rd_1" id="a1" value="1"><label for="a1">Sí</label>',
+    'label before its input': '<label for="a1">Sí</label><input type="radio" name="rd_1" id="a1" value="1">',
+    'label around its input': '<label><input type="radio" name="rd_1" value="1"> Sí</label>',
+    'no label': '<input type="radio" name="rd_1" id="a1" value="1">',
+    'already in a block of its own':
+      '<div class="ui-radio"><input type="radio" name="rd_1" id="a1" value="1"><label for="a1">Sí</label></div>',
+  };
+
+  it.each(Object.entries(shapes))('%s: one block per input, the question two levels up', (shape, choice) => {
+    const second = choice.replaceAll('a1', 'a2').replaceAll('value="1"', 'value="2"').replaceAll('Sí', 'No');
+    mount(`<form id="form"><fieldset id="q1"><legend>¿Vuelve?</legend>${choice}${second}</fieldset></form>`);
+    const inputs = [...document.querySelectorAll<HTMLInputElement>('input[name=rd_1]')];
+    expect(inputs).toHaveLength(2);
+    for (const input of inputs) {
+      const block = input.parentElement!;
+      expect(block.className).toBe('ui-radio');
+      expect(block.parentElement!.id).toBe('q1');
+      expect(block.querySelectorAll('input')).toHaveLength(1);
+      const label = block.querySelector('label');
+      if (shape === 'no label') expect(label).toBeNull();
+      else
+        expect([label!.htmlFor, label!.textContent!.trim()]).toEqual([
+          input.id,
+          input.value === '1' ? 'Sí' : 'No',
+        ]);
+    }
+    expect(document.querySelectorAll('#q1 > .ui-radio')).toHaveLength(2);
+    expect(document.querySelector('#q1 > legend')).not.toBeNull();
   });
 
-  it('a click on a navbar link shows its panel and moves ui-btn-active to it', () => {
-    mount(tabs(1));
-    document.getElementById('day3')!.click();
-    expect(shownPanels()).toEqual(['tab3']);
-    expect(document.getElementById('day3')!.classList.contains('ui-btn-active')).toBe(true);
-    expect(document.getElementById('day1')!.classList.contains('ui-btn-active')).toBe(false);
-  });
-
-  it('enhancing again keeps the day chosen last', () => {
-    const host = mount(tabs(1));
-    document.getElementById('day2')!.click();
+  it('wraps a check box in a block of its own kind, once however often it is enhanced', () => {
+    const host = mount(
+      '<p id="q"><input type="checkbox" name="ok" id="ok"><label for="ok">Acepto</label></p>',
+    );
     enhance(host);
-    expect(shownPanels()).toEqual(['tab2']);
+    expect(document.getElementById('ok')!.parentElement!.className).toBe('ui-checkbox');
+    expect(document.querySelectorAll('#q .ui-checkbox')).toHaveLength(1);
   });
 });
 

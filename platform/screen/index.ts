@@ -2,7 +2,7 @@
 // conceal, and the widgets built from inserted markup.
 import './screen.css';
 
-export { enhance, refreshList } from './enhance.ts';
+export { enhance, enhanceTabs, refreshList } from './enhance.ts';
 export { onPage } from './events.ts';
 export { activePageId, back, changePage, refireShow } from './history.ts';
 export { initScreen } from './init.ts';

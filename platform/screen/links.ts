@@ -1,6 +1,6 @@
 // One delegated click listener for the markup conventions, so inserted markup needs no binding:
-// a[href="#id"] opens the page, popup or panel it names (or selects a tab), [data-rel=back] goes one
-// step back, [data-rel=close] closes its popup or panel.
+// a tab button selects its panel, a[href="#id"] opens the page, popup or panel it names,
+// [data-rel=back] goes one step back, [data-rel=close] closes its popup or panel.
 import { back, changePage } from './history.ts';
 import { closePanel, togglePanel } from './panel.ts';
 import { closePopupOf, openPopup } from './popups.ts';
@@ -9,7 +9,7 @@ import { asTransition } from './types.ts';
 
 function onClick(e: MouseEvent): void {
   if (!(e.target instanceof Element)) return;
-  const tab = e.target.closest('[data-role=navbar] a[href^="#"]');
+  const tab = e.target.closest('.ui-tabs [role=tab]');
   if (tab && selectTab(tab)) {
     e.preventDefault();
     return;

@@ -20,7 +20,8 @@ const fixture = `
     <button id="closeNotice" type="button" data-rel="close" class="ui-btn-icon close" aria-label="Cerrar"></button>
     <p id="noticeText">Aviso</p>
   </dialog>
-  <dialog id="popStrict" data-role="popup" data-dismissible="false"><p>Espere</p></dialog>`;
+  <dialog id="popStrict" data-role="popup" data-dismissible="false"><p>Espere</p></dialog>
+  <dialog id="popOverPages" data-role="popup" data-over-pages><p>Sobre todas las páginas</p></dialog>`;
 
 const dialog = (id: string) => document.getElementById(id) as HTMLDialogElement;
 
@@ -143,6 +144,18 @@ describe('opening and closing', () => {
     changePage('pgSlides');
     await whenIdle();
     expect(isPopupOpen('popNotification')).toBe(false);
+  });
+
+  it('keeps a popup that stands over every page open through a page change; closeAllPopups closes it', async () => {
+    openPopup('popOverPages');
+    openPopup('popStrict');
+    changePage('pgSlides');
+    await whenIdle();
+    expect(activePageId()).toBe('pgSlides');
+    expect([isPopupOpen('popOverPages'), isPopupOpen('popStrict')]).toEqual([true, false]);
+    expect(dialog('popOverPages').open).toBe(true);
+    closeAllPopups();
+    expect(isPopupOpen('popOverPages')).toBe(false);
   });
 
   it('back closes only the top popup of a stack', async () => {

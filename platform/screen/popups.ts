@@ -89,12 +89,15 @@ export function closePopup(id: string): void {
 
 export function closeAllPopups(): void {
   epoch++;
-  closeOpenPopups();
+  for (const entry of [...stack].reverse()) close(entry);
 }
 
-/** Closes what is open, leaving queued opens alone (a page change does this). */
+/**
+ * A page change: closes the popups of the page being left, leaving queued opens alone. A popup
+ * marked data-over-pages (a notice that may come over any page) stays until it is closed itself.
+ */
 export function closeOpenPopups(): void {
-  for (const entry of [...stack].reverse()) close(entry);
+  for (const entry of [...stack].reverse()) if (!entry.el.hasAttribute('data-over-pages')) close(entry);
 }
 
 /** Closes the top popup; false when none is open. */

@@ -1,30 +1,42 @@
-// Tabs: a navbar of links whose hrefs name the panels of the same tabs container. One panel is shown
-// at a time; the selected link carries ui-btn-active.
+// Tabs: a container and its navigation bar, one button per panel. A button names its panel by its
+// href ("#id"), or else by its place: the n-th button shows the n-th of the container's other
+// blocks, so a fragment needs neither data-role attributes nor hrefs. One panel is shown at a time;
+// the selected button carries ui-btn-active.
 
-function navLinks(navbar: Element): HTMLAnchorElement[] {
-  return [...navbar.querySelectorAll<HTMLAnchorElement>('a[href^="#"]')];
+let unnamed = 0;
+
+function buttonsOf(navbar: Element): HTMLElement[] {
+  return [...navbar.querySelectorAll<HTMLElement>('a, button')];
 }
 
-function panelOf(tabs: Element, link: Element): HTMLElement | null {
-  const id = link.getAttribute('href')!.slice(1);
-  if (!id) return null;
-  return tabs.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`);
+function namedPanel(tabs: Element, button: Element): HTMLElement | null {
+  const id = button.getAttribute('href')?.match(/^#(.+)$/)?.[1];
+  return id ? tabs.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`) : null;
 }
 
-function tabsOf(link: Element): Element | null {
-  return link.closest('[data-role=navbar]')?.closest('[data-role=tabs]') ?? null;
+/** The container's blocks besides the bar, in their order. */
+function blocksOf(tabs: Element, navbar: Element): HTMLElement[] {
+  return [...tabs.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.contains(navbar),
+  );
 }
 
-/** Selects the panel named by a navbar link; false when the link is not a tab of a tabs container. */
-export function selectTab(link: Element): boolean {
-  const tabs = tabsOf(link);
-  if (!tabs || !panelOf(tabs, link)) return false;
-  const navbar = link.closest('[data-role=navbar]')!;
-  for (const other of navLinks(navbar)) {
-    const on = other === link;
+function controlledPanel(tabs: Element, button: Element): HTMLElement | null {
+  const id = button.getAttribute('aria-controls');
+  return id ? tabs.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`) : null;
+}
+
+/** Selects the panel of a tab button; false when the element is not a tab of a built tabs container. */
+export function selectTab(button: Element): boolean {
+  const tabs = button.closest('.ui-tabs');
+  const navbar = button.closest('.ui-navbar');
+  if (!tabs || !navbar || button.getAttribute('role') !== 'tab' || !controlledPanel(tabs, button))
+    return false;
+  for (const other of navbar.querySelectorAll('[role=tab]')) {
+    const on = other === button;
     other.classList.toggle('ui-btn-active', on);
     other.setAttribute('aria-selected', String(on));
-    const panel = panelOf(tabs, other);
+    const panel = controlledPanel(tabs, other);
     if (panel) panel.hidden = !on;
   }
   return true;
@@ -39,25 +51,37 @@ export function markNavbarLink(link: Element): void {
 
 export function enhanceNavbar(navbar: Element): void {
   navbar.classList.add('ui-navbar');
-  const links = navLinks(navbar);
-  navbar.classList.toggle('ui-navbar-grid', links.length > 1);
+  const count = buttonsOf(navbar).length;
+  navbar.classList.toggle('ui-navbar-grid', count > 1);
   if (navbar instanceof HTMLElement)
-    navbar.style.setProperty('--ui-navbar-count', String(Math.max(1, links.length)));
+    navbar.style.setProperty('--ui-navbar-count', String(Math.max(1, count)));
 }
 
-export function enhanceTabs(tabs: Element): void {
+/**
+ * Builds a tabs widget from a container and its bar (by default the bar marked data-role="navbar")
+ * and shows the panel of the button marked ui-btn-active, else the first. Building again keeps the
+ * panel chosen last.
+ */
+export function enhanceTabs(
+  tabs: Element,
+  navbar: Element | null = tabs.querySelector('[data-role=navbar]'),
+): void {
   tabs.classList.add('ui-tabs');
-  const navbar = tabs.querySelector('[data-role=navbar]');
-  if (!navbar) return;
+  if (!navbar || !tabs.contains(navbar)) return;
   enhanceNavbar(navbar);
-  const links = navLinks(navbar).filter((link) => panelOf(tabs, link));
-  navbar.querySelector('ul')?.setAttribute('role', 'tablist');
-  for (const link of links) {
-    link.setAttribute('role', 'tab');
-    link.setAttribute('aria-controls', link.getAttribute('href')!.slice(1));
-    if (link.parentElement?.tagName === 'LI') link.parentElement.setAttribute('role', 'presentation');
-    panelOf(tabs, link)!.setAttribute('role', 'tabpanel');
+  const blocks = blocksOf(tabs, navbar);
+  const built: HTMLElement[] = [];
+  for (const [place, button] of buttonsOf(navbar).entries()) {
+    const panel = namedPanel(tabs, button) ?? blocks[place];
+    if (!panel || panel.contains(button)) continue;
+    if (!panel.id) panel.id = `ui-tab-panel-${++unnamed}`;
+    button.setAttribute('role', 'tab');
+    button.setAttribute('aria-controls', panel.id);
+    if (button.parentElement?.tagName === 'LI') button.parentElement.setAttribute('role', 'presentation');
+    panel.setAttribute('role', 'tabpanel');
+    built.push(button);
   }
-  const chosen = links.find((link) => link.classList.contains('ui-btn-active')) ?? links[0];
+  (navbar.querySelector('ul') ?? navbar).setAttribute('role', 'tablist');
+  const chosen = built.find((button) => button.classList.contains('ui-btn-active')) ?? built[0];
   if (chosen) selectTab(chosen);
 }

@@ -27,6 +27,27 @@ export function dismissTopDialog(): boolean {
   return true;
 }
 
+/**
+ * Counts a dialog of another service (the QR scanner's camera view) among these, so that the back
+ * button and Escape reach it before the app; a dismissal runs `dismiss`. Returns the function that
+ * forgets it, for when it closes by itself.
+ */
+export function trackDialog(element: HTMLDialogElement, dismiss: () => void): () => void {
+  const forget = () => {
+    const at = open.indexOf(entry);
+    if (at >= 0) open.splice(at, 1);
+  };
+  const entry: OpenDialog = {
+    element,
+    settle() {
+      forget();
+      dismiss();
+    },
+  };
+  open.push(entry);
+  return forget;
+}
+
 /** Dismisses every open dialog, topmost first. */
 export function dismissAllDialogs(): void {
   while (dismissTopDialog()) {

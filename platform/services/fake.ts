@@ -35,7 +35,8 @@ export interface RecordedAlert {
 }
 
 /** The services whose asynchronous call fail() can make reject. */
-export type FailTarget = 'toast' | 'share' | 'dialer' | 'addressBook' | 'camera' | 'geolocation' | 'push';
+export type FailTarget =
+  'toast' | 'share' | 'dialer' | 'addressBook' | 'camera' | 'geolocation' | 'push' | 'scanner';
 
 export interface FakeServices extends Services {
   /** Every call made, in order. */
@@ -69,10 +70,19 @@ export interface FakeServices extends Services {
   failToast(reason: string | null): void;
   /** While set, the target's call rejects with the error (a text becomes ServiceError(text)). */
   fail(target: FailTarget, error: ServiceError | string | null): void;
-  /** The position geolocation.current() answers. */
+  /** The position geolocation.current() and every geolocation.watch() answer. */
   setPosition(p: Coordinates): void;
+  /**
+   * While on, geolocation watches get no answer (as while the phone looks for a signal); turning it
+   * off answers the watches that wait.
+   */
+  holdPosition(on: boolean): void;
+  /** How many geolocation watches run (started and not stopped). */
+  readonly watching: number;
   /** The picture camera.getPicture() answers. */
   setPicture(p: Picture): void;
+  /** Whether scanner.available() says yes (false at first), and the text scanner.scan() reads. */
+  setScanner(o: { available: boolean; text?: string }): void;
   /** Hands a push notice to the onNotice handlers. */
   deliverNotice(n: PushNotice): void;
 }
@@ -104,7 +114,10 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
   let locked: 'portrait' | 'landscape' | undefined;
   let keptAwake = false;
   let position: Coordinates = { latitude: 4.6486, longitude: -74.0628 };
+  let positionHeld = false;
+  const watches = new Set<{ answer(): void; stopped: boolean }>();
   let picture: Picture = { uri: 'blob:fake-picture', blob: new Blob([], { type: 'image/jpeg' }) };
+  let scanner = { available: false, text: '' };
 
   const note = (service: string, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
@@ -241,6 +254,21 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
         note('addressBook', 'save', c);
         return settle('addressBook', undefined);
       },
+      exportFile(contacts, fileName) {
+        note('addressBook', 'exportFile', contacts, fileName);
+        return settle('addressBook', undefined);
+      },
+    },
+    scanner: {
+      async available() {
+        note('scanner', 'available');
+        return scanner.available;
+      },
+      scan() {
+        note('scanner', 'scan');
+        if (!scanner.available) return Promise.reject(new ServiceError('unavailable'));
+        return settle('scanner', scanner.text);
+      },
     },
     browser: {
       open(url) {
@@ -260,6 +288,29 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
         note('geolocation', 'current');
         return settle('geolocation', { ...position });
       },
+      watch(onPosition, onFailure) {
+        note('geolocation', 'watch');
+        const watch = {
+          stopped: false,
+          answer() {
+            if (watch.stopped) return;
+            const error = failure('geolocation');
+            if (error) onFailure(error);
+            else onPosition({ ...position });
+          },
+        };
+        watches.add(watch);
+        // Never before watch() has returned, like the platforms.
+        queueMicrotask(() => {
+          if (!positionHeld) watch.answer();
+        });
+        return () => {
+          if (watch.stopped) return;
+          watch.stopped = true;
+          watches.delete(watch);
+          note('geolocation', 'stop');
+        };
+      },
     },
     push: {
       init(o) {
@@ -268,6 +319,9 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
       register() {
         note('push', 'register');
         return settle('push', 'fake-push-token');
+      },
+      follow(city) {
+        note('push', 'follow', city);
       },
       onNotice(cb) {
         note('push', 'onNotice');
@@ -307,8 +361,18 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
     setPosition(p) {
       position = { ...p };
     },
+    holdPosition(on) {
+      positionHeld = on;
+      if (!on) for (const watch of [...watches]) watch.answer();
+    },
+    get watching() {
+      return watches.size;
+    },
     setPicture(p) {
       picture = p;
+    },
+    setScanner(o) {
+      scanner = { available: o.available, text: o.text ?? '' };
     },
     deliverNotice: (n) => notices.emit(n),
   };

@@ -1,5 +1,6 @@
 // The interfaces of the phone services, one small interface each, with the constants both
 // implementations share. Every method's failure codes are documented here.
+import type { ServiceError } from './errors.ts';
 
 /** Removes the handler it was returned for. */
 export type Unsubscribe = () => void;
@@ -136,6 +137,28 @@ export interface AddressBookService {
    * ServiceError ("denied", "unavailable", "failed") otherwise.
    */
   save(c: AddressBookContact): Promise<void>;
+  /**
+   * Hands the contacts over as one vCard file named `fileName`, each card with the fields save()
+   * writes: a download in a browser, the share sheet on a phone (the address book, the files or a
+   * message). Resolves once handed over; rejects with a ServiceError ("unavailable", "cancelled",
+   * "failed") otherwise.
+   */
+  exportFile(contacts: AddressBookContact[], fileName: string): Promise<void>;
+}
+
+/** Reading another attendee's QR code with the camera. */
+export interface CodeScannerService {
+  /**
+   * Whether this phone can read QR codes here: a camera and a decoder (the scanning plugin on a
+   * phone, the BarcodeDetector API in a browser). Never rejects.
+   */
+  available(): Promise<boolean>;
+  /**
+   * Opens the camera until a QR code is seen and resolves with its text. Rejects with a
+   * ServiceError: "cancelled" (closed without a code), "denied" (no camera permission),
+   * "unavailable" (no scanner here, or it is still being installed), "failed".
+   */
+  scan(): Promise<string>;
 }
 
 /** Opening addresses outside the app. */
@@ -185,22 +208,40 @@ export interface GeolocationService {
    * "denied", "unavailable" or "timeout".
    */
   current(): Promise<Coordinates>;
+  /**
+   * Watches the position with the same options: `onPosition` gets every position, `onFailure` every
+   * failure, a ServiceError "denied", "unavailable" or "timeout" (also when the first answer takes
+   * longer than 6000 ms, the wait for the permission included). Neither runs before watch() has
+   * returned, nor once the returned stop has run; stopping twice is harmless.
+   */
+  watch(onPosition: (p: Coordinates) => void, onFailure: (e: ServiceError) => void): Unsubscribe;
 }
 
 export interface PushNotice {
   title: string;
+  /** What the sender attached: a text, a record, or nothing. */
   userData?: unknown;
 }
 
-/** Push notices from the organisers. */
+/**
+ * Push notices from the organisers. On a phone the platform's service (FCM, APNs) delivers them
+ * through a topic of the event that every installed app follows; in a browser the realtime server's
+ * notice channel does.
+ */
 export interface PushService {
   /** Sets up the push service for this app (sender project number and application code). */
   init(o: { senderId: string; appCode: string }): void;
   /**
-   * Registers the phone and resolves with its push token; rejects with a ServiceError ("unavailable",
-   * "denied", "failed"). In a browser it always rejects "unavailable".
+   * Registers the phone and resolves with its push token (in a browser, the notice channel's id);
+   * rejects with a ServiceError ("unavailable", "denied", "timeout", "failed"). A browser whose
+   * channel cannot connect yet rejects "failed" and keeps trying: notices arrive once it is in.
    */
   register(): Promise<string>;
+  /**
+   * The attendee's city code, whose notices the phone takes besides those for everyone; "" for
+   * none (nobody signed in). Kept across reconnections and may be called before register().
+   */
+  follow(city: string): void;
   /** `cb` runs for every notice the service hands to the app. */
   onNotice(cb: (n: PushNotice) => void): void;
 }
@@ -219,6 +260,7 @@ export interface Services {
   share: ShareService;
   dialer: DialerService;
   addressBook: AddressBookService;
+  scanner: CodeScannerService;
   browser: BrowserService;
   camera: CameraService;
   geolocation: GeolocationService;

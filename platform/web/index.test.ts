@@ -3,8 +3,8 @@ import { ServiceError } from '../services/errors.ts';
 import { resetServiceLayer } from '../services/layer.ts';
 import { createWebStorage } from '../services/storage.ts';
 import { telAddress } from '../services/tel.ts';
+import { buildVCard } from '../services/vcard.ts';
 import { createWebServices, type WebServices } from './index.ts';
-import { buildVCard } from './outside.ts';
 import { TOAST_GAP_MS, TOAST_MS } from './toast.ts';
 
 let web: WebServices;

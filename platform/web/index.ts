@@ -8,7 +8,6 @@ import {
   type DialogService,
   GEO_TIMEOUT_MS,
   type GeolocationService,
-  type PushService,
   type Services,
 } from '../services/types.ts';
 import { createWebApp } from './app.ts';
@@ -16,6 +15,8 @@ import { createWebCamera } from './camera.ts';
 import { browserDevice, createWebNetwork } from './device.ts';
 import { createWebKeepAwake, createWebOrientation } from './display.ts';
 import { createWebAddressBook, createWebBrowser, createWebDialer, createWebShare } from './outside.ts';
+import { createWebPush } from './push.ts';
+import { createWebScanner } from './scanner.ts';
 import { createToaster } from './toast.ts';
 
 export interface WebServices extends Services {
@@ -43,6 +44,12 @@ function geolocationCode(error: GeolocationPositionError): string {
   return 'unavailable';
 }
 
+const POSITION_OPTIONS: PositionOptions = {
+  enableHighAccuracy: true,
+  timeout: GEO_TIMEOUT_MS,
+  maximumAge: GEO_TIMEOUT_MS,
+};
+
 export function createWebGeolocation(): GeolocationService {
   return {
     current() {
@@ -64,22 +71,49 @@ export function createWebGeolocation(): GeolocationService {
         geo.getCurrentPosition(
           (p) => finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
           (e) => finish(() => reject(new ServiceError(geolocationCode(e), e.message))),
-          { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_TIMEOUT_MS },
+          POSITION_OPTIONS,
         );
       });
     },
-  };
-}
-
-/** Browsers get no push notices: registration rejects "unavailable" and no notice ever arrives. */
-export function createWebPush(): PushService {
-  return {
-    init() {
-      // nothing to set up in a browser
-    },
-    register: () => Promise.reject(new ServiceError('unavailable', 'push notices need the phone app')),
-    onNotice() {
-      // no notice ever arrives in a browser
+    watch(onPosition, onFailure) {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      let stopped = false;
+      if (!geo) {
+        queueMicrotask(() => {
+          if (!stopped) onFailure(new ServiceError('unavailable', 'no geolocation in this browser'));
+        });
+        return () => {
+          stopped = true;
+        };
+      }
+      let answered = false;
+      const first = () => {
+        answered = true;
+        clearTimeout(guard);
+      };
+      // As for current(): the browser's own time-out does not run while it waits for the permission answer.
+      const guard = setTimeout(() => {
+        if (!stopped && !answered) onFailure(new ServiceError('timeout', 'no position in time'));
+      }, GEO_TIMEOUT_MS);
+      const id = geo.watchPosition(
+        (p) => {
+          if (stopped) return;
+          first();
+          onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        },
+        (e) => {
+          if (stopped) return;
+          first();
+          onFailure(new ServiceError(geolocationCode(e), e.message));
+        },
+        POSITION_OPTIONS,
+      );
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        clearTimeout(guard);
+        geo.clearWatch(id);
+      };
     },
   };
 }
@@ -88,6 +122,7 @@ export function createWebServices(): WebServices {
   const app = createWebApp();
   const keepAwake = createWebKeepAwake();
   const toaster = createToaster();
+  const push = createWebPush();
   return {
     ready(cb) {
       if (document.readyState === 'loading') {
@@ -107,11 +142,13 @@ export function createWebServices(): WebServices {
     share: createWebShare(),
     dialer: createWebDialer(),
     addressBook: createWebAddressBook(),
+    scanner: createWebScanner(),
     browser: createWebBrowser(),
     camera: createWebCamera(),
     geolocation: createWebGeolocation(),
-    push: createWebPush(),
+    push,
     dispose() {
+      push.close();
       app.dispose();
       keepAwake.dispose();
       toaster.clear();

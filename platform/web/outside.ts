@@ -1,17 +1,11 @@
 // What a browser hands to the world outside the page: the Web Share API, tel:/mailto: links, new tabs
-// and a vCard download standing in for the address book. Each hand-off is recorded on <html> as
+// and a vCard download standing in for the address book (and for the list's export). Each hand-off is recorded on <html> as
 // data-opened (the address) so that browser tests can see it.
 import { ServiceError } from '../services/errors.ts';
 import { serviceLayer } from '../services/layer.ts';
 import { telAddress } from '../services/tel.ts';
-import {
-  type AddressBookContact,
-  type AddressBookService,
-  type BrowserService,
-  CONTACT_NOTE,
-  type DialerService,
-  type ShareService,
-} from '../services/types.ts';
+import type { AddressBookService, BrowserService, DialerService, ShareService } from '../services/types.ts';
+import { buildVCard, buildVCards, VCARD_TYPE, vcardFileName } from '../services/vcard.ts';
 
 function record(address: string): void {
   document.documentElement.dataset.opened = address;
@@ -71,48 +65,30 @@ export function createWebBrowser(): BrowserService {
   };
 }
 
-function vcardText(value: string): string {
-  return value.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r?\n/g, '\\n');
-}
-
-/** The contact as a vCard 3.0 text (CRLF lines). */
-export function buildVCard(c: AddressBookContact): string {
-  const name = vcardText(c.displayName);
-  const lines = ['BEGIN:VCARD', 'VERSION:3.0', `FN:${name}`, `N:;${name};;;`, `NICKNAME:${name}`];
-  if (c.phone) lines.push(`TEL;TYPE=CELL,PREF:${vcardText(c.phone)}`);
-  if (c.email) lines.push(`EMAIL;TYPE=INTERNET,WORK:${vcardText(c.email)}`);
-  if (c.company && c.position) lines.push(`ORG:${vcardText(c.company)}`, `TITLE:${vcardText(c.position)}`);
-  lines.push(`NOTE:${vcardText(CONTACT_NOTE)}`, 'END:VCARD');
-  return `${lines.join('\r\n')}\r\n`;
-}
-
-/** A file name from the contact's name: letters, digits, blanks and dashes only. */
-export function vcardFileName(displayName: string): string {
-  const base = displayName
-    .normalize('NFC')
-    .replace(/[^\p{L}\p{N} _-]+/gu, '')
-    .trim();
-  return `${base || 'contacto'}.vcf`;
+/** Downloads `text` as the file `fileName`, as a tap on a download link would. */
+function download(text: string, type: string, fileName: string): void {
+  if (typeof URL.createObjectURL !== 'function') {
+    throw new ServiceError('unavailable', 'this browser cannot save files');
+  }
+  const href = URL.createObjectURL(new Blob([text], { type }));
+  record(fileName);
+  try {
+    follow(href, fileName);
+  } catch (error) {
+    URL.revokeObjectURL(href);
+    throw new ServiceError('failed', error instanceof Error ? error.message : String(error));
+  }
+  // the download has taken the bytes by then
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
 export function createWebAddressBook(): AddressBookService {
   return {
     async save(c) {
-      if (typeof URL.createObjectURL !== 'function') {
-        throw new ServiceError('unavailable', 'this browser cannot save files');
-      }
-      const blob = new Blob([buildVCard(c)], { type: 'text/vcard;charset=utf-8' });
-      const href = URL.createObjectURL(blob);
-      const fileName = vcardFileName(c.displayName);
-      record(fileName);
-      try {
-        follow(href, fileName);
-      } catch (error) {
-        URL.revokeObjectURL(href);
-        throw new ServiceError('failed', error instanceof Error ? error.message : String(error));
-      }
-      // the download has taken the bytes by then
-      setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      download(buildVCard(c), VCARD_TYPE, vcardFileName(c.displayName));
+    },
+    async exportFile(contacts, fileName) {
+      download(buildVCards(contacts), VCARD_TYPE, fileName);
     },
   };
 }

@@ -1,16 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedInAttendee, type TestApp, testApp } from '../testing.ts';
-import { firstDay, localDate, newsDate } from './fragments.ts';
+import { firstDay, newsDate } from './fragments.ts';
+import { LIST_LIMIT } from './queries.ts';
+import { venueDate, venueTime, venueToday } from './time.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const evil = '<img src=x onerror=alert(1)>';
 
 let t: TestApp;
-let me: { id: number; token: string };
-let other: { id: number; token: string };
+type Attendee = { id: number; token: string };
+/** Two attendees of Bogotá and one of Cali. */
+let me: Attendee;
+let other: Attendee;
+let cali: Attendee;
 const ids: Record<string, number> = {};
 
-const day = (offset: number) => localDate(new Date(Date.now() + offset * 86_400_000));
+const day = (offset: number) => venueDate(new Date(Date.now() + offset * 86_400_000), 'America/Bogota');
+
+async function attendeeOf(city: string, name: string): Promise<Attendee> {
+  const attendee = await signedInAttendee(t.db, name);
+  await t.db.updateTable('attendees').set({ city }).where('id', '=', attendee.id).execute();
+  return attendee;
+}
 
 async function insert<
   T extends 'agenda_sessions' | 'news' | 'questionnaires' | 'venue_maps' | 'presentations',
@@ -25,8 +36,9 @@ async function insert<
 
 beforeAll(async () => {
   t = await testApp();
-  me = await signedInAttendee(t.db, 'Ana Pérez');
-  other = await signedInAttendee(t.db, 'Luis Gómez');
+  me = await attendeeOf('BOG', 'Ana Pérez');
+  other = await attendeeOf('BOG', 'Luis Gómez');
+  cali = await attendeeOf('CLO', 'Sara Díaz');
   ids.pres = await insert('presentations', {
     name: `Datos ${evil}`,
     moderator: 'Marta & Co',
@@ -79,9 +91,33 @@ beforeAll(async () => {
   ids.qEmpty = await insert('questionnaires', {
     title: 'Sin preguntas',
     description: '',
-    city: 'XXX',
+    city: null,
     position: 3,
   });
+  // Its only question has no choice to pick, so there is nothing to answer.
+  ids.qNoChoices = await insert('questionnaires', {
+    title: 'Sin opciones',
+    description: '',
+    city: null,
+    position: 4,
+  });
+  await t.db
+    .insertInto('questionnaire_questions')
+    .values({ questionnaire_id: ids.qNoChoices, text: '¿Algo más?', position: 1 })
+    .execute();
+  await t.db
+    .insertInto('questionnaire_questions')
+    .values({ questionnaire_id: ids.q1, text: 'Comentarios (sin opciones)', position: 3 })
+    .execute();
+  const { id: caliQuestion } = await t.db
+    .insertInto('questionnaire_questions')
+    .values({ questionnaire_id: ids.q2, text: '¿Tema?', position: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db
+    .insertInto('questionnaire_choices')
+    .values({ question_id: caliQuestion, label: 'Datos', position: 1 })
+    .execute();
   for (const [n, text] of ['¿Organización?', '¿Conferencias?'].entries()) {
     const { id } = await t.db
       .insertInto('questionnaire_questions')
@@ -161,20 +197,65 @@ describe('every endpoint wants a signed-in attendee', () => {
   });
 });
 
+describe('the city comes from the session', () => {
+  it.each([
+    ['another city', 'MDE'],
+    ['no city at all', ''],
+  ])(
+    "lists hold the attendee's city and everyone's rows, whatever the phone sends: %s",
+    async (_name, city) => {
+      const agenda = (await get(`/process/loadSchedule.php?city=${city}`)).json() as { content: string };
+      expect(agenda.content).toContain(`id="sch-${ids.s1}"`);
+      expect(agenda.content).not.toContain(`id="sch-${ids.sMde}"`);
+      const news = (await get(`/process/loadNews.php?city=${city}`)).json() as { content: string };
+      expect(news.content).toContain(`id="nws-${ids.n1}"`);
+      expect(news.content).not.toContain(`id="nws-${ids.n2}"`);
+      const polls = (
+        await get(`/process/loadPolls.php?city=${city}&cliID=${cali.id}`, cali.token)
+      ).json() as {
+        content: string;
+      };
+      expect(polls.content).toContain(`id="pll-${ids.q2}"`);
+      const maps = (await get(`/process/loadMaps.php?city=${city}`)).json() as { content: string };
+      expect(maps.content).toContain(`id="map-${ids.m1}"`);
+      expect(maps.content).not.toContain(`id="map-${ids.m2}"`);
+    },
+  );
+
+  it.each([
+    ['a session', '/process/getSheduleDetail.php', () => `schID=${ids.sMde}`, { result: false }],
+    ['a news item', '/process/getNewsDetail.php', () => `nwsID=${ids.n2}`, { result: false }],
+    ['a map', '/process/getMapDetail.php', () => `mpsID=${ids.m2}`, { result: false }],
+    [
+      'answers to a questionnaire',
+      '/process/savePollAnswers.php',
+      () => `pllID=${ids.q2}`,
+      { result: false, error: 'pllID names no questionnaire' },
+    ],
+  ])('%s of another city is refused as unknown', async (_name, url, payload, expected) => {
+    expect((await post(url, payload())).json()).toEqual(expected);
+  });
+
+  it("a questionnaire of another city is sent as nothing; the attendee's own city gets it", async () => {
+    expect((await post('/process/getPollDetail.php', `pllID=${ids.q2}`)).body).toBe('');
+    expect((await post('/process/getPollDetail.php', `pllID=${ids.q2}`, cali.token)).body).toContain(
+      '¿Tema?',
+    );
+  });
+});
+
 describe('loadSchedule', () => {
-  it('sends the tabs, one day button per day and the three day lists with item link ids', async () => {
+  it('sends the plain tabs, one day button per day and the three day lists with item link ids', async () => {
     const answer = await get('/process/loadSchedule.php?city=BOG');
     const { result, content } = answer.json() as { result: boolean; content: string };
     expect(result).toBe(true);
-    expect(content).toMatch(
-      /^<div class="tabSchedule" data-role="tabs"><div class="nvSchedule" data-role="navbar">/,
-    );
+    expect(content).toMatch(/^<div class="tabSchedule"><div class="nvSchedule"><ul>/);
+    expect(content).not.toContain('data-role');
     expect(content.match(/class="mitab/g)).toHaveLength(3);
-    for (const n of [1, 2, 3]) expect(content).toContain(`<ul id="lv${n}" data-role="listview"`);
+    for (const n of [1, 2, 3]) expect(content).toContain(`<ul id="lv${n}">`);
     expect(content).toContain(`id="sch-${ids.s1}"`);
     expect(content).toContain(`id="sch-${ids.s3}"`);
-    // Another city's sessions stay out; the title an organiser typed is escaped.
-    expect(content).not.toContain('Sólo Medellín');
+    // The title an organiser typed is escaped.
     expect(content).not.toContain('<img src=x');
     expect(content).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
@@ -185,42 +266,69 @@ describe('loadSchedule', () => {
     expect(content.match(/ui-btn-active/g)).toHaveLength(1);
   });
 
-  it('keeps the city rows of the city asked for', async () => {
-    const { content } = (await get('/process/loadSchedule.php?city=MDE')).json() as { content: string };
-    expect(content).toContain(`id="sch-${ids.sMde}"`);
+  it.each([
+    { first: [1, 2, 3], today: '2026-12-23', day: 3 },
+    { first: [1, 2, 3], today: '2026-12-20', day: 1 },
+    { first: [1, 2, 3], today: '2026-12-24', day: 1 },
+    { first: [], today: '2026-12-24', day: 1 },
+  ])('first day for $today is $day', ({ first, today, day: expected }) => {
+    const dates = new Map(first.map((d) => [d, `2026-12-${20 + d}`] as [number, string]));
+    expect(firstDay(dates, today)).toBe(expected);
+  });
+});
+
+describe("today is the venue's", () => {
+  // 03:00 UTC on the 22nd is still the evening of the 21st in Bogotá, already midday in Tokyo.
+  const moment = new Date('2026-12-22T03:00:00Z');
+  let zoned: TestApp | undefined;
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await zoned?.close();
+    zoned = undefined;
   });
 
   it.each([
-    {
-      dates: [
-        [1, '2026-12-21'],
-        [2, '2026-12-22'],
-        [3, '2026-12-23'],
-      ],
-      today: '2026-12-23',
-      day: 3,
-    },
-    {
-      dates: [
-        [1, '2026-12-21'],
-        [2, '2026-12-22'],
-        [3, '2026-12-23'],
-      ],
-      today: '2026-12-20',
-      day: 1,
-    },
-    {
-      dates: [
-        [1, '2026-12-21'],
-        [2, '2026-12-22'],
-        [3, '2026-12-23'],
-      ],
-      today: '2026-12-24',
-      day: 1,
-    },
-    { dates: [], today: '2026-12-24', day: 1 },
-  ] as const)('first day for $today is $day', ({ dates, today, day: expected }) => {
-    expect(firstDay(new Map(dates as ReadonlyArray<[number, string]>), today)).toBe(expected);
+    { zone: undefined, day: 1 },
+    { zone: 'Asia/Tokyo', day: 2 },
+  ])('in $zone the day shown first is day $day', async ({ zone, day: expected }) => {
+    zoned = await testApp(zone ? { EVENT_TIME_ZONE: zone } : {});
+    const who = await signedInAttendee(zoned.db);
+    for (const d of [1, 2, 3]) {
+      await zoned.db
+        .insertInto('agenda_sessions')
+        .values({
+          day: d,
+          date: `2026-12-2${d}`,
+          time: '09:00',
+          title: `Día ${d}`,
+          intro: '',
+          description: '',
+          city: null,
+          position: 1,
+          presentation_id: null,
+        })
+        .execute();
+    }
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(moment);
+    const answer = await zoned.app.inject({
+      method: 'GET',
+      url: '/process/loadSchedule.php',
+      headers: { authorization: `Bearer ${who.token}` },
+    });
+    const { content } = answer.json() as { content: string };
+    expect(content).toContain(`href="#tabDay${expected}" class="mitab ui-btn-active"`);
+  });
+
+  it('reads the moment as the clocks at the venue show it', () => {
+    expect(venueTime(moment, 'America/Bogota')).toBe('2026-12-21T22:00:00');
+    expect(venueTime(moment, 'Asia/Tokyo')).toBe('2026-12-22T12:00:00');
+    // The demo event counts its days from the venue's date, in the server's own zone.
+    const today = venueToday('America/Bogota', moment);
+    expect([today.getFullYear(), today.getMonth() + 1, today.getDate(), today.getHours()]).toEqual([
+      2026, 12, 21, 0,
+    ]);
   });
 });
 
@@ -266,10 +374,13 @@ describe('getSheduleDetail', () => {
 
 describe('news', () => {
   it('lists the news of the city and of everyone, newest first', async () => {
-    const all = (await get('/process/loadNews.php?city=CLO')).json() as { result: boolean; content: string };
+    const all = (await get('/process/loadNews.php', cali.token)).json() as {
+      result: boolean;
+      content: string;
+    };
     expect(all.result).toBe(true);
     expect(all.content.indexOf(`id="nws-${ids.n2}"`)).toBeLessThan(all.content.indexOf(`id="nws-${ids.n1}"`));
-    const bog = (await get('/process/loadNews.php?city=BOG')).json() as { content: string };
+    const bog = (await get('/process/loadNews.php')).json() as { content: string };
     expect(bog.content).not.toContain('Sólo Cali');
     expect(bog.content).toContain('&lt;img');
   });
@@ -287,8 +398,38 @@ describe('news', () => {
   });
 
   it('answers an empty picture address for news without picture', async () => {
-    const detail = (await post('/process/getNewsDetail.php', `nwsID=${ids.n2}`)).json();
+    const detail = (await post('/process/getNewsDetail.php', `nwsID=${ids.n2}`, cali.token)).json();
     expect(detail).toMatchObject({ result: true, srcNews: '' });
+  });
+
+  it("keeps an item dated later out of the list and its detail until the venue's clock reaches it", async () => {
+    const at = (minutes: number) => venueTime(new Date(Date.now() + minutes * 60_000), 'America/Bogota');
+    const soon = await insert('news', {
+      city: null,
+      published_at: at(30).slice(0, 16),
+      title: 'Mañana',
+      content: '',
+      url: '',
+      picture: null,
+    });
+    const justNow = await insert('news', {
+      city: null,
+      published_at: at(-1).slice(0, 16),
+      title: 'Recién',
+      content: '',
+      url: '',
+      picture: null,
+    });
+    const list = (await get('/process/loadNews.php')).json() as { content: string };
+    expect(list.content).not.toContain(`id="nws-${soon}"`);
+    expect(list.content).toContain(`id="nws-${justNow}"`);
+    expect((await post('/process/getNewsDetail.php', `nwsID=${soon}`)).json()).toEqual({ result: false });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    const later = (await get('/process/loadNews.php')).json() as { content: string };
+    vi.useRealTimers();
+    expect(later.content).toContain(`id="nws-${soon}"`);
+    await t.db.deleteFrom('news').where('id', 'in', [soon, justNow]).execute();
   });
 
   it.each([
@@ -301,32 +442,35 @@ describe('news', () => {
 });
 
 describe('questionnaires', () => {
-  it('lists the questionnaires not answered yet, with their question counts', async () => {
-    const list = (await get(`/process/loadPolls.php?city=CLO&cliID=${me.id}`)).json() as {
+  it('lists those with a question to answer, counting only the questions with choices', async () => {
+    const list = (await get(`/process/loadPolls.php?cliID=${me.id}`)).json() as {
       result: boolean;
       content: string;
     };
     expect(list.result).toBe(true);
     expect(list.content).toContain(`id="pll-${ids.q1}"`);
-    expect(list.content).toContain(`id="pll-${ids.q2}"`);
-    expect(list.content).not.toContain(`id="pll-${ids.qEmpty}"`);
+    // q1 has a third question, without choices: it is not counted.
     expect(list.content).toContain('<span class="ui-li-count">2</span>');
+    expect(list.content).not.toContain(`id="pll-${ids.qEmpty}"`);
+    expect(list.content).not.toContain(`id="pll-${ids.qNoChoices}"`);
     expect(list.content).toContain('Satisfacción &lt;img');
   });
 
-  it('sends the questions as choice groups named rd_, each choice in its own block', async () => {
+  it('sends the questions as plain choice groups named rd_, each input followed by its label', async () => {
     const answer = await post('/process/getPollDetail.php', `pllID=${ids.q1}`);
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
     const markup = answer.body;
-    expect(markup.match(/<fieldset class="pollQuestion"/g)).toHaveLength(2);
+    expect(markup.match(/<fieldset>/g)).toHaveLength(2);
     expect(markup).toContain(
-      `<div class="ui-radio"><input type="radio" name="rd_${ids.question1}" id="rd_${ids.question1}_${ids.question1good}" value="${ids.question1good}">`,
+      `<input type="radio" name="rd_${ids.question1}" id="rd_${ids.question1}_${ids.question1good}" value="${ids.question1good}"><label for="rd_${ids.question1}_${ids.question1good}">Buena</label>`,
     );
+    expect(markup).not.toContain('Comentarios');
     expect(markup).toContain('Satisfacción &lt;img');
   });
 
   it.each([
     ['a questionnaire without questions', () => `pllID=${ids.qEmpty}`],
+    ['a questionnaire whose questions have no choices', () => `pllID=${ids.qNoChoices}`],
     ['an unknown questionnaire', () => 'pllID=999999'],
   ])('answers nothing for %s', async (_name, payload) => {
     const answer = await post('/process/getPollDetail.php', payload());
@@ -367,13 +511,16 @@ describe('questionnaires', () => {
     expect(stored).toEqual([]);
   });
 
-  it('stores a complete submission once; a second one is refused', async () => {
+  it('stores a complete submission once; afterwards the questionnaire says it was answered', async () => {
     const payload = `rd_${ids.question1}=${ids.question1good}&rd_${ids.question2}=${ids.question2bad}&pllID=${ids.q1}&cliID=${me.id}`;
     expect((await post('/process/savePollAnswers.php', payload)).json()).toEqual({ result: true });
-    expect((await post('/process/savePollAnswers.php', payload)).json()).toEqual({
-      result: false,
-      error: 'pllID already answered',
-    });
+    const answered = { result: false, error: 'pllID already answered', answered: true };
+    expect((await post('/process/savePollAnswers.php', payload)).json()).toEqual(answered);
+    // A stale form (answers that no longer fit) gets the same word.
+    expect((await post('/process/savePollAnswers.php', `pllID=${ids.q1}`)).json()).toEqual(answered);
+    expect((await post('/process/getPollDetail.php', `pllID=${ids.q1}`)).body).toBe(
+      '<p class="wrap">Ya usted contestó esta encuesta.</p>',
+    );
     const answers = await t.db
       .selectFrom('questionnaire_answers as a')
       .innerJoin('questionnaire_submissions as s', 's.id', 'a.submission_id')
@@ -386,20 +533,22 @@ describe('questionnaires', () => {
       { question_id: ids.question2, choice_id: ids.question2bad },
     ]);
     // Answered questionnaires leave the attendee's list, not the others'.
-    const mine = (await get(`/process/loadPolls.php?city=BOG&cliID=${me.id}`)).json();
+    const mine = (await get(`/process/loadPolls.php?cliID=${me.id}`)).json();
     expect(mine).toEqual({ result: false, content: '' });
-    const theirs = (await get(`/process/loadPolls.php?city=BOG&cliID=${other.id}`, other.token)).json() as {
+    const theirs = (await get(`/process/loadPolls.php?cliID=${other.id}`, other.token)).json() as {
       content: string;
     };
     expect(theirs.content).toContain(`id="pll-${ids.q1}"`);
   });
 
-  it('keeps one submission when two arrive at once', async () => {
+  it('keeps one submission when two arrive at once; the others are told it was answered', async () => {
     const payload = `rd_${ids.question1}=${ids.question1good}&rd_${ids.question2}=${ids.question2good}&pllID=${ids.q1}`;
     const answers = await Promise.all(
       [1, 2, 3].map(() => post('/process/savePollAnswers.php', payload, other.token)),
     );
-    expect(answers.map((a) => a.json().result).sort()).toEqual([false, false, true]);
+    const results = answers.map((a) => a.json() as { result: boolean; answered?: boolean });
+    expect(results.filter((r) => r.result)).toHaveLength(1);
+    expect(results.filter((r) => !r.result).every((r) => r.answered === true)).toBe(true);
     const rows = await t.db
       .selectFrom('questionnaire_submissions')
       .selectAll()
@@ -418,7 +567,7 @@ describe('questionnaires', () => {
 
 describe('venue maps', () => {
   it('lists the maps of the city and of everyone, with their pictures', async () => {
-    const list = (await get('/process/loadMaps.php?city=BOG')).json() as { result: boolean; content: string };
+    const list = (await get('/process/loadMaps.php')).json() as { result: boolean; content: string };
     expect(list.result).toBe(true);
     expect(list.content).toContain(`id="map-${ids.m1}"`);
     expect(list.content).not.toContain(`id="map-${ids.m2}"`);
@@ -433,10 +582,13 @@ describe('venue maps', () => {
       contentmap: 'Primer piso &lt;img src=x onerror=alert(1)&gt;',
       srcMap: 'http://vorla.test:8080/pictures/maps/plano%20general.svg',
     });
-    expect((await post('/process/getMapDetail.php', `mpsID=${ids.m2}`)).json()).toMatchObject({
-      result: true,
-      srcMap: '',
-    });
+    const medellin = await attendeeOf('MDE', 'Juan Ríos');
+    expect((await post('/process/getMapDetail.php', `mpsID=${ids.m2}`, medellin.token)).json()).toMatchObject(
+      {
+        result: true,
+        srcMap: '',
+      },
+    );
   });
 
   it.each([
@@ -448,7 +600,25 @@ describe('venue maps', () => {
   });
 });
 
-describe('empty lists', () => {
+describe('list sizes and empty lists', () => {
+  it(`a list holds at most ${LIST_LIMIT} items, the newest news among them`, async () => {
+    const rows = Array.from({ length: LIST_LIMIT + 1 }, (_, i) => ({
+      city: 'CLO',
+      published_at: `2026-11-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00`,
+      title: `Nota ${i}`,
+      content: '',
+      url: '',
+      picture: null,
+    }));
+    await t.db.insertInto('news').values(rows).execute();
+    const { content } = (await get('/process/loadNews.php', cali.token)).json() as { content: string };
+    expect(content.match(/id="nws-/g)).toHaveLength(LIST_LIMIT);
+    // The newest two (n2, then n1) are kept.
+    expect(content.indexOf(`id="nws-${ids.n2}"`)).toBe(content.indexOf('id="nws-'));
+    expect(content).toContain(`id="nws-${ids.n1}"`);
+    await t.db.deleteFrom('news').where('city', '=', 'CLO').where('title', 'like', 'Nota %').execute();
+  });
+
   it.each(['loadSchedule', 'loadNews', 'loadPolls', 'loadMaps'])(
     '%s answers an empty list to a city given twice',
     async (name) => {
@@ -459,8 +629,14 @@ describe('empty lists', () => {
     },
   );
 
-  it.each(['loadNews', 'loadMaps'])('%s answers false when nothing is for the city', async (name) => {
-    await t.db.deleteFrom(name === 'loadNews' ? 'news' : 'venue_maps').execute();
-    expect((await get(`/process/${name}.php?city=BOG`)).json()).toEqual({ result: false, content: '' });
+  it.each([
+    ['loadNews', 'news', 'No hay noticias disponibles'],
+    ['loadMaps', 'venue_maps', 'No hay mapas disponibles'],
+  ] as const)('%s with nothing for the city answers one item saying so', async (name, table, text) => {
+    await t.db.deleteFrom(table).execute();
+    expect((await get(`/process/${name}.php`)).json()).toEqual({
+      result: true,
+      content: `<li class="wrap">${text}</li>`,
+    });
   });
 });

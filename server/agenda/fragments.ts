@@ -1,14 +1,9 @@
 // Markup of the event content: the agenda's tabs, the list items of news, questionnaires and maps,
-// and the questionnaire form. Every text an organiser typed is escaped by the template tag.
+// and the questionnaire form. Every text an organiser typed is escaped by the template tag. The
+// markup is the contract's plain one (classes, ids and names the phones rely on, no widget
+// attributes), so our phones build their widgets as they would for any event server.
 import { html, type SafeHtml } from '../fragments/html.ts';
 import type { MapRow, NewsRow, Question, QuestionnaireRow, ScheduleRow } from './queries.ts';
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** YYYY-MM-DD of a moment in the server's time zone, as the agenda stores its days. */
-export function localDate(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
@@ -29,7 +24,7 @@ export function newsDate(publishedAt: string): string {
 
 const DAYS = [1, 2, 3] as const;
 
-/** The day shown first: today's during the event, day 1 otherwise. */
+/** The day shown first: today's (the venue's date) during the event, day 1 otherwise. */
 export function firstDay(dates: Map<number, string>, today: string): number {
   for (const day of DAYS) if (dates.get(day) === today) return day;
   return 1;
@@ -54,10 +49,9 @@ export function scheduleFragment(rows: ScheduleRow[], today: string): string {
             html`<li><a id="sch-${s.id}" href="#"><h3 class="wrap">${s.title}</h3><p>${s.time}</p></a></li>`,
         )
       : html`<li class="wrap">No hay sesiones programadas para este día</li>`;
-    return html`<div id="tabDay${day}"><ul id="lv${day}" data-role="listview" data-inset="true">${items}</ul></div>`;
+    return html`<div id="tabDay${day}"><ul id="lv${day}">${items}</ul></div>`;
   });
-  return html`<div class="tabSchedule" data-role="tabs"><div class="nvSchedule" data-role="navbar"><ul>${buttons}</ul></div>${lists}</div>`
-    .value;
+  return html`<div class="tabSchedule"><div class="nvSchedule"><ul>${buttons}</ul></div>${lists}</div>`.value;
 }
 
 export function newsItem(n: NewsRow): SafeHtml {
@@ -70,16 +64,19 @@ export function questionnaireItem(q: QuestionnaireRow): SafeHtml {
   }<span class="ui-li-count">${q.questions}</span></a></li>`;
 }
 
-/** One fieldset per question; each choice in a block of its own, so the fieldset is two levels up. */
+/** One fieldset per question holding its choices, each a radio input and its label. */
 export function pollForm(title: string, questions: Question[]): SafeHtml {
   return html`<h3 class="pollTitle wrap">${title}</h3>${questions.map(
     (q, i) =>
-      html`<fieldset class="pollQuestion" data-role="controlgroup"><legend class="wrap">${i + 1}. ${q.text}</legend>${q.choices.map(
+      html`<fieldset><legend class="wrap">${i + 1}. ${q.text}</legend>${q.choices.map(
         (c) =>
-          html`<div class="ui-radio"><input type="radio" name="rd_${q.id}" id="rd_${q.id}_${c.id}" value="${c.id}"><label for="rd_${q.id}_${c.id}">${c.label}</label></div>`,
+          html`<input type="radio" name="rd_${q.id}" id="rd_${q.id}_${c.id}" value="${c.id}"><label for="rd_${q.id}_${c.id}">${c.label}</label>`,
       )}</fieldset>`,
   )}`;
 }
+
+/** In place of the form when the attendee has answered the questionnaire already. */
+export const ANSWERED_NOTE = html`<p class="wrap">Ya usted contestó esta encuesta.</p>`;
 
 /** pictureAddress: the map's picture on the request's host, or "" for none. */
 export function mapItem(m: MapRow, pictureAddress: string): SafeHtml {
@@ -88,9 +85,12 @@ export function mapItem(m: MapRow, pictureAddress: string): SafeHtml {
   }<h3 class="wrap">${m.title}</h3><p class="wrap">${m.content}</p></a></li>`;
 }
 
-/** A list loader's answer: the items, or result false with nothing to show. */
-export function listAnswer(items: SafeHtml[]): { result: boolean; content: string } {
-  return items.length
-    ? { result: true, content: items.map((i) => i.value).join('') }
-    : { result: false, content: '' };
+/**
+ * A list loader's answer: the items. With none, the single item `empty` says so where the list
+ * has one, else result false with nothing to show.
+ */
+export function listAnswer(items: SafeHtml[], empty?: string): { result: boolean; content: string } {
+  if (items.length) return { result: true, content: items.map((i) => i.value).join('') };
+  if (empty) return { result: true, content: html`<li class="wrap">${empty}</li>`.value };
+  return { result: false, content: '' };
 }

@@ -1,7 +1,7 @@
 // The venue maps and the detail of each map.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireAttendee } from '../auth.ts';
+import { attendeeOf, requireAttendee } from '../auth.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
@@ -17,8 +17,11 @@ export default async function mapRoutes(fastify: FastifyInstance): Promise<void>
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const rows = await mapsOf(app.db, request.query.city ?? '');
-      return listAnswer(rows.map((m) => mapItem(m, pictureUrl(request, m.picture))));
+      const rows = await mapsOf(app.db, attendeeOf(request).city);
+      return listAnswer(
+        rows.map((m) => mapItem(m, pictureUrl(request, m.picture))),
+        'No hay mapas disponibles',
+      );
     },
   });
 
@@ -27,7 +30,7 @@ export default async function mapRoutes(fastify: FastifyInstance): Promise<void>
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'mpsID must be a map id') },
     handler: async (request) => {
-      const row = await venueMap(app.db, Number(request.body.mpsID));
+      const row = await venueMap(app.db, Number(request.body.mpsID), attendeeOf(request).city);
       if (!row) return { result: false };
       return {
         result: true,

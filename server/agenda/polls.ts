@@ -1,13 +1,14 @@
-// The questionnaires: the list of those not answered yet, each one as form content, and the
-// submission of its answers, once per attendee.
+// The questionnaires of the attendee's city: the list of those not answered yet, each one as form
+// content, and the submission of its answers, once per attendee.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { attendeeOf, requireAttendee } from '../auth.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, badInput, emptyList } from '../errors.ts';
-import { listAnswer, pollForm, questionnaireItem } from './fragments.ts';
+import { ANSWERED_NOTE, listAnswer, pollForm, questionnaireItem } from './fragments.ts';
 import {
   type Answer,
+  hasAnswered,
   openQuestionnaires,
   type Question,
   questionnaireTitle,
@@ -47,7 +48,8 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const rows = await openQuestionnaires(app.db, request.query.city ?? '', attendeeOf(request).id);
+      const attendee = attendeeOf(request);
+      const rows = await openQuestionnaires(app.db, attendee.city, attendee.id);
       return listAnswer(rows.map(questionnaireItem));
     },
   });
@@ -58,9 +60,12 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
     config: { refusal: badFragment(() => NOT_A_QUESTIONNAIRE) },
     handler: async (request, reply) => {
       const id = Number(request.body.pllID);
+      const attendee = attendeeOf(request);
       reply.type('text/html; charset=utf-8');
-      const title = await questionnaireTitle(app.db, id);
+      const title = await questionnaireTitle(app.db, id, attendee.city);
       if (title === undefined) return '';
+      // Opened from a list shown before the answers went in, here or on another phone.
+      if (await hasAnswered(app.db, id, attendee.id)) return ANSWERED_NOTE.value;
       const questions = await questionsOf(app.db, id);
       return questions.length ? pollForm(title, questions).value : '';
     },
@@ -76,14 +81,17 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
     },
     handler: async (request, reply) => {
       const id = Number(request.body.pllID);
-      if ((await questionnaireTitle(app.db, id)) === undefined)
+      const attendee = attendeeOf(request);
+      if ((await questionnaireTitle(app.db, id, attendee.city)) === undefined)
         return badInput(reply, 'pllID names no questionnaire');
+      // Told apart from other refusals, so the phone says so instead of asking to try again.
+      const answered = { result: false, error: 'pllID already answered', answered: true };
+      if (await hasAnswered(app.db, id, attendee.id)) return answered;
       const questions = await questionsOf(app.db, id);
       if (!questions.length) return badInput(reply, 'pllID has no questions');
       const read = readAnswers(request.body, questions);
       if ('error' in read) return badInput(reply, read.error);
-      if (!(await submitAnswers(app.db, id, attendeeOf(request).id, read.answers)))
-        return badInput(reply, 'pllID already answered');
+      if (!(await submitAnswers(app.db, id, attendee.id, read.answers))) return answered;
       return { result: true };
     },
   });

@@ -1,10 +1,15 @@
-// Reads and writes of the event content. Rows without a city are for everyone.
-import { type SqlBool, sql } from 'kysely';
+// Reads and writes of the event content. Rows without a city are for everyone; the city is always
+// the signed-in attendee's own, so a list, a detail or a submission never reaches another city's rows.
+import { type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { type DB, isUniqueViolation } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 
-/** Rows of the city asked for and rows for everyone; every row when no city is asked for. */
+/** The most items a list answers: the first ones in its order (the newest news). */
+export const LIST_LIMIT = 100;
+
+/** Rows of the attendee's city and rows for everyone. */
 function forCity(city: string) {
-  return city ? sql<SqlBool>`(city is null or city = ${city})` : sql<SqlBool>`(1 = 1)`;
+  return sql<SqlBool>`(city is null or city = ${city})`;
 }
 
 export interface ScheduleRow {
@@ -27,8 +32,8 @@ export function scheduleOf(db: DB, city: string): Promise<ScheduleRow[]> {
     .execute();
 }
 
-/** A session with its presentation, if it has one. */
-export function sessionDetail(db: DB, id: number) {
+/** A session of the city with its presentation, if it has one. */
+export function sessionDetail(db: DB, id: number, city: string) {
   return db
     .selectFrom('agenda_sessions as s')
     .leftJoin('presentations as p', 'p.id', 's.presentation_id')
@@ -44,6 +49,7 @@ export function sessionDetail(db: DB, id: number) {
       'p.moderator',
     ])
     .where('s.id', '=', id)
+    .where(sql<SqlBool>`(s.city is null or s.city = ${city})`)
     .executeTakeFirst();
 }
 
@@ -53,19 +59,31 @@ export interface NewsRow {
   published_at: string;
 }
 
-/** Newest first. */
-export function newsOf(db: DB, city: string): Promise<NewsRow[]> {
+/**
+ * The news published by `now` (the venue's wall clock, as published_at is written), newest first.
+ * An item dated later stays out until its time comes.
+ */
+export function newsOf(db: DB, city: string, now: string): Promise<NewsRow[]> {
   return db
     .selectFrom('news')
     .select(['id', 'title', 'published_at'])
     .where(forCity(city))
+    .where('published_at', '<=', now)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(LIST_LIMIT)
     .execute();
 }
 
-export function newsItem(db: DB, id: number) {
-  return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+/** An item of the city, once published. */
+export function newsItem(db: DB, id: number, city: string, now: string) {
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .where('id', '=', id)
+    .where(forCity(city))
+    .where('published_at', '<=', now)
+    .executeTakeFirst();
 }
 
 export interface QuestionnaireRow {
@@ -75,7 +93,23 @@ export interface QuestionnaireRow {
   questions: number;
 }
 
-/** The questionnaires the attendee has not answered yet, with their count of questions. */
+/** The questions of a questionnaire that can be answered: those with a choice. */
+function answerable(eb: ExpressionBuilder<Database & { q: Database['questionnaires'] }, 'q'>) {
+  return eb
+    .selectFrom('questionnaire_questions as qq')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('qq.questionnaire_id', '=', 'q.id')
+    .where((e) =>
+      e.exists(
+        e.selectFrom('questionnaire_choices as c').select('c.id').whereRef('c.question_id', '=', 'qq.id'),
+      ),
+    );
+}
+
+/**
+ * The questionnaires of the city that the attendee has not answered yet and that have a question
+ * to answer, with the count of those questions.
+ */
 export async function openQuestionnaires(
   db: DB,
   city: string,
@@ -84,14 +118,9 @@ export async function openQuestionnaires(
   const rows = await db
     .selectFrom('questionnaires as q')
     .select(['q.id', 'q.title', 'q.description'])
-    .select((eb) =>
-      eb
-        .selectFrom('questionnaire_questions as qq')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('qq.questionnaire_id', '=', 'q.id')
-        .as('questions'),
-    )
+    .select((eb) => answerable(eb).as('questions'))
     .where(forCity(city))
+    .where((eb) => eb(answerable(eb), '>', 0))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -105,17 +134,30 @@ export async function openQuestionnaires(
     )
     .orderBy('q.position')
     .orderBy('q.id')
+    .limit(LIST_LIMIT)
     .execute();
   return rows.map((q) => ({ ...q, questions: Number(q.questions ?? 0) }));
 }
 
-export function questionnaireTitle(db: DB, id: number): Promise<string | undefined> {
+/** The title of a questionnaire of the city. */
+export function questionnaireTitle(db: DB, id: number, city: string): Promise<string | undefined> {
   return db
     .selectFrom('questionnaires')
     .select('title')
     .where('id', '=', id)
+    .where(forCity(city))
     .executeTakeFirst()
     .then((row) => row?.title);
+}
+
+export async function hasAnswered(db: DB, questionnaireId: number, attendeeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('questionnaire_submissions')
+    .select('id')
+    .where('questionnaire_id', '=', questionnaireId)
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface Question {
@@ -196,9 +238,11 @@ export function mapsOf(db: DB, city: string): Promise<MapRow[]> {
     .where(forCity(city))
     .orderBy('position')
     .orderBy('id')
+    .limit(LIST_LIMIT)
     .execute();
 }
 
-export function venueMap(db: DB, id: number) {
-  return db.selectFrom('venue_maps').selectAll().where('id', '=', id).executeTakeFirst();
+/** A map of the city. */
+export function venueMap(db: DB, id: number, city: string) {
+  return db.selectFrom('venue_maps').selectAll().where('id', '=', id).where(forCity(city)).executeTakeFirst();
 }

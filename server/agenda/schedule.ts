@@ -1,12 +1,13 @@
 // The three-day agenda and the detail of each session.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireAttendee } from '../auth.ts';
+import { attendeeOf, requireAttendee } from '../auth.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
-import { localDate, scheduleFragment } from './fragments.ts';
+import { scheduleFragment } from './fragments.ts';
 import { scheduleOf, sessionDetail } from './queries.ts';
+import { venueDate } from './time.ts';
 
 export default async function scheduleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -15,9 +16,13 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     ...routes.agenda.loadSchedule,
     preValidation: requireAttendee,
     config: { refusal: emptyList },
+    // The city is the attendee's own, whatever the phone sends; "today" is the venue's.
     handler: async (request) => ({
       result: true,
-      content: scheduleFragment(await scheduleOf(app.db, request.query.city ?? ''), localDate(new Date())),
+      content: scheduleFragment(
+        await scheduleOf(app.db, attendeeOf(request).city),
+        venueDate(new Date(), app.config.eventTimeZone),
+      ),
     }),
   });
 
@@ -27,7 +32,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'schID must be a session id') },
     handler: async (request) => {
-      const row = await sessionDetail(app.db, Number(request.body.schID));
+      const row = await sessionDetail(app.db, Number(request.body.schID), attendeeOf(request).city);
       if (!row) return { result: false };
       return {
         result: true,

@@ -2,9 +2,7 @@ import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attendeeForToken, createSession, hashToken } from '../auth.ts';
 import { openTestDatabase } from '../testing.ts';
-import type { DB } from './index.ts';
-import * as m001 from './migrations/001_event.ts';
-import * as m002 from './migrations/002_sessions_live.ts';
+import { type DB, migrate, migrations } from './index.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -17,7 +15,7 @@ describe('migration 002 on a database that has sessions already', () => {
     ({ db, drop } = await openTestDatabase());
     migrator = new Migrator({
       db,
-      provider: { getMigrations: async () => ({ '001_event': m001, '002_sessions_live': m002 }) },
+      provider: { getMigrations: async () => migrations },
     });
     const down = await migrator.migrateTo('001_event');
     expect(down.error).toBeUndefined();
@@ -66,5 +64,27 @@ describe('migration 002 on a database that has sessions already', () => {
     const token = await createSession(db, id, 'Android|Pixel 8');
     expect((await attendeeForToken(db, token, 7 * DAY))?.id).toBe(id);
     expect(await db.selectFrom('attendee_sessions').select('device').execute()).toHaveLength(3);
+  });
+
+  it('runs on a database that has run the later migrations already', async () => {
+    const { '002_sessions_live': _, ...others } = migrations;
+    const without = new Migrator({ db, provider: { getMigrations: async () => others } });
+    expect((await without.migrateToLatest()).error).toBeUndefined();
+    await migrate(db);
+    const { id } = await db
+      .insertInto('attendees')
+      .values({
+        document: '2',
+        name: 'Beto',
+        code: 'BET456',
+        email: '',
+        mobile: '',
+        company: '',
+        position: '',
+        city: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await attendeeForToken(db, await createSession(db, id, 'x'), DAY))?.id).toBe(id);
   });
 });

@@ -163,6 +163,15 @@ export interface ContactTable {
   created_at: Created;
 }
 
+/** One code search of an attendee. */
+export interface ContactSearchTable {
+  id: Generated<number>;
+  attendee_id: number;
+  searched_at: string;
+  /** The attendee who has the code; null while the search runs and when nobody has it. */
+  found_id: number | null;
+}
+
 export interface GroupTable {
   id: Generated<number>;
   name: string;
@@ -236,14 +245,6 @@ export interface MeetingPointTable {
   position: number;
 }
 
-export interface PushDeviceTable {
-  id: Generated<number>;
-  attendee_id: number | null;
-  token: string;
-  platform: string;
-  created_at: Created;
-}
-
 /** A single row (id 1): what the phones show now. */
 export interface LiveStateTable {
   id: number;
@@ -281,6 +282,7 @@ export interface Database {
   questionnaire_answers: QuestionnaireAnswerTable;
   venue_maps: VenueMapTable;
   contacts: ContactTable;
+  contact_searches: ContactSearchTable;
   groups: GroupTable;
   group_members: GroupMemberTable;
   ideas: IdeaTable;
@@ -288,7 +290,6 @@ export interface Database {
   flights: FlightTable;
   hotels: HotelTable;
   meeting_points: MeetingPointTable;
-  push_devices: PushDeviceTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
 }

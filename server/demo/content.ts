@@ -764,6 +764,9 @@ export const contacts: Array<[owner: string, contact: string]> = [
   ['1020304050', '52789341'],
   ['1020304050', '43567890'],
   ['52789341', '1020304050'],
+  // A contact whose record lacks mobile and position: the detail shows "-" and the dialer has no
+  // number. Felipe (98765432) has nobody yet, to exchange codes with Laura (1020304050).
+  ['1020304050', '80123456'],
 ];
 
 /** The first document of each group is its administrator, who is a member too. */

@@ -12,8 +12,10 @@ import { type Config, originAllowed } from '../config.ts';
 import type { DB } from '../db/index.ts';
 import { installCatchUp } from './catchup.ts';
 import type { Emit, Joining, LiveHub } from './hub.ts';
+import { installNotices, type NoticeHub } from './notices.ts';
 
 export { createMemoryHub, type Emit, type LiveHub, type NotificationRecord } from './hub.ts';
+export type { NoticeHub } from './notices.ts';
 
 export interface RealtimeOptions {
   config: Config;
@@ -25,6 +27,8 @@ export interface RealtimeOptions {
 
 export interface Realtime {
   hub: LiveHub;
+  /** The notice channel: the browsers' push service. */
+  notices: NoticeHub;
   /** The port actually listened on (config.realtimePort, or the free one picked for 0). */
   port: number;
   close(): Promise<void>;
@@ -96,6 +100,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   }
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
+  const notices = installNotices(io, log);
 
   io.on('connection', (socket) => {
     const who = { socket: socket.id, address: socket.handshake.address };
@@ -163,6 +168,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   return {
     hub,
+    notices,
     port,
     close: async () => {
       if (closed) return;

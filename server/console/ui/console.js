@@ -9,6 +9,9 @@
  * @typedef {import('../../../contract/console.ts').ConsolePostPath} ConsolePostPath
  * @typedef {import('../../../contract/console.ts').ConsoleRefusal} ConsoleRefusal
  * @typedef {import('../../../contract/console.ts').LoginAnswer} LoginAnswer
+ * @typedef {import('../../../contract/console.ts').NoticeAnswer} NoticeAnswer
+ * @typedef {import('../../../contract/console.ts').NoticeRequest} NoticeRequest
+ * @typedef {import('../../../contract/console.ts').NoticeSetupAnswer} NoticeSetupAnswer
  * @typedef {import('../../../contract/console.ts').OverviewAnswer} OverviewAnswer
  * @typedef {import('../../../contract/console.ts').PhonesView} PhonesView
  * @typedef {import('../../../contract/console.ts').PresentationView} PresentationView
@@ -172,6 +175,7 @@ async function openDesk() {
   await refresh();
   clearInterval(timer);
   timer = setInterval(refresh, REFRESH_MS);
+  await loadNoticeSetup();
 }
 
 /** @param {unknown} error */
@@ -438,6 +442,97 @@ function renderSlides(presentation, current) {
     ),
   );
 }
+
+// Push notices
+
+/** @type {NoticeSetupAnswer['limits'] | null} */
+let noticeLimits = null;
+
+async function loadNoticeSetup() {
+  let setup;
+  try {
+    setup = await api('GET', 'notices/setup');
+  } catch (error) {
+    $('noticeError').textContent = messageOf(error);
+    return;
+  }
+  noticeLimits = setup.limits;
+  input('txtNoticeTitle').maxLength = setup.limits.title;
+  select('selNoticeCity').replaceChildren(
+    element('option', { value: '' }, 'Todos los asistentes'),
+    ...setup.cities.map((city) => element('option', { value: city }, `Asistentes de ${city}`)),
+  );
+  $('noticePhones').textContent = setup.phones
+    ? 'Llega a los navegadores y, por el servicio de notificaciones, a los teléfonos con la aplicación.'
+    : 'Llega a los navegadores; los teléfonos no, mientras el servicio de notificaciones no esté configurado (FCM_CREDENTIALS).';
+}
+
+/**
+ * The user data as the form holds it: a text, a JSON record, or nothing; throws what is wrong.
+ * @returns {NoticeRequest['userData']}
+ */
+function noticeData() {
+  const raw = /** @type {HTMLTextAreaElement} */ ($('txtNoticeData')).value.trim();
+  if (!raw) return undefined;
+  const kind = /** @type {HTMLInputElement | null} */ (
+    document.querySelector('input[name=noticeKind]:checked')
+  );
+  if (kind?.value !== 'json') {
+    const most = noticeLimits?.text ?? raw.length;
+    if (raw.length > most) throw new Error(`El texto admite hasta ${most} caracteres.`);
+    return raw;
+  }
+  let record;
+  try {
+    record = JSON.parse(raw);
+  } catch {
+    throw new Error('Los datos no son JSON válido. Ejemplo: {"sala": "B", "piso": 2}');
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record))
+    throw new Error('El registro JSON debe ser un objeto. Ejemplo: {"sala": "B", "piso": 2}');
+  return record;
+}
+
+/** @param {NoticeAnswer} answer */
+function showNoticeAnswer(answer) {
+  const { browsers, phones } = answer;
+  const phoneLine = {
+    off: 'Teléfonos: no se envió; el servicio de notificaciones no está configurado (FCM_CREDENTIALS).',
+    sent: `Teléfonos: el servicio la recibió (${phones.answer}).`,
+    failed: `Teléfonos: el servicio respondió con un error: ${phones.answer}`,
+  }[phones.state];
+  $('noticeResult').replaceChildren(
+    element('li', {}, `Recibida por ${browsers} ${browsers === 1 ? 'navegador' : 'navegadores'}.`),
+    element('li', {}, phoneLine),
+  );
+}
+
+$('frmNotice').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  $('noticeError').textContent = '';
+  $('noticeResult').replaceChildren();
+  const title = input('txtNoticeTitle').value.trim();
+  /** @type {NoticeRequest} */
+  const body = { title };
+  try {
+    if (!title) throw new Error('Escriba el título de la notificación.');
+    const userData = noticeData();
+    if (userData !== undefined) body.userData = userData;
+  } catch (error) {
+    $('noticeError').textContent = messageOf(error);
+    return;
+  }
+  const city = select('selNoticeCity').value;
+  if (city) body.city = city;
+  button('btnNotice').disabled = true;
+  try {
+    showNoticeAnswer(await api('POST', 'notices', body));
+  } catch (error) {
+    $('noticeError').textContent = messageOf(error);
+  } finally {
+    button('btnNotice').disabled = false;
+  }
+});
 
 if (token) openDesk();
 else showLogin();

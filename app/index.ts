@@ -1,8 +1,9 @@
 // Binds the spine's page handlers: portrait on the connectivity pages, the picture zoom and the
-// footer fix of the short pages.
+// footer fix of the short pages; and the handling of a session token the server refuses.
 import { onPage } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { bindImageZoom, checkFooterPosition } from './core/dialogs.ts';
+import { watchSessionRefusals } from './core/session.ts';
 
 export const CONNECTIVITY_PAGES = [
   'pgOffline',
@@ -37,6 +38,7 @@ export function install(): void {
     unbind.push(off);
   }
   unbind.push(bindImageZoom(document));
+  unbind.push(watchSessionRefusals());
 }
 
 /** Removes what install bound (tests install again on a fresh document). */

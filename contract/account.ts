@@ -1,10 +1,13 @@
 // Core and account: sign-in by document number, profile completion and profile editing.
 //
-// Here: the endpoints queryCustomer, updateCustomer and updateCustomer2 (names as the phones call
+// Here: the endpoints queryCustomer, updateCustomer, updateCustomer2 and logOff (names as the phones call
 // them, method, answer kind) and the limits of their form fields, which the app's validation table
 // and the event server both check; then the schemas of their fields and answers. The attendee
 // record that sign-in answers is the one the app keeps (cli_id, cli_nombre, ...), plus the session
-// token the app sends back as a bearer header.
+// token the app sends back as a bearer header. A server that hands out tokens answers 401 to a
+// request whose token it no longer knows (expired, ended by a log-off, lost in a reset of the data)
+// and 403 to one that its session does not allow (a cliID naming someone else); a server that sends
+// no token never does.
 import type { Static } from 'typebox/type';
 import {
   defineEndpoints,
@@ -53,6 +56,12 @@ export const account = /* @__PURE__ */ defineEndpoints({
   updateCustomer: { method: 'POST', answer: 'json' },
   /** Editing: the five profile fields, then cliID. Leaves the profile-complete flag alone. */
   updateCustomer2: { method: 'POST', answer: 'json' },
+  /**
+   * Log-off: ends the session of the bearer token sent with it (cliID names the attendee, as
+   * everywhere); result false when there was none to end. Our own addition: the app logs off all
+   * the same when a server does not know it or cannot be reached.
+   */
+  logOff: { method: 'POST', answer: 'json' },
 });
 
 // Schemas.
@@ -91,6 +100,7 @@ export function accountSchemas(T: TypeBuilder) {
       body: T.Object({ ...formFields(T, profileLimits), cliID: T.Optional(AttendeeId) }),
       answer: ResultAnswer,
     },
+    logOff: { body: T.Object({ cliID: T.Optional(AttendeeId) }), answer: ResultAnswer },
   } satisfies SchemasOf<typeof account>;
 }
 

@@ -31,6 +31,15 @@ export const realtimeEvents = {
 
 export const GREETING = ['Runnable', 'Hi!'] as const;
 
+/**
+ * What a phone hands over as it connects (socket.io's handshake `auth`): its session token, if it
+ * has one. Every connection, a reconnection included, then receives one notification record with
+ * the live state (an empty `pushes` while nothing is live), which leaves out what this attendee
+ * has done already: the question window once asked in, the quick poll once answered.
+ */
+export interface ChannelAuth {
+  token?: string;
+}
 // Push notices. On a phone they come from the platform's push service; in a browser the realtime
 // server is the push service: the app opens its notice channel, a namespace of its own, and each
 // notice arrives there as one "notice" event, never on the live channel.
@@ -86,22 +95,31 @@ export function noticeLines(userData: unknown): string[] {
 // Endpoints.
 
 export const live = /* @__PURE__ */ defineEndpoints({
-  /** Sent with an empty body for each command acted on; always answers result true. */
+  /** Sent with an empty body for each command acted on; always answers result true, and stores nothing. */
   markPushReaded: { method: 'POST', answer: 'json' },
   /**
    * The slides of the presentation running now: `content` holds one element per slide with its
    * picture; result false when none runs or it has no slides.
    */
   loadSlides: { method: 'POST', answer: 'json' },
-  /** qst, then the attendee as uid; result false while no presentation runs. */
+  /**
+   * qst, then the attendee as uid. One question per attendee and question window; result false
+   * while no window is open (none opened since the presentation started, or none runs) and for a
+   * second question in the same window.
+   */
   sendQuestion: { method: 'POST', answer: 'json' },
   /**
    * The quick poll of the last "qpoll" command, by its id and its presentation: the question and
-   * one element of class "answ" per answer, whose id is the option id sent back as slOpt; empty
-   * when the poll is unknown, of another presentation or has no answers.
+   * one element of class "answ" per answer, whose id is the option id sent back as slOpt. It may
+   * end with a control that closes the popup: any element with data-rel="close" (data-rel="back"
+   * closes it too). Empty when that poll is not the one launched in the live presentation now, or
+   * has no answers.
    */
   getQkPollDetail: { method: 'POST', answer: 'markup' },
-  /** slOpt: the id of the chosen answer element. One answer per attendee and poll: a second one is refused. */
+  /**
+   * slOpt: the id of the chosen answer element, for the poll launched now. One answer per attendee
+   * and poll: a second one, from any phone, is refused with `answered` true.
+   */
   saveQckAnswer: { method: 'POST', answer: 'json' },
 });
 
@@ -189,7 +207,7 @@ export function noticeSchemas(T: TypeBuilder) {
 }
 
 export function liveSchemas(T: TypeBuilder) {
-  const { AttendeeId, PositiveInt32, ListAnswer, ResultAnswer } = fieldSchemas(T);
+  const { AttendeeId, PositiveInt32, ListAnswer, ResultAnswer, answer } = fieldSchemas(T);
   return {
     markPushReaded: { answer: ResultAnswer },
     loadSlides: { answer: ListAnswer },
@@ -205,7 +223,10 @@ export function liveSchemas(T: TypeBuilder) {
         cliID: T.Optional(AttendeeId),
         slOpt: PositiveInt32,
       }),
-      answer: ResultAnswer,
+      answer: answer({
+        /** With result false: the attendee had answered this poll already, so a retry cannot succeed. */
+        answered: T.Optional(T.Boolean()),
+      }),
     },
   } satisfies SchemasOf<typeof live>;
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeLiveState } from '../server/live/state.ts';
 import {
   activePage,
   closeBrowser,
@@ -38,6 +39,9 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const item of opened.splice(0)) await item.close();
   await live('end');
+  // One answer per attendee and poll, one question per window: each journey starts unanswered.
+  await stack.db.deleteFrom('quick_poll_answers').execute();
+  await stack.db.deleteFrom('questions').execute();
   await expect.poll(phonesConnected, { timeout: 10_000 }).toBe(0);
 });
 
@@ -201,13 +205,62 @@ describe('quick polls', () => {
   it('a quick poll pushed while the attendee is on the home page opens over the viewer', async () => {
     const { phone } = await signedInPhone(1);
     const { page } = phone;
-    // The command alone, straight on the channel: the poll brings the attendee in.
+    // The poll is launched in the stored state only; its command alone, straight on the channel,
+    // brings the attendee in.
+    await writeLiveState(stack.db, {
+      presentationId,
+      slide: 1,
+      questionOpen: false,
+      quickPollId: pollId,
+      startedAt: new Date().toISOString(),
+      updatedAt: null,
+    });
     await stack.notify({
       pushes: [{ pushType: 'qpoll', pushSrc: presentationId, extra: pollId, pushReaded: true }],
     });
     await activePage(page, 'pgSlides');
     await page.locator('#popupQuickPoll .answ').first().waitFor({ state: 'visible', timeout: 10_000 });
     expect(await dataset(page, 'keepAwake')).not.toBe('on');
+  });
+
+  it('"Cerrar" in the poll closes it and gives the slides back, unanswered', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await live('quickpoll', { quickPollId: pollId });
+    await page.locator('#popupQuickPoll .answ').first().waitFor({ timeout: 10_000 });
+    await page.locator('#popupQuickPoll').getByRole('button', { name: 'Cerrar' }).click();
+    await page.locator('#popupQuickPoll').waitFor({ state: 'hidden' });
+    expect(await page.locator('#pgSlides.ui-page-active').count()).toBe(1);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    await live('slide', { slide: 3 });
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('3/12');
+    expect(phone.requestsTo('saveQckAnswer')).toEqual([]);
+  });
+
+  it('a poll answered on another phone: not brought to a phone that joins, and told if launched again', async () => {
+    const first = (await signedInPhone(1, 0)).phone;
+    await live('start', { presentationId });
+    await activePage(first.page, 'pgSlides');
+    await live('quickpoll', { quickPollId: pollId });
+    await first.page.locator('#popupQuickPoll .answ').first().click({ timeout: 10_000 });
+    await first.page.getByText('Encuesta rápida guardada correctamente').waitFor({ timeout: 10_000 });
+
+    // The same attendee on a second phone, mid-presentation: the slides, and no poll.
+    const second = (await signedInPhone(2, 0, false)).phone;
+    await activePage(second.page, 'pgSlides');
+    await expect.poll(() => counter(second.page), { timeout: 10_000 }).toBe('1/12');
+    await expect.poll(() => second.requestsTo('markPushReaded').length, { timeout: 10_000 }).toBe(1);
+    expect(second.requestsTo('getQkPollDetail')).toEqual([]);
+
+    // Launched again: the second phone has no memory of the answer, the server has.
+    await live('quickpoll', { quickPollId: pollId });
+    await second.page.locator('#popupQuickPoll .answ').first().click({ timeout: 10_000 });
+    await second.page.getByText('Ya usted contestó la encuesta lanzada.').waitFor({ timeout: 10_000 });
+    await second.page.locator('#popupQuickPoll').waitFor({ state: 'hidden' });
+    expect(await second.page.locator('dialog.vorla-dialog[open]').count()).toBe(0);
+    expect((await overview()).quickPoll?.options.reduce((sum, o) => sum + o.count, 0)).toBe(1);
   });
 
   it('markup in the poll fragment is sanitized before it goes in', async () => {
@@ -229,6 +282,56 @@ describe('quick polls', () => {
   });
 });
 
+describe('an event server that sends the plain markup of the contract', () => {
+  it('shows its slides and its quick poll, whose answers and close control work', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    const options = await stack.db
+      .selectFrom('quick_poll_options')
+      .select('id')
+      .where('quick_poll_id', '=', pollId)
+      .orderBy('position')
+      .execute();
+    const picture = `${stack.baseURL}/pictures/slides/`;
+    const slides = await stack.db
+      .selectFrom('slides')
+      .select('picture')
+      .where('presentation_id', '=', presentationId)
+      .orderBy('position')
+      .limit(3)
+      .execute();
+    // One div per slide with its image; the poll's answers are elements of class answ, its close
+    // control any element with data-rel: nothing of our own server's classes.
+    const content = slides.map((s) => `<div><img src="${picture}${s.picture}"></div>`).join('');
+    await page.route('**/process/loadSlides.php', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: true, content }) }),
+    );
+    await page.route('**/process/getQkPollDetail.php', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<p>¿Le sirve?</p><a class="answ" id="${options[0]?.id}">Sí</a><a class="answ" id="${options[1]?.id}">No</a><p><a href="#" data-rel="back">Cerrar</a></p>`,
+      }),
+    );
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('1/3');
+    await live('slide', { slide: 3 });
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('3/3');
+
+    await live('quickpoll', { quickPollId: pollId });
+    await page.getByRole('link', { name: 'Cerrar' }).click({ timeout: 10_000 });
+    await page.locator('#popupQuickPoll').waitFor({ state: 'hidden' });
+    expect(await page.locator('#pgSlides.ui-page-active').count()).toBe(1);
+
+    await live('quickpoll', { quickPollId: pollId });
+    await page.locator('#popupQuickPoll a.answ').nth(1).click({ timeout: 10_000 });
+    await page.getByText('Encuesta rápida guardada correctamente').waitFor({ timeout: 10_000 });
+    expect(
+      phone.requestsTo('saveQckAnswer').map((r) => new URLSearchParams(r.body ?? '').get('slOpt')),
+    ).toEqual([String(options[1]?.id)]);
+  });
+});
+
 describe('late joiners', () => {
   it('a phone that connects mid-presentation lands on the current slide with the question window open', async () => {
     await live('start', { presentationId });
@@ -246,6 +349,25 @@ describe('late joiners', () => {
 });
 
 describe('dropped phones', () => {
+  it('a phone that asked in the window finds it closed after its link comes back', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await live('question');
+    await page.locator('#btnMakeQuestion:enabled').waitFor({ timeout: 10_000 });
+    await page.locator('#btnMakeQuestion').click();
+    await page.locator('#qst').fill('¿Se puede repetir la última cifra?');
+    await page.locator('#btnSendQst').click();
+    await page.getByText('Pregunta Enviada correctamente').waitFor({ timeout: 10_000 });
+    const marked = phone.requestsTo('markPushReaded').length;
+    await stack.stopRealtime();
+    await stack.startRealtime();
+    // The record of the reconnection: the slide, marked read, and no window for this attendee.
+    await expect.poll(() => phone.requestsTo('markPushReaded').length, { timeout: 20_000 }).toBe(marked + 1);
+    await activePage(page, 'pgSlides');
+    expect(await page.locator('#btnMakeQuestion').isDisabled()).toBe(true);
+  });
+
   it('a phone whose channel dropped comes back to the slide the presenter moved to meanwhile', async () => {
     const { phone } = await signedInPhone(1);
     const { page } = phone;

@@ -257,6 +257,34 @@ describe('home and side menu', () => {
     await phone.context.close();
   });
 
+  it('a session the server no longer knows returns to sign-in with one clear message', async () => {
+    const phone = await signedInPhone();
+    const { page } = phone;
+    // As after a reset of the data, an expiry or a log-off on another phone.
+    await stack.db
+      .deleteFrom('attendee_sessions')
+      .where('attendee_id', '=', Number(phone.storage.id))
+      .execute();
+    await openMenuEntry(page, '#linkNews');
+    await activePage(page, 'pgMain');
+    expect(await dialogText(page)).toEqual({
+      title: 'Sesión finalizada',
+      message:
+        'Su sesión ya no es válida: pudo vencer o cerrarse desde otro dispositivo.\n\nPor favor ingrese nuevamente con su documento de identidad.',
+      buttons: ['Aceptar'],
+    });
+    await press(page, 'Aceptar');
+    expect(await page.locator('dialog.vorla-dialog[open]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('updated'))).toBeNull();
+    // A reload starts at sign-in: nothing of the session is left.
+    await page.reload();
+    await activePage(page, 'pgMain');
+    await page.waitForTimeout(500);
+    expect(await page.locator('#pgMain.ui-page-active').count()).toBe(1);
+    await phone.context.close();
+  });
+
   it('log-off returns to sign-in and the back button there ends the app', async () => {
     const phone = await signedInPhone();
     const { page } = phone;
@@ -269,6 +297,17 @@ describe('home and side menu', () => {
     await activePage(page, 'pgMain');
     await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('Sesión cerrada correctamente ');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // The server ended the session too: the old token opens nothing any more.
+    await expect.poll(() => phone.requestsTo('logOff').length).toBe(1);
+    const old = await fetch(`${stack.baseURL}/process/updateCustomer2.php`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${phone.storage.token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: `cliID=${phone.storage.id}`,
+    });
+    expect(old.status).toBe(401);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.exited)).toBe('true');

@@ -135,7 +135,7 @@ describe('realtime channel', () => {
     await closePhone(phone);
   });
 
-  it('shows pgOfflineWSocket when the realtime server stops, and the next record leaves it', async () => {
+  it('shows pgOfflineWSocket when the realtime server stops, and leaves it by itself when the link is back with nothing live', async () => {
     const { phone } = await signedInPhone();
     await stack.stopRealtime();
     try {
@@ -143,9 +143,9 @@ describe('realtime channel', () => {
     } finally {
       await stack.startRealtime();
     }
-    await expect.poll(phonesConnected, { timeout: 15_000 }).toBe(1);
-    await stack.notify({ pushes: [] });
-    await settledOn(phone, 'pgWelcome');
+    // No organiser does anything: the record of the reconnection is the way out.
+    await settledOn(phone, 'pgWelcome', 20_000);
+    expect(phone.requestsTo('markPushReaded')).toEqual([]);
     await closePhone(phone);
   });
 });
@@ -204,7 +204,8 @@ describe('network lost and back', () => {
     await phone.context.setOffline(false);
     await phone.page.waitForTimeout(2500);
     expect(await stillActive(phone, 'pgOffline')).toBe(true);
-    await settledOn(phone, 'pgOfflineWSocket', 6000);
+    // Back from pgOffline onto the disconnection page, which the link's return then leaves too.
+    await settledOn(phone, 'pgWelcome', 20_000);
     await closePhone(phone);
   });
 });

@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../app/core/state.ts';
 import type { NotificationCommand } from '../contract/live.ts';
 import type { Channel } from '../platform/channel.ts';
+import { setSessionToken } from '../platform/http.ts';
 import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { CHANNEL_DELAY_MS, closeLiveChannel, openLiveChannel } from './channel.ts';
 import { registerCommand } from './commands.ts';
+import { resetLive } from './state.ts';
 
 vi.mock('../platform/screen/index.ts', () => import('../platform/screen/fake.ts').then((m) => m.fakeScreen));
 
@@ -44,6 +46,8 @@ beforeEach(() => {
   useServices(phone);
   fakeScreen.reset('pgWelcome');
   run.socket = undefined;
+  resetLive();
+  setSessionToken(null);
 });
 
 afterEach(() => {
@@ -54,10 +58,15 @@ afterEach(() => {
 describe('opening', () => {
   it('connects to the realtime server with the query foo=bar and keeps the handle', () => {
     const { channel } = fakeChannel();
-    const open = vi.fn(() => channel);
+    const open = vi.fn((_url: string, _query: string, _auth?: () => unknown) => channel);
     openLiveChannel(open);
-    expect(open).toHaveBeenCalledWith('http://live.test:8000', 'foo=bar');
+    expect(open).toHaveBeenCalledWith('http://live.test:8000', 'foo=bar', expect.any(Function));
     expect(run.socket).toBe(channel);
+    // Asked at each (re)connection: the token of whoever is signed in by then.
+    const auth = open.mock.calls[0]?.[2];
+    expect(auth?.()).toEqual({});
+    setSessionToken('tok-41');
+    expect(auth?.()).toEqual({ token: 'tok-41' });
   });
 
   it.each([
@@ -168,13 +177,56 @@ describe('notification records', () => {
     expect(fakeScreen.activePageId()).toBe('pgSlides');
   });
 
-  it('keeps the disconnection page when the record came before it showed', () => {
+  it('does not show the disconnection page when the link came back with a record within the second', () => {
     const fake = openWith();
+    fakeScreen.changePage('pgSlides');
     fake.serverSends('disconnect', 'transport close');
     vi.advanceTimersByTime(500);
     fake.serverSends('notification', { pushes: [] });
     vi.advanceTimersByTime(5000);
+    expect(fakeScreen.history).toEqual(['pgWelcome', 'pgSlides']);
+    expect(phone.callsOf('orientation')).toEqual([]);
+  });
+
+  it('shows it when the link dropped again after that record', () => {
+    const fake = openWith();
+    fake.serverSends('disconnect', 'transport close');
+    vi.advanceTimersByTime(300);
+    fake.serverSends('notification', { pushes: [] });
+    fake.serverSends('disconnect', 'transport close');
+    vi.advanceTimersByTime(CHANNEL_DELAY_MS);
     expect(fakeScreen.activePageId()).toBe('pgOfflineWSocket');
+    vi.advanceTimersByTime(5000);
+    expect(fakeScreen.activePageId()).toBe('pgOfflineWSocket');
+  });
+
+  it('leaves it when it shows again after the record came (back from pgOffline)', () => {
+    const fake = openWith();
+    fake.serverSends('disconnect', 'transport close');
+    vi.advanceTimersByTime(CHANNEL_DELAY_MS);
+    fakeScreen.changePage('pgOffline');
+    fake.serverSends('notification', { pushes: [] });
+    vi.advanceTimersByTime(5000);
+    expect(fakeScreen.activePageId()).toBe('pgOffline');
+    fakeScreen.back();
+    expect(fakeScreen.activePageId()).toBe('pgOfflineWSocket');
+    vi.advanceTimersByTime(CHANNEL_DELAY_MS);
+    expect(fakeScreen.history).toEqual(['pgWelcome']);
+  });
+
+  it.each([
+    ['two records', (fake: ReturnType<typeof openWith>) => fake.serverSends('notification', { pushes: [] })],
+    ['"volver" and a record', () => fakeScreen.back()],
+  ])('steps back only once for %s', (_case, also) => {
+    const fake = openWith();
+    fakeScreen.changePage('pgNews');
+    fake.serverSends('disconnect', 'transport close');
+    vi.advanceTimersByTime(CHANNEL_DELAY_MS);
+    fake.serverSends('notification', { pushes: [] });
+    vi.advanceTimersByTime(200);
+    also(fake);
+    vi.advanceTimersByTime(5000);
+    expect(fakeScreen.history).toEqual(['pgWelcome', 'pgNews']);
   });
 
   it('ignores a failed mark-read call and goes on with the next commands', async () => {

@@ -1,18 +1,42 @@
 // The realtime channel: opened once per run, greets the server, shows the disconnection page when
 // the link drops and dispatches the live commands of every notification record.
+//
+// The server sends a record on every (re)connection, an empty one while nothing is live, so a record
+// also says that the link is back. A phone that got one since the drop does not show the
+// disconnection page (the link came back within the second), and leaves it when it shows it again
+// (stepping back from pgOffline onto it). Leaving it is one step back, due once at a time and only
+// while it is still the page shown: otherwise two records, or "volver" and a record, would step
+// back twice.
 import { run } from '../app/core/state.ts';
-import { live as endpoints, GREETING, type NotificationCommand, realtimeEvents } from '../contract/live.ts';
+import {
+  type ChannelAuth,
+  live as endpoints,
+  GREETING,
+  type NotificationCommand,
+  realtimeEvents,
+} from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
-import { postJson } from '../platform/http.ts';
-import { activePageId, back, changePage } from '../platform/screen/index.ts';
+import { postJson, sessionToken } from '../platform/http.ts';
+import { activePageId, back, changePage, onPage } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { socketUrl } from '../platform/settings.ts';
 import { commandEffect } from './commands.ts';
+import { live } from './state.ts';
 
 /** Delay before the disconnection page shows, and before a record takes the attendee off it. */
 export const CHANNEL_DELAY_MS = 1000;
 
-export type ChannelOpener = (url: string, query: string) => Channel;
+const DISCONNECTED = 'pgOfflineWSocket';
+
+export type ChannelOpener = (url: string, query: string, auth?: () => ChannelAuth) => Channel;
+
+/** The session token, so that the record of each connection leaves out what the attendee did already. */
+function channelAuth(): ChannelAuth {
+  const token = sessionToken();
+  return token ? { token } : {};
+}
+
+let offShow: (() => void) | undefined;
 
 /**
  * Opens the channel and keeps it in `run.socket`. When the reachability check already failed
@@ -27,7 +51,7 @@ export function openLiveChannel(open: ChannelOpener = openChannel, unreachable =
   }
   let channel: Channel;
   try {
-    channel = open(socketUrl(), 'foo=bar');
+    channel = open(socketUrl(), 'foo=bar', channelAuth);
   } catch (error) {
     console.warn('realtime channel could not be opened', error);
     changePage('pgOfflineStartingNot');
@@ -36,6 +60,10 @@ export function openLiveChannel(open: ChannelOpener = openChannel, unreachable =
   channel.on(realtimeEvents.hello, () => channel.emit(realtimeEvents.greeting, ...GREETING));
   channel.on('disconnect', onDisconnect);
   channel.on(realtimeEvents.notification, (record) => onNotification(record));
+  offShow?.();
+  offShow = onPage(DISCONNECTED, 'show', () => {
+    if (live.caughtUpSinceDrop) leaveDisconnectedSoon();
+  });
   run.socket = channel;
   return channel;
 }
@@ -46,10 +74,22 @@ export function closeLiveChannel(): void {
 }
 
 function onDisconnect(): void {
-  // Not cancelled by anything: the page shows even if the link is already back.
+  live.caughtUpSinceDrop = false;
   setTimeout(() => {
-    changePage('pgOfflineWSocket');
+    // Back already, with the live state: the attendee stays where the drop found them.
+    if (live.caughtUpSinceDrop) return;
+    changePage(DISCONNECTED);
     services().orientation.lock('portrait');
+  }, CHANNEL_DELAY_MS);
+}
+
+/** One step back from the disconnection page in CHANNEL_DELAY_MS, if it is still shown then. */
+function leaveDisconnectedSoon(): void {
+  if (live.leavingDisconnected) return;
+  live.leavingDisconnected = true;
+  setTimeout(() => {
+    live.leavingDisconnected = false;
+    if (activePageId() === DISCONNECTED) back();
   }, CHANNEL_DELAY_MS);
 }
 
@@ -68,7 +108,8 @@ function commandsOf(record: unknown): unknown[] {
 
 /** Handles one notification record: leaves the disconnection page, then applies its commands in order. */
 export function onNotification(record: unknown): void {
-  if (activePageId() === 'pgOfflineWSocket') setTimeout(back, CHANNEL_DELAY_MS);
+  live.caughtUpSinceDrop = true;
+  if (activePageId() === DISCONNECTED) leaveDisconnectedSoon();
   for (const item of commandsOf(record)) {
     const cmd = item as NotificationCommand | null;
     if (cmd?.pushReaded !== true) continue;

@@ -1,6 +1,8 @@
 // Live presentations: the slide viewer, questions to the speaker and quick polls, driven by the
 // commands of the realtime channel.
-import { onPage } from '../platform/screen/index.ts';
+import { onLogOff } from '../app/core/session.ts';
+import { activePageId, onPage } from '../platform/screen/index.ts';
+import { services } from '../platform/services/index.ts';
 import { preloadCarousel } from './carousel.ts';
 import { registerCommand } from './commands.ts';
 import { eQuestionEffect, forgetQuestionEntry, openQuestionPopup, sendQuestion } from './questions.ts';
@@ -36,6 +38,14 @@ export function install(): void {
     void loadQuickPoll();
   });
   bindAnswers();
+
+  // A session that ends while the viewer shows (the server refused it) leaves for sign-in, which
+  // is no place for landscape and a screen kept on.
+  onLogOff(() => {
+    if (activePageId() !== VIEWER) return;
+    services().keepAwake.off();
+    services().orientation.lock('portrait');
+  });
 
   registerCommand('slide', slideEffect);
   registerCommand('normal', normalEffect);

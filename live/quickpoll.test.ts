@@ -178,6 +178,24 @@ describe('answering', () => {
     expect(document.querySelectorAll('#frmQuickPoll .answ')).toHaveLength(2);
   });
 
+  it('a poll answered elsewhere (another phone, before a restart) is told so, closed and not loaded again', async () => {
+    qpoll(3);
+    await settle();
+    server.answer('saveQckAnswer', '{"result":false,"answered":true}');
+    tap('31');
+    await settle();
+    expect(phone.alerts).toEqual([]);
+    expect(phone.toasts).toEqual(['Ya usted contestó la encuesta lanzada.']);
+    expect(fakeScreen.popups).toEqual([]);
+    qpoll(3);
+    await settle();
+    expect(server.sent('getQkPollDetail')).toHaveLength(1);
+    expect(phone.toasts).toEqual([
+      'Ya usted contestó la encuesta lanzada.',
+      'Ya usted contestó la encuesta lanzada.',
+    ]);
+  });
+
   it('serves answers inserted after start-up with the one document handler, one request per tap', async () => {
     qpoll(3);
     await settle();

@@ -34,9 +34,11 @@ const LOAD_SLOW =
 const LOAD_FAILED =
   'Ocurrió un error al intentar cargar la encuesta rápida.\n\nPor favor inténtelo nuevamente.';
 
+const ANSWERED = 'Ya usted contestó la encuesta lanzada.';
+
 export async function loadQuickPoll(): Promise<void> {
   if (same(live.qckCompleted, live.pushIdQst)) {
-    toast('Ya usted contestó la encuesta lanzada.');
+    toast(ANSWERED);
     return;
   }
   const form = el<HTMLFormElement>('frmQuickPoll');
@@ -92,6 +94,11 @@ export async function saveQuickAnswer(optionId: string): Promise<void> {
       live.qckCompleted = poll;
       closePopup(POPUP);
       toast('Encuesta rápida guardada correctamente');
+    } else if (answer.answered === true) {
+      // Answered before, on another phone or before a restart: a retry cannot succeed.
+      live.qckCompleted = poll;
+      closePopup(POPUP);
+      toast(ANSWERED);
     } else {
       msgPop('Error al guardar', SAVE_FAILED, 'Aceptar');
     }

@@ -7,6 +7,13 @@ export type Id = string | number | undefined;
 
 function initial() {
   return {
+    /**
+     * A notification record has arrived since the link last dropped: the link is back and the phone
+     * knows the live state, so the disconnection page has nothing to wait for.
+     */
+    caughtUpSinceDrop: true,
+    /** The step back from the disconnection page is due; one at a time. */
+    leavingDisconnected: false,
     /** The viewer's show steps have run since it last became the active page. */
     viewerShown: false,
     /** The carousel over the current fragment; unset until the first load. */

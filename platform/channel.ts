@@ -1,7 +1,7 @@
 // The realtime event channel: a thin layer over the socket.io client, so feature code sees only
 // named events, a greeting and a close with a reason. The event names are the contract's.
 import { io, type Socket } from 'socket.io-client';
-import { realtimeEvents } from '../contract/live.ts';
+import { type ChannelAuth, realtimeEvents } from '../contract/live.ts';
 
 /** An event of the realtime contract: a value of realtimeEvents. */
 export type RealtimeEvent = (typeof realtimeEvents)[keyof typeof realtimeEvents];
@@ -15,10 +15,14 @@ export interface Channel {
   readonly connected: boolean;
 }
 
-/** Opens the channel to url (scheme, host and port) with a query string such as "foo=bar". */
-export function openChannel(url: string, query: string): Channel {
+/**
+ * Opens the channel to url (scheme, host and port) with a query string such as "foo=bar". `auth`,
+ * asked again at every reconnection, is what the phone hands over as it connects (ChannelAuth).
+ */
+export function openChannel(url: string, query: string, auth?: () => ChannelAuth): Channel {
   const socket: Socket = io(url, {
     query: Object.fromEntries(new URLSearchParams(query)),
+    ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
     // WebSocket first (no CORS round trips); long-polling where a network blocks WebSockets.
     transports: ['websocket', 'polling'],
     tryAllTransports: true,

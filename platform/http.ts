@@ -69,9 +69,10 @@ export const TIMEOUT_MS = 20_000;
 /**
  * How a request failed. "timeout": no answer within TIMEOUT_MS. "error": network failure or an
  * HTTP error status. "parsererror": JSON was expected and the answer was not JSON.
- * "unstarted": the request could not even be prepared or sent.
+ * "unstarted": the request could not even be prepared or sent. "refused": the request carried the
+ * session token and the server answered 401 or 403 (the session handler has told the attendee).
  */
-export type FailureStatus = 'timeout' | 'error' | 'parsererror' | 'unstarted';
+export type FailureStatus = 'timeout' | 'error' | 'parsererror' | 'unstarted' | 'refused';
 
 export class RequestFailure extends Error {
   constructor(
@@ -109,6 +110,37 @@ export function setSessionToken(value: string | null | undefined): void {
 
 export function sessionToken(): string | null {
   return token;
+}
+
+/**
+ * The server refused a request that carried a session token: 401, it no longer knows the token;
+ * 403, the session does not allow the request. `current`: the token is still the one in use (a
+ * request sent before a log-off or an earlier refusal is not).
+ */
+export type SessionRefusal = { status: 401 | 403; current: boolean };
+
+let onRefusal: ((refusal: SessionRefusal) => void) | undefined;
+
+/**
+ * Names who hears of refused tokens (the session, at start-up); returns the unbinding. The handler
+ * runs before the request fails with "refused", so before the caller's own failure handling.
+ */
+export function onSessionRefused(handler: (refusal: SessionRefusal) => void): () => void {
+  onRefusal = handler;
+  return () => {
+    if (onRefusal === handler) onRefusal = undefined;
+  };
+}
+
+/** A request sent with `sent` as its token was answered with `status`: fails with "refused" when that is a refusal of the token. */
+function checkRefusal(sent: string | null, status: number): void {
+  if (!sent || (status !== 401 && status !== 403)) return;
+  try {
+    onRefusal?.({ status, current: sent === token });
+  } catch (error) {
+    console.error('the refused session was not handled', error);
+  }
+  throw new RequestFailure('refused', status, `HTTP ${status}`);
 }
 
 /** The address of an endpoint: host + "process/" + name + ".php". */
@@ -156,7 +188,13 @@ function headers(extra: Record<string, string> = {}): Record<string, string> {
   return token ? { ...extra, Authorization: `Bearer ${token}` } : extra;
 }
 
-async function send(url: string, init: RequestInit, opaque = false): Promise<string> {
+/** `sent`: the session token the request carries, if any. */
+async function send(
+  url: string,
+  init: RequestInit,
+  opaque = false,
+  sent: string | null = null,
+): Promise<string> {
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -168,7 +206,10 @@ async function send(url: string, init: RequestInit, opaque = false): Promise<str
     // An opaque answer (no-cors) tells only that the server answered.
     if (opaque) return '';
     const body = await response.text();
-    if (!response.ok) throw new RequestFailure('error', response.status, `HTTP ${response.status}`);
+    if (!response.ok) {
+      checkRefusal(sent, response.status);
+      throw new RequestFailure('error', response.status, `HTTP ${response.status}`);
+    }
     return body;
   } catch (error) {
     if (error instanceof RequestFailure) throw error;
@@ -206,8 +247,9 @@ function parseJson<T>(text: string): T {
 }
 
 async function request(endpoint: ContractEndpoint, fields?: Fields, extra?: Fields): Promise<string> {
+  const sent = token;
   const [url, init] = prepare(endpoint, fields, extra);
-  return send(url, init);
+  return send(url, init, false, sent);
 }
 
 /**
@@ -276,16 +318,24 @@ export function upload(
       form.append(endpoint.field, new File([file], fileName, { type: endpoint.mimeType }), fileName);
       xhr = new XMLHttpRequest();
       xhr.open(endpoint.method, addressOf(endpoint));
-      if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
-      let sent = 0;
+      const sent = token;
+      if (sent) xhr.setRequestHeader('Authorization', `Bearer ${sent}`);
+      let bytes = 0;
       xhr.upload.onprogress = (event) => {
-        sent = event.loaded;
-        onProgress?.(sent, event.lengthComputable ? event.total : 0);
+        bytes = event.loaded;
+        onProgress?.(bytes, event.lengthComputable ? event.total : 0);
       };
       xhr.onload = () => {
-        if (xhr.status >= 200 && xhr.status < 300)
-          resolve({ bytesSent: sent || file.size, response: xhr.responseText });
-        else reject(new RequestFailure('error', xhr.status, `HTTP ${xhr.status}`));
+        if (xhr.status >= 200 && xhr.status < 300) {
+          resolve({ bytesSent: bytes || file.size, response: xhr.responseText });
+          return;
+        }
+        try {
+          checkRefusal(sent, xhr.status);
+          reject(new RequestFailure('error', xhr.status, `HTTP ${xhr.status}`));
+        } catch (refused) {
+          reject(refused);
+        }
       };
       xhr.onerror = () => reject(new RequestFailure('error', 0, 'network error'));
       xhr.send(form);

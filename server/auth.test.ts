@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { attendeeOf, deleteSession, hashToken, requireAttendee } from './auth.ts';
+import {
+  attendeeOf,
+  createSession,
+  deleteSession,
+  hashToken,
+  pruneSessions,
+  requireAttendee,
+  SESSIONS_PER_ATTENDEE,
+} from './auth.ts';
 import { signedInAttendee, type TestApp, testApp } from './testing.ts';
 
 describe('attendee sessions', () => {
@@ -7,7 +15,7 @@ describe('attendee sessions', () => {
   let ana: { id: number; token: string };
   let other: { id: number; token: string };
   beforeAll(async () => {
-    t = await testApp({}, (app) => {
+    t = await testApp({ SESSION_IDLE_DAYS: '7' }, (app) => {
       app.post('/process/whoami.php', { preHandler: requireAttendee }, async (request) => ({
         result: true,
         id: attendeeOf(request).id,
@@ -78,5 +86,59 @@ describe('attendee sessions', () => {
     expect((await post('', `Bearer ${carla.token}`)).statusCode).toBe(200);
     await deleteSession(t.db, carla.token);
     expect((await post('', `Bearer ${carla.token}`)).statusCode).toBe(401);
+  });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const lastUse = (token: string, daysAgo: number) =>
+    t.db
+      .updateTable('attendee_sessions')
+      .set({ last_seen_at: new Date(Date.now() - daysAgo * DAY).toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  const seen = async (token: string) =>
+    (
+      await t.db
+        .selectFrom('attendee_sessions')
+        .select('last_seen_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst()
+    )?.last_seen_at;
+
+  it('ends a session unused for longer than the setting, and keeps a used one alive', async () => {
+    const old = await signedInAttendee(t.db, 'Dora');
+    const used = await signedInAttendee(t.db, 'Eva');
+    await lastUse(old.token, 7.01);
+    await lastUse(used.token, 6.9);
+    expect((await post('', `Bearer ${old.token}`)).statusCode).toBe(401);
+    expect(await seen(old.token)).toBeUndefined();
+    expect((await post('', `Bearer ${used.token}`)).statusCode).toBe(200);
+    // The use counts as the last one: the session has its seven days again.
+    expect(Date.now() - Date.parse((await seen(used.token)) ?? '')).toBeLessThan(60_000);
+  });
+
+  it('prunes the expired sessions of everyone', async () => {
+    const a = await signedInAttendee(t.db, 'Fabio');
+    const b = await signedInAttendee(t.db, 'Gina');
+    await lastUse(a.token, 8);
+    await lastUse(b.token, 1);
+    expect(await pruneSessions(t.db, 7 * DAY)).toBeGreaterThanOrEqual(1);
+    expect(await seen(a.token)).toBeUndefined();
+    expect(await seen(b.token)).toBeDefined();
+  });
+
+  it('holds an attendee to a bounded number of sessions, ending the least used', async () => {
+    const hugo = await signedInAttendee(t.db, 'Hugo');
+    await lastUse(hugo.token, 3);
+    const more: string[] = [];
+    for (let i = 0; i < SESSIONS_PER_ATTENDEE; i++)
+      more.push(await createSession(t.db, hugo.id, `device ${i}`));
+    const rows = await t.db
+      .selectFrom('attendee_sessions')
+      .select('token_hash')
+      .where('attendee_id', '=', hugo.id)
+      .execute();
+    expect(rows).toHaveLength(SESSIONS_PER_ATTENDEE);
+    expect(await seen(hugo.token)).toBeUndefined();
+    for (const token of more) expect(await seen(token)).toBeDefined();
   });
 });

@@ -2,6 +2,7 @@
 // copy of the database does not let anyone act as an attendee.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
 import type { DB } from './db/index.ts';
 import type { Attendee } from './db/schema.ts';
 import { forbidden, unauthorized } from './errors.ts';
@@ -16,6 +17,16 @@ declare module 'fastify' {
 // Writing last_seen_at on every request would turn each read into a write.
 const SEEN_EVERY_MS = 10 * 60 * 1000;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Sessions one attendee may hold at once; signing in on one more device ends the least used. */
+export const SESSIONS_PER_ATTENDEE = 10;
+
+/** How long an unused session lasts, from the settings. */
+export function sessionIdleMs(config: Pick<Config, 'sessionIdleDays'>): number {
+  return config.sessionIdleDays * DAY_MS;
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -24,18 +35,83 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export async function createSession(db: DB, attendeeId: number): Promise<string> {
+/** The sign-in's description of the phone, which names its session: platform and model. */
+export function deviceName(platform: string | null | undefined, model: string | null | undefined): string {
+  return `${platform ?? ''}|${model ?? ''}`.slice(0, 200);
+}
+
+/**
+ * Opens a session on a device, ending the attendee's earlier session there (one per attendee and
+ * device) and the least used ones beyond SESSIONS_PER_ATTENDEE. Without a device the session is
+ * one of its own.
+ */
+export async function createSession(
+  db: DB,
+  attendeeId: number,
+  device: string = `own:${newToken()}`,
+): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('attendee_sessions')
-    .values({ token_hash: hashToken(token), attendee_id: attendeeId })
-    .execute();
+  const hash = hashToken(token);
+  const now = new Date().toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('attendee_sessions')
+      .values({
+        token_hash: hash,
+        attendee_id: attendeeId,
+        device,
+        created_at: now,
+        last_seen_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['attendee_id', 'device']).doUpdateSet({ token_hash: hash, last_seen_at: now }),
+      )
+      .execute();
+    const others = trx
+      .selectFrom('attendee_sessions')
+      .select('token_hash')
+      .where('attendee_id', '=', attendeeId)
+      .where('token_hash', '!=', hash)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('token_hash')
+      .limit(SESSIONS_PER_ATTENDEE - 1);
+    await trx
+      .deleteFrom('attendee_sessions')
+      .where('attendee_id', '=', attendeeId)
+      .where('token_hash', '!=', hash)
+      .where('token_hash', 'not in', others)
+      .execute();
+  });
   return token;
 }
 
-/** Forgets a session (log-off); unknown tokens are ignored. */
-export async function deleteSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('attendee_sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Forgets a session (log-off); false when the token named none. */
+export async function deleteSession(db: DB, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('attendee_sessions')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Removes every session unused for longer than idleMs. */
+export async function pruneSessions(db: DB, idleMs: number, now = Date.now()): Promise<number> {
+  const result = await db
+    .deleteFrom('attendee_sessions')
+    .where('last_seen_at', '<', new Date(now - idleMs).toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+const pruned = new WeakMap<DB, number>();
+
+/** pruneSessions, at most once an hour per database: sign-ins call it, and they come in waves. */
+export async function pruneSessionsNowAndThen(db: DB, idleMs: number): Promise<void> {
+  const now = Date.now();
+  if (now - (pruned.get(db) ?? 0) < PRUNE_EVERY_MS) return;
+  pruned.set(db, now);
+  await pruneSessions(db, idleMs, now);
 }
 
 /** The token of an "Authorization: Bearer …" header, if there is one. */
@@ -46,8 +122,12 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The attendee a token belongs to, or null. */
-export async function attendeeForToken(db: DB, token: string | undefined): Promise<Attendee | null> {
+/** The attendee a token belongs to, or null; a session unused for longer than idleMs has ended. */
+export async function attendeeForToken(
+  db: DB,
+  token: string | undefined,
+  idleMs: number,
+): Promise<Attendee | null> {
   if (!token || token.length > 200) return null;
   const row = await db
     .selectFrom('attendee_sessions')
@@ -58,7 +138,12 @@ export async function attendeeForToken(db: DB, token: string | undefined): Promi
     .executeTakeFirst();
   if (!row) return null;
   const { token_hash, last_seen_at, ...attendee } = row;
-  if (!last_seen_at || Date.now() - Date.parse(last_seen_at) > SEEN_EVERY_MS) {
+  const unused = Date.now() - Date.parse(last_seen_at);
+  if (!(unused <= idleMs)) {
+    await db.deleteFrom('attendee_sessions').where('token_hash', '=', token_hash).execute();
+    return null;
+  }
+  if (unused > SEEN_EVERY_MS) {
     await db
       .updateTable('attendee_sessions')
       .set({ last_seen_at: new Date().toISOString() })
@@ -84,7 +169,8 @@ function namedIds(request: FastifyRequest): unknown[] {
  * without a session is refused as such whatever its fields hold.
  */
 export async function requireAttendee(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const attendee = await attendeeForToken(request.server.db, bearerToken(request));
+  const { db, config } = request.server;
+  const attendee = await attendeeForToken(db, bearerToken(request), sessionIdleMs(config));
   if (!attendee) {
     await unauthorized(reply);
     return;

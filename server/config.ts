@@ -35,6 +35,8 @@ export interface Config {
   codeSearchLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
+  /** Days an attendee's session lasts without being used (SESSION_IDLE_DAYS, 7). */
+  sessionIdleDays: number;
   /**
    * The phone push service's service-account file (FCM_CREDENTIALS); none is built in, and without
    * it notices reach the browsers only.
@@ -173,6 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
     codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
     eventTimeZone: timeZoneOf(env),

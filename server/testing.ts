@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from './app.ts';
-import { createSession } from './auth.ts';
+import { createSession, sessionIdleMs } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type DB, migrate, openDatabase } from './db/index.ts';
 import { installCatchUp } from './realtime/catchup.ts';
@@ -77,7 +77,7 @@ export async function testApp(
   const { db, drop } = await openTestDatabase();
   // As the realtime server does: every phone that connects is brought up to date.
   const hub = createMemoryHub();
-  installCatchUp(hub, db, (error) => {
+  installCatchUp(hub, db, sessionIdleMs(config), (error) => {
     throw error;
   });
   const app = await buildApp({ config, db, hub, ...push, logger: false });

@@ -10,8 +10,32 @@ import {
 } from '../../platform/screen/index.ts';
 import { reasonOf, services } from '../../platform/services/index.ts';
 
+// While set, the failure dialogs say nothing: a refused session token has been told already, and
+// the pages whose requests it made fail would each add "check your connection" to it.
+let hushed = false;
+
+/**
+ * Silences msgPop and reloadPageOnError until the current task ends: the failure handling of the
+ * requests that fail now runs in this task, right after the request's own failure. False when they
+ * were silent already.
+ */
+export function hushFailureDialogs(): boolean {
+  if (hushed) return false;
+  hushed = true;
+  setTimeout(() => {
+    hushed = false;
+  }, 0);
+  return true;
+}
+
 /** The phone's alert with one button; returns at once. */
 export function msgPop(title: string, msgText: string, btnLabel: string): void {
+  if (hushed) return;
+  services().dialogs.alert(msgText, title, btnLabel);
+}
+
+/** An alert that no hush silences: the one that tells why the others say nothing. */
+export function msgPopAlways(title: string, msgText: string, btnLabel: string): void {
   services().dialogs.alert(msgText, title, btnLabel);
 }
 
@@ -56,6 +80,7 @@ export let pageId = '';
 
 /** Retry-or-back for a page whose content failed to load; nothing at all on the home page. */
 export function reloadPageOnError(title: string, msgText: string): void {
+  if (hushed) return;
   pageId = activePageId();
   if (pageId === 'pgWelcome') return;
   confirmDialog(msgText, title, ['Reintentar', 'Volver'], onConfirmReload);

@@ -47,12 +47,18 @@ beforeEach(() => {
   Object.assign(usr, laura);
   run.socket = openChannelHandle();
   setSessionToken(null);
+  // Log-off tells the event server (refusal.test.ts has what it sends).
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{"result":true}')),
+  );
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('storing the record', () => {

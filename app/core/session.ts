@@ -6,10 +6,21 @@
 // as the second argument of successLocalUsr, which hands it to the HTTP client and stores it with the
 // record; localStorageFcn rewrites it whenever it stores the record (profile updates keep it), the
 // session restore gives it back to the HTTP client, and log-off removes it with the record.
-import { sessionToken, setSessionToken } from '../../platform/http.ts';
-import { changePage } from '../../platform/screen/index.ts';
+//
+// The session can also end on the server (an expiry, a log-off on another phone, a reset of the
+// data): a request refused with 401 then ends it on the phone as a log-off would, and the attendee
+// is told so once, on the sign-in page, instead of a connection error on every page.
+import { account } from '../../contract/account.ts';
+import {
+  onSessionRefused,
+  postJson,
+  type SessionRefusal,
+  sessionToken,
+  setSessionToken,
+} from '../../platform/http.ts';
+import { changePage, closeAllPopups } from '../../platform/screen/index.ts';
 import { services } from '../../platform/services/index.ts';
-import { confirmDialog, msgPop, toast } from './dialogs.ts';
+import { confirmDialog, hideLoading, hushFailureDialogs, msgPop, msgPopAlways, toast } from './dialogs.ts';
 import { run, storageKeys, tokenKey, usr } from './state.ts';
 
 const UPDATED_KEY = 'updated';
@@ -143,14 +154,55 @@ export function confirmLogOff(): void {
   );
 }
 
-/** Log-off forgets the session on the phone only; the channel stays open. The features reset their loads. */
-export function onConfirmLogOff(buttonIndex: number): void {
-  if (buttonIndex !== 1) return;
+/** The phone forgets the session: the record's id, the stored keys, the token, the features' loads. */
+function forgetSession(): void {
   usr.cli_id = '';
   const storage = services().storage;
   for (const key of SESSION_KEYS) storage.removeItem(key);
   setSessionToken(null);
   for (const reset of [...logOffResets]) reset();
+}
+
+/**
+ * Log-off: the server is asked to end the session (the request leaves with the token before the
+ * phone forgets it; its answer and failures do not matter, so a server that does not know the
+ * request, or cannot be reached, does not stop the log-off), then the phone forgets it. The channel
+ * stays open.
+ */
+export function onConfirmLogOff(buttonIndex: number): void {
+  if (buttonIndex !== 1) return;
+  postJson(account.logOff, [['cliID', usr.cli_id]]).catch(() => undefined);
+  forgetSession();
   changePage('pgMain');
   toast('Sesión cerrada correctamente ');
+}
+
+const SESSION_ENDED =
+  'Su sesión ya no es válida: pudo vencer o cerrarse desde otro dispositivo.\n\nPor favor ingrese nuevamente con su documento de identidad.';
+const NOT_ALLOWED =
+  'Su sesión no permite esta acción.\n\nSi el problema continúa, cierre la sesión e ingrese nuevamente.';
+
+/**
+ * A request carrying the token was refused. 401: the session has ended on the server, so it ends
+ * here too and the attendee goes to sign-in with one message. 403: the session stays, with one
+ * message in place of the page's own. Either way the failure dialogs of the requests refused now
+ * keep quiet; a refusal of a token no longer in use has been told already.
+ */
+export function onRefusedSession({ status, current }: SessionRefusal): void {
+  const first = hushFailureDialogs();
+  if (!current) return;
+  if (status === 403) {
+    if (first) msgPopAlways('Acción no permitida', NOT_ALLOWED, 'Aceptar');
+    return;
+  }
+  hideLoading();
+  closeAllPopups();
+  forgetSession();
+  changePage('pgMain');
+  msgPopAlways('Sesión finalizada', SESSION_ENDED, 'Aceptar');
+}
+
+/** Start-up: refused tokens reach onRefusedSession. Returns the unbinding. */
+export function watchSessionRefusals(): () => void {
+  return onSessionRefused(onRefusedSession);
 }

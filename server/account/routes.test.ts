@@ -65,12 +65,12 @@ describe('attendee endpoints', () => {
       payload: form(fields),
     });
 
-  const signIn = async (document: string) => {
+  const signIn = async (document: string, model = 'Pixel 8', version = '15') => {
     const res = await post('/process/queryCustomer.php', {
       txtDocLogin: document,
       platform: 'Android',
-      model: 'Pixel 8',
-      version: '15',
+      model,
+      version,
     });
     return res.json();
   };
@@ -122,6 +122,43 @@ describe('attendee endpoints', () => {
         '192.0.2.8',
       );
       expect(elsewhere.statusCode).toBe(200);
+    });
+  });
+
+  describe('sessions', () => {
+    const whoAmI = (token: string) =>
+      post('/process/updateCustomer2.php', { ...profile('2'), cliID: String(ana) }, token);
+    const sessions = () =>
+      t.db.selectFrom('attendee_sessions').select(['attendee_id', 'device']).orderBy('device').execute();
+
+    it('keeps one session per attendee and device: signing in again on a phone ends its old one', async () => {
+      const first = await signIn('1020304050');
+      const sameAfterUpdate = await signIn('1020304050', 'Pixel 8', '16');
+      const tablet = await signIn('1020304050', 'Galaxy Tab');
+      await signIn('5555');
+      expect((await whoAmI(first.token)).statusCode).toBe(401);
+      expect((await whoAmI(sameAfterUpdate.token)).statusCode).toBe(200);
+      expect((await whoAmI(tablet.token)).statusCode).toBe(200);
+      expect(await sessions()).toEqual([
+        { attendee_id: ana, device: 'Android|Galaxy Tab' },
+        { attendee_id: ana, device: 'Android|Pixel 8' },
+        { attendee_id: beto, device: 'Android|Pixel 8' },
+      ]);
+    });
+
+    it('ends the session on log-off, so the old token is refused afterwards', async () => {
+      const { token } = await signIn('1020304050');
+      const other = await signIn('1020304050', 'Galaxy Tab');
+      const logOff = (bearer?: string) => post('/process/logOff.php', { cliID: String(ana) }, bearer);
+      expect((await logOff(token)).json()).toEqual({ result: true });
+      expect((await whoAmI(token)).statusCode).toBe(401);
+      expect((await whoAmI(other.token)).statusCode).toBe(200);
+      // Twice, or without a token: nothing to end, and no 401 that would send the phone anywhere.
+      for (const again of [token, undefined]) {
+        const res = await logOff(again);
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ result: false });
+      }
     });
   });
 

@@ -4,7 +4,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
-import { attendeeOf, createSession, requireAttendee } from '../auth.ts';
+import {
+  attendeeOf,
+  bearerToken,
+  createSession,
+  deleteSession,
+  deviceName,
+  pruneSessionsNowAndThen,
+  requireAttendee,
+  sessionIdleMs,
+} from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, formRules } from '../errors.ts';
@@ -50,7 +59,8 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
         model: device(model),
         osVersion: device(version),
       });
-      const token = await createSession(app.db, attendee.id);
+      const token = await createSession(app.db, attendee.id, deviceName(platform, model));
+      await pruneSessionsNowAndThen(app.db, sessionIdleMs(app.config));
       return {
         result: true,
         cli_id: String(attendee.id),
@@ -87,5 +97,19 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     handler: async (request) => ({
       result: await updateProfile(app.db, attendeeOf(request).id, profileChanges(request.body, '2')),
     }),
+  });
+
+  // Log-off ends the session of the token it carries, whoever's it is, so it needs no other check;
+  // a token that is unknown already (expired, ended on another phone) is no session to end.
+  app.route({
+    ...routes.account.logOff,
+    config: { refusal: answerFalse(() => 'cliID is invalid') },
+    handler: async (request) => {
+      const token = bearerToken(request);
+      if (!token) return { result: false, error: 'no session token' };
+      return (await deleteSession(app.db, token))
+        ? { result: true }
+        : { result: false, error: 'no such session' };
+    },
   });
 }

@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import { setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
+import * as m002 from './migrations/002_sessions_live.ts';
 import * as m004 from './migrations/004_notices.ts';
 import * as m005 from './migrations/005_contact_searches.ts';
 import * as m006 from './migrations/006_cocreation.ts';
@@ -21,8 +22,9 @@ export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_event': m001,
+  '002_sessions_live': m002,
   '004_notices': m004,
   '005_contact_searches': m005,
   '006_cocreation': m006,
@@ -59,7 +61,13 @@ export function openDatabase(options: DatabaseOptions): DB {
 
 /** Brings the schema to the latest version; throws when a migration fails. */
 export async function migrate(db: DB): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Each developer's migration has its own number and the branches merge in any order, so a
+  // database may have run a later number before an earlier one arrives: it runs then.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -28,8 +28,11 @@ export interface AttendeeSessionTable {
   /** SHA-256 of the token; the token itself is never stored. */
   token_hash: string;
   attendee_id: number;
+  /** The phone, as its sign-in described it: one session per attendee and device. */
+  device: string;
   created_at: Created;
-  last_seen_at: string | null;
+  /** Set at sign-in, then refreshed now and then as the session is used; sessions expire by it. */
+  last_seen_at: string;
 }
 
 export interface AgendaSessionTable {
@@ -69,6 +72,8 @@ export interface QuestionTable {
   attendee_id: number;
   presentation_id: number | null;
   text: string;
+  /** The question window it was sent in (live_state.question_window); one per attendee and window. */
+  question_window: number | null;
   created_at: Created;
   answered: Generated<number>;
   hidden: Generated<number>;
@@ -240,18 +245,14 @@ export interface MeetingPointTable {
   position: number;
 }
 
-export interface PushReadTable {
-  id: Generated<number>;
-  attendee_id: number | null;
-  created_at: Created;
-}
-
 /** A single row (id 1): what the phones show now. */
 export interface LiveStateTable {
   id: number;
   presentation_id: number | null;
   slide: number;
   question_open: number;
+  /** Counts the question windows ever opened; the open one is the last. */
+  question_window: Generated<number>;
   quick_poll_id: number | null;
   started_at: string | null;
   updated_at: string | null;
@@ -289,7 +290,6 @@ export interface Database {
   flights: FlightTable;
   hotels: HotelTable;
   meeting_points: MeetingPointTable;
-  push_reads: PushReadTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
 }

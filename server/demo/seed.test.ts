@@ -280,6 +280,7 @@ describe.each(dialects)('seedDemo on %s', (_name, open) => {
         presentation_id: null,
         slide: 0,
         question_open: 0,
+        question_window: 0,
         quick_poll_id: null,
         started_at: null,
         updated_at: null,

@@ -4,7 +4,7 @@
 import type { LiveCommand } from '../../contract/live.ts';
 import { type DB, dialectOf } from '../db/index.ts';
 import { quickPoll, slideTotal } from './queries.ts';
-import { idle, isLive, type LiveState, readLiveState, writeLiveState } from './state.ts';
+import { idle, isLive, readLiveState, type StoredLiveState, writeLiveState } from './state.ts';
 
 export type LiveAction =
   | { kind: 'start'; presentationId: number }
@@ -16,7 +16,7 @@ export type LiveAction =
   | { kind: 'end' };
 
 export type ActionResult =
-  { ok: true; state: LiveState; command: LiveCommand } | { ok: false; status: number; error: string };
+  { ok: true; state: StoredLiveState; command: LiveCommand } | { ok: false; status: number; error: string };
 
 const refuse = (status: number, error: string): ActionResult => ({ ok: false, status, error });
 
@@ -78,7 +78,12 @@ export async function applyAction(db: DB, action: LiveAction): Promise<ActionRes
         return { ok: true, state: next, command: slideCommand(pid, target) };
       }
       case 'question': {
-        const next = await writeLiveState(trx, { ...state, questionOpen: true });
+        // Each opening is a new window: every attendee may ask once more.
+        const next = await writeLiveState(trx, {
+          ...state,
+          questionOpen: true,
+          questionWindow: state.questionWindow + 1,
+        });
         return { ok: true, state: next, command: { pushType: 'eQuestion', pushSrc: pid, pushReaded: true } };
       }
       case 'quickpoll': {

@@ -242,43 +242,74 @@ describe('organiser actions', () => {
 });
 
 describe('late joiners', () => {
-  /** What a phone that connects now receives; `records` is how many to wait for. */
-  async function joinerReceives(records = 0): Promise<unknown[][]> {
+  /** What a phone that connects now (with this session token) receives: one record. */
+  async function joinerReceives(token?: string): Promise<unknown> {
     const emitted: unknown[][] = [];
-    t.hub.simulateConnection((...args) => emitted.push(args));
-    // The hook reads the state first; on SQLite's one connection a read queued after it finishes
-    // after it. PostgreSQL's pool may answer the two in either order, hence the wait.
-    await readLiveState(t.db);
+    t.hub.simulateConnection((...args) => emitted.push(args), token ? { token } : {});
+    await vi.waitFor(() => expect(emitted).toHaveLength(1));
+    // Only one: a second would arrive right after the first.
     await new Promise((resolve) => setImmediate(resolve));
-    await vi.waitFor(() => expect(emitted.length).toBeGreaterThanOrEqual(records));
-    return emitted;
+    expect(emitted).toHaveLength(1);
+    const [event, record] = emitted[0] ?? [];
+    expect(event).toBe('notification');
+    return record;
   }
 
-  it('gets nothing while no presentation is live', async () => {
-    expect(await joinerReceives()).toEqual([]);
+  const slide = (extra: number) => ({
+    pushType: 'slide',
+    pushSrc: fx.presentationId,
+    extra,
+    pushReaded: true,
+  });
+  const eQuestion = () => ({ pushType: 'eQuestion', pushSrc: fx.presentationId, pushReaded: true });
+  const qpoll = () => ({ pushType: 'qpoll', pushSrc: fx.presentationId, extra: fx.pollId, pushReaded: true });
+
+  it('gets an empty record while no presentation is live, before and after one', async () => {
+    expect(await joinerReceives()).toEqual({ pushes: [] });
+    await consoleCall('POST', 'start', { presentationId: fx.presentationId });
+    await consoleCall('POST', 'end');
+    expect(await joinerReceives()).toEqual({ pushes: [] });
   });
 
   it('gets the current slide, and the question window while it is open', async () => {
-    const pid = fx.presentationId;
-    await consoleCall('POST', 'start', { presentationId: pid });
+    await consoleCall('POST', 'start', { presentationId: fx.presentationId });
     await consoleCall('POST', 'slide', { slide: 3 });
-    expect(await joinerReceives(1)).toEqual([
-      ['notification', { pushes: [{ pushType: 'slide', pushSrc: pid, extra: 3, pushReaded: true }] }],
-    ]);
+    expect(await joinerReceives()).toEqual({ pushes: [slide(3)] });
     await consoleCall('POST', 'question');
-    expect(await joinerReceives(1)).toEqual([
-      [
-        'notification',
-        {
-          pushes: [
-            { pushType: 'slide', pushSrc: pid, extra: 3, pushReaded: true },
-            { pushType: 'eQuestion', pushSrc: pid, pushReaded: true },
-          ],
+    expect(await joinerReceives()).toEqual({ pushes: [slide(3), eQuestion()] });
+  });
+
+  it('leaves out what the attendee did already: the window once asked in, the poll once answered', async () => {
+    const ana = await signedInAttendee(t.db, 'Ana');
+    const beto = await signedInAttendee(t.db, 'Beto');
+    await consoleCall('POST', 'start', { presentationId: fx.presentationId });
+    await consoleCall('POST', 'question');
+    await consoleCall('POST', 'quickpoll', { quickPollId: fx.pollId });
+    const send = (name: string, payload: string, who: { token: string }) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/process/${name}.php`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${who.token}`,
         },
-      ],
-    ]);
-    await consoleCall('POST', 'end');
-    expect(await joinerReceives()).toEqual([]);
+        payload,
+      });
+    expect((await send('sendQuestion', 'qst=%C2%BFHabr%C3%A1+receso%3F', ana)).json()).toEqual({
+      result: true,
+    });
+    const answer = `idQst=${fx.pollId}&idPrs=${fx.presentationId}&slOpt=${fx.optionIds[0]}`;
+    expect((await send('saveQckAnswer', answer, beto)).json()).toEqual({ result: true });
+
+    expect(await joinerReceives(ana.token)).toEqual({ pushes: [slide(1), qpoll()] });
+    expect(await joinerReceives(beto.token)).toEqual({ pushes: [slide(1), eQuestion()] });
+    // Without a session nobody can tell whether it answered: the poll waits for the next launch.
+    expect(await joinerReceives()).toEqual({ pushes: [slide(1), eQuestion()] });
+    expect(await joinerReceives('bm90LWEtdG9rZW4')).toEqual({ pushes: [slide(1), eQuestion()] });
+
+    // A new window is open to everyone again.
+    await consoleCall('POST', 'question');
+    expect(await joinerReceives(ana.token)).toEqual({ pushes: [slide(1), eQuestion(), qpoll()] });
   });
 });
 

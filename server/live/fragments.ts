@@ -13,11 +13,14 @@ export function slidesFragment(slides: SlideRow[], host: string): string {
   );
 }
 
-/** The question and one answer element per option; each answer's id is the option id sent back. */
+/**
+ * The question, one answer element per option (each answer's id is the option id sent back) and a
+ * control that closes the popup, so an attendee who does not want to answer gets the slides back.
+ */
 export function quickPollFragment(poll: QuickPollView): string {
   return String(
     html`<h3 class="qck-question">${poll.question}</h3><div class="qck-answers">${poll.options.map(
       (o) => html`<button type="button" class="ui-btn answ" id="${o.id}">${o.label}</button>`,
-    )}</div>`,
+    )}</div><button type="button" class="ui-btn qck-close" data-rel="close">Cerrar</button>`,
   );
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInAttendee, type TestApp, testApp } from '../testing.ts';
 
@@ -15,21 +16,28 @@ describe('markPushReaded', () => {
       headers: authorization ? { authorization } : {},
     });
 
-  it('records who read when the token is valid, nobody otherwise', async () => {
-    const ana = await signedInAttendee(t.db);
-    for (const auth of [`Bearer ${ana.token}`, undefined, 'Bearer d3Jvbmc']) {
-      const res = await mark(auth);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ result: true });
+  /** Rows in every table of the database. */
+  async function rowsEverywhere(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const table of await t.db.introspection.getTables()) {
+      const { rows } = await sql<{
+        n: number | string;
+      }>`select count(*) as n from ${sql.table(table.name)}`.execute(t.db);
+      counts[table.name] = Number(rows[0]?.n ?? 0);
     }
-    const rows = await t.db.selectFrom('push_reads').select('attendee_id').orderBy('id').execute();
-    expect(rows.map((r) => r.attendee_id)).toEqual([ana.id, null, null]);
-  });
+    return counts;
+  }
 
-  it('still answers true when the record cannot be written', async () => {
-    await t.db.schema.dropTable('push_reads').execute();
-    const res = await mark();
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ result: true });
+  it('answers true to every phone, with or without a session, and writes nothing anywhere', async () => {
+    const ana = await signedInAttendee(t.db);
+    const before = await rowsEverywhere();
+    for (const auth of [`Bearer ${ana.token}`, undefined, 'Bearer d3Jvbmc']) {
+      for (let i = 0; i < 20; i++) {
+        const res = await mark(auth);
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual({ result: true });
+      }
+    }
+    expect(await rowsEverywhere()).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 // Reads of the presentations, their slides and quick polls, shared by the phone endpoints and the
-// organiser console, and the phones' writes: questions, quick-poll answers, mark-read calls.
+// organiser console, and the phones' writes: questions and quick-poll answers.
 import type { QuickPollView } from '../../contract/console.ts';
 import { type DB, isUniqueViolation } from '../db/index.ts';
 
@@ -80,19 +80,54 @@ export async function quickPollCounts(
   return rows.map((r) => ({ id: r.id, label: r.label, count: Number(r.count) }));
 }
 
+/**
+ * False when the attendee has asked in this window already: the unique (window, attendee) index
+ * settles two questions sent at once.
+ */
 export async function insertQuestion(
   db: DB,
-  question: { attendeeId: number; presentationId: number; text: string },
-): Promise<void> {
-  await db
-    .insertInto('questions')
-    .values({
-      attendee_id: question.attendeeId,
-      presentation_id: question.presentationId,
-      text: question.text,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  question: { attendeeId: number; presentationId: number; questionWindow: number; text: string },
+): Promise<boolean> {
+  try {
+    await db
+      .insertInto('questions')
+      .values({
+        attendee_id: question.attendeeId,
+        presentation_id: question.presentationId,
+        question_window: question.questionWindow,
+        text: question.text,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+export async function askedInWindow(
+  db: Reader,
+  attendeeId: number,
+  questionWindow: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('questions')
+    .select('id')
+    .where('question_window', '=', questionWindow)
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function answeredPoll(db: Reader, attendeeId: number, quickPollId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('quick_poll_answers')
+    .select('id')
+    .where('quick_poll_id', '=', quickPollId)
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** False when the attendee has answered this poll already: the unique (poll, attendee) constraint settles two answers sent at once. */
@@ -115,9 +150,4 @@ export async function insertQuickPollAnswer(
     if (isUniqueViolation(error)) return false;
     throw error;
   }
-}
-
-/** One mark-read call; the attendee when the call carried a valid session. */
-export async function recordPushRead(db: DB, attendeeId: number | null): Promise<void> {
-  await db.insertInto('push_reads').values({ attendee_id: attendeeId }).execute();
 }

@@ -25,8 +25,21 @@ async function post(name: string, fields: Record<string, string | number>, token
   });
 }
 
-async function goLive(slide = 1, presentationId = fx.presentationId) {
-  await writeLiveState(t.db, { ...idle, presentationId, slide, startedAt: new Date().toISOString() });
+/** A live presentation; by default with the question window 1 open and the fixture's poll launched. */
+async function goLive(
+  slide = 1,
+  presentationId = fx.presentationId,
+  more: { questionOpen?: boolean; questionWindow?: number; quickPollId?: number | null } = {},
+) {
+  await writeLiveState(t.db, {
+    ...idle,
+    presentationId,
+    slide,
+    startedAt: new Date().toISOString(),
+    questionOpen: more.questionOpen ?? true,
+    questionWindow: more.questionWindow ?? 1,
+    quickPollId: more.quickPollId === undefined ? fx.pollId : more.quickPollId,
+  });
 }
 
 beforeEach(async () => {
@@ -106,11 +119,42 @@ describe('sendQuestion', () => {
     expect(await t.db.selectFrom('questions').select('id').execute()).toHaveLength(ok ? 1 : 0);
   });
 
-  it('refuses a question while nothing is live', async () => {
+  it.each([
+    { name: 'while nothing is live', live: false, questionOpen: false },
+    { name: 'while the window is closed', live: true, questionOpen: false },
+  ])('refuses a question $name', async ({ live, questionOpen }) => {
+    if (live) await goLive(1, fx.presentationId, { questionOpen });
     const answer = (
       await post('sendQuestion', { qst: 'Una pregunta larga', uid: attendee.id }, attendee.token)
     ).json();
     expect(answer).toMatchObject({ result: false });
+    expect(await t.db.selectFrom('questions').select('id').execute()).toHaveLength(0);
+  });
+
+  it('takes one question per attendee and window, however many are sent at once', async () => {
+    await goLive(1, fx.presentationId, { questionWindow: 4 });
+    const other = await signedInAttendee(t.db, 'Otra');
+    const ask = (who: { id: number; token: string }, n: number) =>
+      post('sendQuestion', { qst: `Pregunta número ${n}`, uid: who.id }, who.token).then((r) => r.json());
+    const first = await Promise.all([1, 2, 3, 4].map((n) => ask(attendee, n)));
+    expect(first.filter((a) => a.result === true)).toHaveLength(1);
+    expect(first.filter((a) => a.result === false)).toEqual(
+      Array(3).fill({ result: false, error: 'already asked in this window' }),
+    );
+    expect(await ask(other, 5)).toEqual({ result: true });
+    // The next window lets the attendee ask again.
+    await goLive(1, fx.presentationId, { questionWindow: 5 });
+    expect(await ask(attendee, 6)).toEqual({ result: true });
+    const rows = await t.db
+      .selectFrom('questions')
+      .select(['attendee_id', 'question_window'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { attendee_id: attendee.id, question_window: 4 },
+      { attendee_id: other.id, question_window: 4 },
+      { attendee_id: attendee.id, question_window: 5 },
+    ]);
   });
 
   it.each([
@@ -130,11 +174,12 @@ describe('sendQuestion', () => {
 });
 
 describe('getQkPollDetail', () => {
-  it('sends the question and one answ element per option, whose id is the option id', async () => {
+  it('sends the question, one answ element per option, whose id is the option id, and a close control', async () => {
     const poll = await insertLiveFixture(t.db, {
       question: '¿<b>Negrita</b>?',
       labels: ['<img src=x onerror=alert(1)>', 'Dos & tres'],
     });
+    await goLive(1, poll.presentationId, { quickPollId: poll.pollId });
     const res = await post('getQkPollDetail', { idQst: poll.pollId, idPrs: poll.presentationId });
     expect(res.statusCode).toBe(200);
     const doc = parse(res.body);
@@ -144,6 +189,7 @@ describe('getQkPollDetail', () => {
     expect(doc.querySelector('img')).toBeNull();
     expect(doc.body.textContent).toContain('¿<b>Negrita</b>?');
     expect(doc.querySelector('b')).toBeNull();
+    expect(doc.querySelector('[data-rel=close]')?.textContent).toBe('Cerrar');
   });
 
   it.each([
@@ -152,7 +198,19 @@ describe('getQkPollDetail', () => {
       fields: () => ({ idQst: fx.otherPollId, idPrs: fx.presentationId }),
     },
     { name: 'an unknown poll', fields: () => ({ idQst: 99999, idPrs: fx.presentationId }) },
-  ])('answers empty for $name', async ({ fields }) => {
+    { name: 'the launched poll under another presentation', fields: () => ({ idQst: fx.pollId, idPrs: 99 }) },
+    {
+      name: 'a poll of the live presentation not launched',
+      fields: () => ({ idQst: fx.pollId, idPrs: fx.presentationId }),
+      launched: null,
+    },
+    {
+      name: 'the poll once the presentation has ended',
+      fields: () => ({ idQst: fx.pollId, idPrs: fx.presentationId }),
+      ended: true,
+    },
+  ])('answers empty for $name', async ({ fields, launched, ended }) => {
+    if (!ended) await goLive(1, fx.presentationId, { quickPollId: launched });
     const res = await post('getQkPollDetail', fields());
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('');
@@ -166,6 +224,8 @@ describe('getQkPollDetail', () => {
 });
 
 describe('saveQckAnswer', () => {
+  beforeEach(() => goLive());
+
   const fields = (option: number) => ({
     idQst: fx.pollId,
     idPrs: fx.presentationId,
@@ -177,7 +237,7 @@ describe('saveQckAnswer', () => {
     const first = await post('saveQckAnswer', fields(fx.optionIds[0] ?? 0), attendee.token);
     const second = await post('saveQckAnswer', fields(fx.optionIds[1] ?? 0), attendee.token);
     expect(first.json()).toEqual({ result: true });
-    expect(second.json()).toMatchObject({ result: false });
+    expect(second.json()).toEqual({ result: false, answered: true, error: 'already answered' });
     const rows = await t.db.selectFrom('quick_poll_answers').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ attendee_id: attendee.id, option_id: fx.optionIds[0] });
@@ -189,9 +249,9 @@ describe('saveQckAnswer', () => {
         .concat(fx.optionIds)
         .map((option) => post('saveQckAnswer', fields(option), attendee.token)),
     );
-    const results = answers.map((res) => res.json().result);
-    expect(results.filter((r) => r === true)).toHaveLength(1);
-    expect(results.filter((r) => r === false)).toHaveLength(answers.length - 1);
+    const results = answers.map((res) => res.json());
+    expect(results.filter((r) => r.result === true)).toHaveLength(1);
+    expect(results.filter((r) => r.answered === true)).toHaveLength(answers.length - 1);
     expect(await t.db.selectFrom('quick_poll_answers').select('id').execute()).toHaveLength(1);
   });
 
@@ -211,9 +271,14 @@ describe('saveQckAnswer', () => {
     { name: 'a poll of another presentation', patch: () => ({ idQst: fx.otherPollId }), error: /^idQst / },
     { name: 'an option that is not a number', patch: () => ({ slOpt: 'abc' }), error: /^slOpt / },
     { name: 'a poll id past the largest integer', patch: () => ({ idQst: '2147483648' }), error: /^idQst / },
-  ])('refuses $name', async ({ patch, error }) => {
+    { name: 'a poll not launched now', patch: () => ({}), error: /^idQst /, launched: null },
+    { name: 'the poll after the end', patch: () => ({}), error: /^idQst /, ended: true },
+  ])('refuses $name', async ({ patch, error, launched, ended }) => {
+    if (launched === null) await goLive(1, fx.presentationId, { quickPollId: null });
+    if (ended) await writeLiveState(t.db, idle);
     const res = await post('saveQckAnswer', { ...fields(fx.optionIds[0] ?? 0), ...patch() }, attendee.token);
     expect(res.json()).toMatchObject({ result: false, error: expect.stringMatching(error) });
+    expect(res.json().answered).toBeUndefined();
     expect(await t.db.selectFrom('quick_poll_answers').select('id').execute()).toHaveLength(0);
   });
 

@@ -1,15 +1,16 @@
 // The phone's endpoints of the live presentation: the slides of the presentation running now,
-// questions to the speaker, quick polls, and the mark-read call of each live command.
+// questions to the speaker, quick polls, and the mark-read call of each live command. The live
+// state decides what is accepted: questions while the window is open, answers to the poll launched.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { questionLimits } from '../../contract/live.ts';
-import { attendeeForToken, attendeeOf, bearerToken, requireAttendee } from '../auth.ts';
+import { attendeeOf, requireAttendee } from '../auth.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, byField } from '../errors.ts';
 import { hostOf } from '../fragments/urls.ts';
 import { quickPollFragment, slidesFragment } from './fragments.ts';
-import { insertQuestion, insertQuickPollAnswer, quickPoll, recordPushRead, slidesOf } from './queries.ts';
-import { isLive, readLiveState } from './state.ts';
+import { insertQuestion, insertQuickPollAnswer, quickPoll, slidesOf } from './queries.ts';
+import { isLive, type LiveState, readLiveState } from './state.ts';
 
 const { minlength, maxlength } = questionLimits.qst;
 
@@ -25,22 +26,24 @@ const POLL_FIELDS = {
   slOpt: 'slOpt must be an option id',
 };
 
+/** The quick poll that the live presentation has launched, named by its id and presentation. */
+function launched(state: LiveState, fields: { idQst: string; idPrs: string }): boolean {
+  return (
+    isLive(state) &&
+    state.quickPollId !== null &&
+    String(state.quickPollId) === fields.idQst &&
+    String(state.presentationId) === fields.idPrs
+  );
+}
+
 export default async function liveRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  // The app posts this, with an empty body, for each live command it acts on, and never reads the
-  // answer; so it always answers true and only logs a failure.
+  // Every phone posts this, with an empty body, for each live command it acts on, and never reads
+  // the answer. Naming nothing, it tells nothing worth a write: the answer is all it costs.
   app.route({
     ...routes.live.markPushReaded,
-    handler: async (request) => {
-      try {
-        const attendee = await attendeeForToken(app.db, bearerToken(request));
-        await recordPushRead(app.db, attendee?.id ?? null);
-      } catch (err) {
-        request.log.warn({ err }, 'mark-read not recorded');
-      }
-      return { result: true };
-    },
+    handler: async () => ({ result: true }),
   });
 
   // Names neither attendee nor presentation: the slides are those of the presentation live now.
@@ -66,12 +69,14 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
     handler: async (request) => {
       const state = await readLiveState(app.db);
       if (!isLive(state)) return { result: false, error: 'presentation: none is live' };
-      await insertQuestion(app.db, {
+      if (!state.questionOpen) return { result: false, error: 'the question window is closed' };
+      const saved = await insertQuestion(app.db, {
         attendeeId: attendeeOf(request).id,
         presentationId: state.presentationId,
+        questionWindow: state.questionWindow,
         text: request.body.qst,
       });
-      return { result: true };
+      return saved ? { result: true } : { result: false, error: 'already asked in this window' };
     },
   });
 
@@ -79,9 +84,10 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
     ...routes.live.getQkPollDetail,
     config: { refusal: badFragment(byField(POLL_FIELDS)) },
     handler: async (request, reply) => {
-      const poll = await quickPoll(app.db, Number(request.body.idQst));
       reply.type('text/html; charset=utf-8');
-      if (!poll || poll.presentationId !== Number(request.body.idPrs) || poll.options.length === 0) return '';
+      if (!launched(await readLiveState(app.db), request.body)) return '';
+      const poll = await quickPoll(app.db, Number(request.body.idQst));
+      if (!poll || poll.options.length === 0) return '';
       return quickPollFragment(poll);
     },
   });
@@ -93,9 +99,10 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
     handler: async (request) => {
       const pollId = Number(request.body.idQst);
       const optionId = Number(request.body.slOpt);
+      if (!launched(await readLiveState(app.db), request.body))
+        return { result: false, error: 'idQst is not the quick poll launched now' };
       const poll = await quickPoll(app.db, pollId);
-      if (!poll || poll.presentationId !== Number(request.body.idPrs))
-        return { result: false, error: 'idQst is not a poll of this presentation' };
+      if (!poll) return { result: false, error: 'idQst is not the quick poll launched now' };
       if (!poll.options.some((o) => o.id === optionId))
         return { result: false, error: 'slOpt is not an option of this poll' };
       const saved = await insertQuickPollAnswer(app.db, {
@@ -103,7 +110,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
         attendeeId: attendeeOf(request).id,
         optionId,
       });
-      return saved ? { result: true } : { result: false, error: 'already answered' };
+      return saved ? { result: true } : { result: false, answered: true, error: 'already answered' };
     },
   });
 }

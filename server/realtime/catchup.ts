@@ -1,18 +1,43 @@
-// Late joiners: a phone that connects, or reconnects, while a presentation is live gets the current
-// slide (and the question window, if open) at once instead of waiting for the presenter's next move.
+// Every phone that connects, or reconnects, gets the live state at once as one record: the current
+// slide, the question window and the launched quick poll, or an empty record while nothing is live,
+// which tells a phone waiting on its disconnection page that the link is back. What the attendee
+// has done already (asked in the window, answered the poll) is left out, which needs the session
+// token the phone hands over as it connects.
 import { realtimeEvents } from '../../contract/live.ts';
+import { attendeeForToken } from '../auth.ts';
 import type { DB } from '../db/index.ts';
-import { catchUpRecord, readLiveState } from '../live/state.ts';
-import type { LiveHub } from './hub.ts';
+import { answeredPoll, askedInWindow } from '../live/queries.ts';
+import { catchUpRecord, isLive, type Joiner, readLiveState, type StoredLiveState } from '../live/state.ts';
+import type { Joining, LiveHub } from './hub.ts';
+
+async function joinerOf(
+  db: DB,
+  state: StoredLiveState,
+  joining: Joining,
+  sessionIdleMs: number,
+): Promise<Joiner | null> {
+  // Only an open window or a launched poll depends on who connects.
+  if (!isLive(state) || (!state.questionOpen && state.quickPollId === null)) return null;
+  const attendee = await attendeeForToken(db, joining.token, sessionIdleMs);
+  if (!attendee) return null;
+  return {
+    asked: state.questionOpen && (await askedInWindow(db, attendee.id, state.questionWindow)),
+    answered: state.quickPollId !== null && (await answeredPoll(db, attendee.id, state.quickPollId)),
+  };
+}
 
 /** Hands every new connection of the hub the live state; answers the uninstall. */
-export function installCatchUp(hub: LiveHub, db: DB, onError: (error: unknown) => void): () => void {
-  return hub.onConnect((emit) => {
-    readLiveState(db)
-      .then((state) => {
-        const record = catchUpRecord(state);
-        if (record) emit(realtimeEvents.notification, record);
-      })
-      .catch(onError);
+export function installCatchUp(
+  hub: LiveHub,
+  db: DB,
+  sessionIdleMs: number,
+  onError: (error: unknown) => void,
+): () => void {
+  return hub.onConnect((emit, joining) => {
+    (async () => {
+      const state = await readLiveState(db);
+      const joiner = await joinerOf(db, state, joining, sessionIdleMs);
+      emit(realtimeEvents.notification, catchUpRecord(state, joiner));
+    })().catch(onError);
   });
 }

@@ -7,10 +7,11 @@ import pino, { type Logger } from 'pino';
 import { createClient } from 'redis';
 import { Server } from 'socket.io';
 import { realtimeEvents } from '../../contract/live.ts';
+import { sessionIdleMs } from '../auth.ts';
 import { type Config, originAllowed } from '../config.ts';
 import type { DB } from '../db/index.ts';
 import { installCatchUp } from './catchup.ts';
-import type { Emit, LiveHub } from './hub.ts';
+import type { Emit, Joining, LiveHub } from './hub.ts';
 import { installNotices, type NoticeHub } from './notices.ts';
 
 export { createMemoryHub, type Emit, type LiveHub, type NotificationRecord } from './hub.ts';
@@ -39,6 +40,12 @@ const MAX_MESSAGE_BYTES = 16 * 1024;
 function clip(value: unknown): string {
   const s = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   return s.length > 200 ? `${s.slice(0, 200)}…` : s;
+}
+
+/** The session token a phone may send as it connects; anything else in its handshake is ignored. */
+function joiningOf(auth: unknown): Joining {
+  const token = (auth as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' && token.length > 0 && token.length <= 200 ? { token } : {};
 }
 
 /** How long a dropped phone's missed records are kept for it. */
@@ -92,7 +99,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     log.info('realtime broadcasts go through redis');
   }
 
-  const hooks = new Set<(emit: Emit) => void>();
+  const hooks = new Set<(emit: Emit, joining: Joining) => void>();
   const notices = installNotices(io, log);
 
   io.on('connection', (socket) => {
@@ -114,9 +121,10 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const emit: Emit = (event, ...args) => {
       socket.emit(event, ...args);
     };
+    const joining = joiningOf(socket.handshake.auth);
     for (const fn of hooks) {
       try {
-        fn(emit);
+        fn(emit, joining);
       } catch (err) {
         log.error({ err }, 'connect hook failed');
       }
@@ -154,7 +162,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     },
   };
   if (options.db)
-    installCatchUp(hub, options.db, (err) => log.error({ err }, 'live state not read for a new phone'));
+    installCatchUp(hub, options.db, sessionIdleMs(config), (err) =>
+      log.error({ err }, 'live state not read for a new phone'),
+    );
 
   return {
     hub,

@@ -13,6 +13,7 @@ describe('realtime server', () => {
   let url: string;
   const sockets: Socket[] = [];
   const joined: string[] = [];
+  const tokens: Array<string | undefined> = [];
   const logs: Array<{ msg: string; message?: string[]; reason?: string; event?: string }> = [];
   const logger = pino({ level: 'debug' }, { write: (line: string) => logs.push(JSON.parse(line)) });
   const logged = (msg: string) => vi.waitFor(() => expect(logs.find((l) => l.msg === msg)).toBeDefined());
@@ -23,8 +24,9 @@ describe('realtime server', () => {
       logger,
     });
     url = `http://127.0.0.1:${rt.port}`;
-    rt.hub.onConnect((emit) => {
+    rt.hub.onConnect((emit, joining) => {
       joined.push('hook');
+      tokens.push(joining.token);
       emit('notification', { pushes: [{ pushType: 'slide', extra: 4, pushReaded: true }] });
     });
   });
@@ -65,6 +67,16 @@ describe('realtime server', () => {
     const arrivals = Promise.all([once(a.socket, 'notification'), once(b.socket, 'notification')]);
     rt.hub.broadcast(record);
     expect(await arrivals).toEqual([record, record]);
+  });
+
+  it('hands the hooks the session token a phone sends as it connects, and nothing else', async () => {
+    tokens.length = 0;
+    for (const auth of [{ token: 'tok-1' }, { token: 42 }, {}, { token: 'x'.repeat(201) }]) {
+      const socket = io(url, { auth, transports: ['websocket'], reconnection: false });
+      sockets.push(socket);
+      await once(socket, 'this');
+    }
+    expect(tokens).toEqual(['tok-1', undefined, undefined, undefined]);
   });
 
   it('lets no phone speak to the others', async () => {

@@ -32,6 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('popNotification before any notice', () => {
@@ -159,6 +160,8 @@ describe('initPush', () => {
   });
 
   it('follows the city of each sign-in, and none after log-off', () => {
+    // Log-off tells the event server; no server runs here.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"result":true}')));
     initPush();
     usr.city = 'MDE';
     successLocalUsr('1');

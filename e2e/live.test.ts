@@ -65,9 +65,13 @@ async function phonesConnected(): Promise<number> {
 
 async function overview() {
   return (await (await stack.consoleFetch('/console/api/live/overview')).json()) as {
-    questions: Array<{ name: string; text: string }>;
     quickPoll: { options: Array<{ id: number; count: number }> } | null;
   };
+}
+
+async function questions() {
+  const answer = await stack.consoleFetch('/console/api/live/questions');
+  return ((await answer.json()) as { questions: Array<{ name: string; text: string }> }).questions;
 }
 
 /** A phone of a signed-in demo attendee, on the home page (unless told not to wait for it) with its channel connected. */
@@ -175,7 +179,7 @@ describe('questions to the speaker', () => {
     expect(await page.locator('#btnMakeQuestion').isDisabled()).toBe(true);
 
     await expect
-      .poll(async () => (await overview()).questions.map((q) => [q.name, q.text]))
+      .poll(async () => (await questions()).map((q) => [q.name, q.text]))
       .toEqual([[name, '¿Cuándo estará disponible la nueva plataforma?']]);
   });
 });

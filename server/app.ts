@@ -22,6 +22,8 @@ import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
+import consoleQuestions from './console/questions.ts';
+import consoleRoom from './console/room.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
 import live from './live/routes.ts';
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', config);
   app.decorate('hub', hub);
   app.decorateRequest('attendee', null);
+  app.decorateRequest('organiser', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A request that breaks its schema gets the endpoint's own negative answer.
@@ -230,6 +233,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const routes: RoutePlugin[] = [account, live, agenda, network, cocreation, travel, consoleApi, consoleLive];
   for (const plugin of routes) await app.register(plugin);
+  for (const plugin of [consoleQuestions, consoleRoom]) await app.register(plugin);
   await app.register(noticeRoutes, { hub: options.notices, phones: options.phones });
 
   return app;

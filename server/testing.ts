@@ -5,9 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { accountLimits, type ConsoleRole } from '../contract/console.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import { createSession, sessionIdleMs } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
+import { createAccount } from './console/accounts.ts';
+import { openSession } from './console/guard.ts';
 import { type DB, migrate, openDatabase } from './db/index.ts';
 import { installCatchUp } from './realtime/catchup.ts';
 import { createMemoryHub, type MemoryHub } from './realtime/hub.ts';
@@ -114,4 +117,23 @@ export async function signedInAttendee(db: DB, name = 'Ana Pérez'): Promise<{ i
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, token: await createSession(db, id) };
+}
+
+/**
+ * A console session of an account, without its password (logins are console/api.test.ts's
+ * business): the first account by default, or a new account of the given role.
+ */
+export async function consoleSession(db: DB, role?: ConsoleRole): Promise<string> {
+  let name: string = accountLimits.firstAccount;
+  if (role) {
+    serial += 1;
+    name = `${role}-${serial}`;
+    await createAccount(db, { name, role, password: `${name} password` });
+  }
+  const { id } = await db
+    .selectFrom('organisers')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return (await openSession(db, id)).token;
 }

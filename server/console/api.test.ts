@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth.ts';
 import { TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
+import { createAccount } from './accounts.ts';
 
 describe('console API', () => {
   let t: TestApp;
@@ -156,27 +157,104 @@ describe('console API', () => {
   });
 });
 
-describe('console login attempts', () => {
+type Login = { name?: string; password: string; device?: string };
+
+function login(t: TestApp, body: Login, remoteAddress = '10.0.0.1') {
+  return t.app.inject({
+    method: 'POST',
+    url: '/console/api/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+    remoteAddress,
+  });
+}
+
+describe('console accounts', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await testApp();
+    await createAccount(t.db, { name: 'mara', role: 'moderator', password: 'clave de mara 2026' });
   });
   afterAll(() => t.close());
 
-  it('are limited per address, even with the right password', async () => {
-    const attempt = (password: string, remoteAddress = '10.0.0.1') =>
-      t.app.inject({
-        method: 'POST',
-        url: '/console/api/login',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ password }),
-        remoteAddress,
-      });
-    for (let i = 0; i < 10; i++) expect((await attempt('guess')).statusCode).toBe(401);
-    const blocked = await attempt(TEST_CONSOLE_PASSWORD);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).not.toHaveProperty('token');
-    expect((await attempt(TEST_CONSOLE_PASSWORD, '10.0.0.2')).statusCode).toBe(200);
+  it('signs in to the first account without a name, and to another by its name in any case', async () => {
+    const first = (await login(t, { password: TEST_CONSOLE_PASSWORD })).json();
+    expect(first.account).toEqual({ name: 'principal', role: 'organiser' });
+    const mara = await login(t, { name: ' Mara ', password: 'clave de mara 2026' });
+    expect(mara.statusCode).toBe(200);
+    expect(mara.json().account).toEqual({ name: 'mara', role: 'moderator' });
+    for (const body of [
+      { name: 'mara', password: TEST_CONSOLE_PASSWORD },
+      { password: 'clave de mara 2026' },
+      { name: 'nadie', password: 'clave de mara 2026' },
+    ])
+      expect((await login(t, body, '10.9.9.9')).statusCode).toBe(401);
+
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/console/api/me',
+      headers: { authorization: `Bearer ${mara.json().token}` },
+    });
+    expect(me.json()).toEqual({
+      account: { name: 'mara', role: 'moderator' },
+      signedIn: [
+        { name: 'mara', role: 'moderator' },
+        { name: 'principal', role: 'organiser' },
+      ],
+    });
+  });
+
+  it('stores each password as a salted scrypt hash, never as it is', async () => {
+    const rows = await t.db.selectFrom('organisers').select(['name', 'password_hash']).execute();
+    expect(rows.map((r) => r.name).sort()).toEqual(['mara', 'principal']);
+    for (const { password_hash } of rows) {
+      expect(password_hash).toMatch(/^scrypt\$32768\$8\$3\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+      expect(password_hash).not.toContain(TEST_CONSOLE_PASSWORD);
+    }
+  });
+});
+
+describe('console login failures', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await testApp();
+    await createAccount(t.db, { name: 'mara', role: 'moderator', password: 'clave de mara 2026' });
+  });
+  afterEach(() => t.close());
+
+  const right = { password: TEST_CONSOLE_PASSWORD };
+  const many = (n: number, body: (i: number) => Login, address: (i: number) => string) =>
+    Promise.all(Array.from({ length: n }, (_, i) => login(t, body(i), address(i))));
+
+  it('lock an account out of the browsers it does not know after 10, from any addresses; not a known browser', async () => {
+    const known = (await login(t, right, '10.0.0.9')).json().device;
+    const failed = await many(
+      10,
+      () => ({ password: 'guess' }),
+      (i) => `10.0.1.${i}`,
+    );
+    expect(failed.map((r) => r.statusCode)).toEqual(Array(10).fill(401));
+
+    const locked = await login(t, right, '10.0.0.9');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ result: false, error: 'too many failed logins; try again later' });
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(800);
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(900);
+
+    // The browser that signed in before goes in from anywhere, and is known by a new token now.
+    const back = await login(t, { ...right, device: known }, '10.0.1.0');
+    expect(back.statusCode).toBe(200);
+    expect(back.json().device).not.toBe(known);
+    expect((await login(t, { ...right, device: known }, '10.0.1.0')).statusCode).toBe(429);
+    // Another account's browser is no key to this one; the other account is not locked.
+    const maras = (await login(t, { name: 'mara', password: 'clave de mara 2026' })).json().device;
+    expect((await login(t, { ...right, device: maras })).statusCode).toBe(429);
+    expect((await login(t, { name: 'mara', password: 'clave de mara 2026' })).statusCode).toBe(200);
+  });
+
+  it('leave nothing counted after a right password', async () => {
+    expect((await login(t, right)).statusCode).toBe(200);
+    expect(await t.db.selectFrom('console_login_failures').select('id').execute()).toEqual([]);
   });
 });
 
@@ -187,7 +265,7 @@ describe('console login without a password setting', () => {
   });
   afterAll(() => t.close());
 
-  it('lets nobody in', async () => {
+  it('lets nobody in while no account exists', async () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/console/api/login',

@@ -2,14 +2,13 @@
 // phones as one notification record; the overview tells the console what the phones show now.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { consoleApi as calls } from '../../contract/console.ts';
 import { routes } from '../endpoint.ts';
 import type { Refusal } from '../errors.ts';
 import { applyAction, type LiveAction } from '../live/actions.ts';
-import { quickPollCounts, quickPollsOf, slidesOf } from '../live/queries.ts';
+import { quickPollResults, quickPollsOf, slidesOf } from '../live/queries.ts';
 import { isLive, type LiveState, readLiveState } from '../live/state.ts';
-import { requireConsole } from './api.ts';
-
-const QUESTION_LIST_MAX = 200;
+import { consoleGuard, requireConsole } from './api.ts';
 
 /** A slide picture, on the server that serves the console. */
 function slideAddress(picture: string): string {
@@ -47,7 +46,7 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
 
   app.route({
     ...routes.console.presentations,
-    ...guarded,
+    preValidation: consoleGuard(calls.presentations),
     handler: async () => {
       const rows = await app.db
         .selectFrom('presentations')
@@ -67,22 +66,19 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
     },
   });
 
-  // The questions are those of the live presentation, or, while none is live, of the one the
-  // console has chosen, so that they can still be read after the end.
   app.route({
     ...routes.console.overview,
     ...guarded,
-    config: { refusal: badField('presentationId must be a presentation id') },
-    handler: async (request) => {
+    handler: async () => {
       const state = await readLiveState(app.db);
-      const asked = request.query.presentationId;
-      const chosen = state.presentationId ?? (asked === undefined ? null : Number(asked));
       return {
         state,
         phones: await phonesView(state),
         connected: app.hub.connectedCount(),
-        questions: await questionsOf(chosen),
-        quickPoll: await openPollView(state),
+        quickPoll:
+          isLive(state) && state.quickPollId !== null
+            ? await quickPollResults(app.db, state.quickPollId)
+            : null,
       };
     },
   });
@@ -126,31 +122,6 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
     handler: (_request, reply) => act({ kind: 'end' }, reply),
   });
 
-  const TRUE_OR_FALSE = 'answered or hidden must be true or false';
-  app.route({
-    ...routes.console.updateQuestion,
-    ...guarded,
-    config: {
-      refusal: (fault) =>
-        badField(fault.part === 'params' ? 'id must be a question id' : TRUE_OR_FALSE)(fault),
-    },
-    handler: async (request, reply) => {
-      const { answered, hidden } = request.body;
-      const changes: { answered?: number; hidden?: number } = {};
-      if (answered !== undefined) changes.answered = answered ? 1 : 0;
-      if (hidden !== undefined) changes.hidden = hidden ? 1 : 0;
-      if (!Object.keys(changes).length) return reply.code(400).send({ ok: false, error: TRUE_OR_FALSE });
-      const result = await app.db
-        .updateTable('questions')
-        .set(changes)
-        .where('id', '=', Number(request.params.id))
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0)
-        return reply.code(404).send({ ok: false, error: 'no such question' });
-      return { ok: true };
-    },
-  });
-
   /** What every phone following the presentation shows now. */
   async function phonesView(state: LiveState) {
     if (!isLive(state)) return { live: false as const };
@@ -170,32 +141,5 @@ export default async function consoleLive(fastify: FastifyInstance): Promise<voi
       questionOpen: state.questionOpen,
       quickPollId: state.quickPollId,
     };
-  }
-
-  async function questionsOf(presentationId: number | null) {
-    if (presentationId === null) return [];
-    return app.db
-      .selectFrom('questions as q')
-      .innerJoin('attendees as a', 'a.id', 'q.attendee_id')
-      .select(['q.id', 'a.name', 'q.created_at as time', 'q.text', 'q.answered'])
-      .where('q.presentation_id', '=', presentationId)
-      .where('q.hidden', '=', 0)
-      .orderBy('q.created_at', 'desc')
-      .orderBy('q.id', 'desc')
-      .limit(QUESTION_LIST_MAX)
-      .execute()
-      .then((rows) => rows.map((r) => ({ ...r, answered: r.answered === 1 })));
-  }
-
-  async function openPollView(state: LiveState) {
-    if (!isLive(state) || state.quickPollId === null) return null;
-    const poll = await app.db
-      .selectFrom('quick_polls')
-      .select(['id', 'question'])
-      .where('id', '=', state.quickPollId)
-      .executeTakeFirst();
-    if (!poll) return null;
-    const options = await quickPollCounts(app.db, poll.id);
-    return { ...poll, options, total: options.reduce((sum, o) => sum + o.count, 0) };
   }
 }

@@ -77,6 +77,8 @@ export interface QuestionTable {
   created_at: Created;
   answered: Generated<number>;
   hidden: Generated<number>;
+  /** Set when a moderator approves it for the room screen; null while it waits. */
+  approved_at: string | null;
 }
 
 export interface QuickPollTable {
@@ -260,8 +262,48 @@ export interface LiveStateTable {
 
 export interface ConsoleSessionTable {
   token_hash: string;
+  /** The account signed in; sessions from before accounts had none and were ended. */
+  organiser_id: number | null;
   created_at: Created;
   expires_at: string;
+}
+
+/** A console account: organisers run the event, moderators handle the questions. */
+export interface OrganiserTable {
+  id: Generated<number>;
+  /** Lower case; the login name. */
+  name: string;
+  role: 'organiser' | 'moderator';
+  /** scrypt$N$r$p$salt$hash, never the password. */
+  password_hash: string;
+  created_at: Created;
+  updated_at: Generated<string>;
+}
+
+/** A browser that signed in to an account: its failed logins count apart from everyone else's. */
+export interface ConsoleDeviceTable {
+  /** SHA-256 of the token the browser keeps. */
+  token_hash: string;
+  organiser_id: number;
+  created_at: Created;
+  expires_at: string;
+}
+
+/** One failed console login, counted under a key: its address, its account or its browser. */
+export interface ConsoleLoginFailureTable {
+  id: Generated<number>;
+  key: string;
+  failed_at: string;
+  /** 0 while its password is being checked, 1 once it was wrong; a right one removes the row. */
+  settled: Generated<number>;
+}
+
+/** A single row (id 1): what the room screen shows besides the approved questions. */
+export interface RoomScreenTable {
+  id: number;
+  /** The quick poll whose results it shows; only while that poll is the launched one. */
+  poll_id: number | null;
+  updated_at: string | null;
 }
 
 export interface Database {
@@ -292,6 +334,10 @@ export interface Database {
   meeting_points: MeetingPointTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
+  organisers: OrganiserTable;
+  console_devices: ConsoleDeviceTable;
+  console_login_failures: ConsoleLoginFailureTable;
+  room_screen: RoomScreenTable;
 }
 
 export type Attendee = Selectable<AttendeeTable>;

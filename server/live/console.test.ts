@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInAttendee, TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
+import { consoleSession, signedInAttendee, type TestApp, testApp } from '../testing.ts';
 import { insertLiveFixture, type LiveFixture } from './fixture.ts';
 import { readLiveState } from './state.ts';
 
@@ -19,12 +19,7 @@ async function consoleCall(method: 'GET' | 'POST', path: string, body?: unknown,
 beforeEach(async () => {
   t = await testApp();
   fx = await insertLiveFixture(t.db);
-  const login = await t.app.inject({
-    method: 'POST',
-    url: '/console/api/login',
-    payload: { password: TEST_CONSOLE_PASSWORD },
-  });
-  token = login.json().token;
+  token = await consoleSession(t.db);
 });
 afterEach(() => t.close());
 
@@ -131,7 +126,7 @@ describe('organiser actions', () => {
     expect(await readLiveState(t.db)).toEqual(stateBefore);
   });
 
-  it('tells what the phones show, the questions and the answers of the open quick poll', async () => {
+  it('tells what the phones show and the answers of the open quick poll; the questions come apart', async () => {
     await consoleCall('POST', 'start', { presentationId: fx.presentationId });
     await consoleCall('POST', 'slide', { slide: 2 });
     await consoleCall('POST', 'quickpoll', { quickPollId: fx.pollId });
@@ -177,7 +172,8 @@ describe('organiser actions', () => {
       questionOpen: false,
       quickPollId: fx.pollId,
     });
-    expect(overview.questions.map((q: { name: string; text: string }) => [q.name, q.text])).toEqual([
+    const { questions } = (await consoleCall('GET', 'questions')).json();
+    expect(questions.map((q: { name: string; text: string }) => [q.name, q.text])).toEqual([
       ['Luis', '¿Segunda?'],
       ['Ana <b>Pérez</b>', '¿Primera?'],
     ]);
@@ -215,12 +211,12 @@ describe('organiser actions', () => {
       ok: false,
       error: 'id must be a question id',
     });
-    const { questions } = (await consoleCall('GET', 'overview')).json();
+    const { questions } = (await consoleCall('GET', 'questions')).json();
     expect(questions).toEqual([expect.objectContaining({ id: first, text: '¿Una?', answered: true })]);
 
     await consoleCall('POST', 'end');
-    expect((await consoleCall('GET', 'overview')).json().questions).toEqual([]);
-    const after = await consoleCall('GET', `overview?presentationId=${fx.presentationId}`);
+    expect((await consoleCall('GET', 'questions')).json().questions).toEqual([]);
+    const after = await consoleCall('GET', `questions?presentationId=${fx.presentationId}`);
     expect(after.json().questions.map((q: { id: number }) => q.id)).toEqual([first]);
   });
 

@@ -1,6 +1,6 @@
 // Reads of the presentations, their slides and quick polls, shared by the phone endpoints and the
 // organiser console, and the phones' writes: questions and quick-poll answers.
-import type { QuickPollView } from '../../contract/console.ts';
+import type { QuickPollResults, QuickPollView } from '../../contract/console.ts';
 import { type DB, isUniqueViolation } from '../db/index.ts';
 
 export type { QuickPollView };
@@ -78,6 +78,18 @@ export async function quickPollCounts(
     .orderBy('o.id')
     .execute();
   return rows.map((r) => ({ id: r.id, label: r.label, count: Number(r.count) }));
+}
+
+/** A quick poll's question and its answers counted, for the console and the room screen. */
+export async function quickPollResults(db: Reader, id: number): Promise<QuickPollResults | null> {
+  const poll = await db
+    .selectFrom('quick_polls')
+    .select(['id', 'question'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!poll) return null;
+  const options = await quickPollCounts(db, poll.id);
+  return { ...poll, options, total: options.reduce((sum, o) => sum + o.count, 0) };
 }
 
 /**

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhoneServiceAnswer } from '../../contract/console.ts';
 import type { Notice } from '../../contract/live.ts';
 import { createMemoryNotices, type MemoryNotices } from '../realtime/notices.ts';
-import { signedInAttendee, TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
+import {
+  consoleSession,
+  signedInAttendee,
+  TEST_CONSOLE_PASSWORD,
+  type TestApp,
+  testApp,
+} from '../testing.ts';
 import type { PhoneService } from './phones.ts';
 
 let t: TestApp;
@@ -33,12 +39,7 @@ beforeEach(async () => {
   phoneCalls = [];
   phoneAnswer = { state: 'sent', answer: 'projects/vorla/messages/17' };
   t = await testApp({}, undefined, { notices: browsers, phones });
-  const login = await t.app.inject({
-    method: 'POST',
-    url: '/console/api/login',
-    payload: { password: TEST_CONSOLE_PASSWORD },
-  });
-  token = login.json().token;
+  token = await consoleSession(t.db);
 });
 afterEach(() => t.close());
 

@@ -1,50 +1,29 @@
 // @ts-check
-// The organiser console: signs in with the console password, drives the live presentation through
-// /console/api/live/ and refreshes what the phones show, the questions and the quick-poll answers
-// once a second. Plain ES module, served as it is; tsc checks it against contract/console.ts, where
-// every call's path, request and answer are defined.
+// The organiser console: signs in to an organiser account, drives the live presentation through
+// /console/api/live/ and refreshes what the phones show and the quick-poll answers once a second;
+// the questions and the room screen are moderation.js's. Plain ES modules, served as they are; tsc
+// checks them against contract/console.ts, where every call's path, request and answer are defined.
+
+import { signedIn, signIn, stopAccount } from './account.js';
+import { $, api, element, messageOf, onSessionEnd, post, session } from './kit.js';
+import { startModeration, stopModeration } from './moderation.js';
 
 /**
- * @typedef {import('../../../contract/console.ts').ConsolePath} ConsolePath
  * @typedef {import('../../../contract/console.ts').ConsolePostPath} ConsolePostPath
- * @typedef {import('../../../contract/console.ts').ConsoleRefusal} ConsoleRefusal
- * @typedef {import('../../../contract/console.ts').LoginAnswer} LoginAnswer
  * @typedef {import('../../../contract/console.ts').NoticeAnswer} NoticeAnswer
  * @typedef {import('../../../contract/console.ts').NoticeRequest} NoticeRequest
  * @typedef {import('../../../contract/console.ts').NoticeSetupAnswer} NoticeSetupAnswer
  * @typedef {import('../../../contract/console.ts').OverviewAnswer} OverviewAnswer
  * @typedef {import('../../../contract/console.ts').PhonesView} PhonesView
  * @typedef {import('../../../contract/console.ts').PresentationView} PresentationView
- * @typedef {import('../../../contract/console.ts').QuestionView} QuestionView
  * @typedef {import('../../../contract/console.ts').QuickPollResults} QuickPollResults
  */
 /**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleMethod<P>} ConsoleMethod
- */
-/**
- * @template {ConsolePath} P
+ * @template {import('../../../contract/console.ts').ConsolePath} P
  * @typedef {import('../../../contract/console.ts').ConsoleBody<P>} ConsoleBody
  */
-/**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleQuery<P>} ConsoleQuery
- */
-/**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleAnswer<P>} ConsoleAnswer
- */
 
-const TOKEN_KEY = 'vorla.console.token';
 const REFRESH_MS = 1000;
-
-/**
- * An element of the page, by id.
- * @template {HTMLElement} [T=HTMLElement]
- * @param {string} id
- * @returns {T}
- */
-const $ = (id) => /** @type {T} */ (document.getElementById(id));
 
 /** @type {(id: string) => HTMLInputElement} */
 const input = $;
@@ -53,7 +32,6 @@ const select = $;
 /** @type {(id: string) => HTMLButtonElement} */
 const button = $;
 
-let token = sessionStorage.getItem(TOKEN_KEY) ?? '';
 /** @type {PresentationView[]} */
 let presentations = [];
 /** @type {OverviewAnswer | null} */
@@ -61,53 +39,6 @@ let overview = null;
 /** @type {ReturnType<typeof setInterval> | undefined} */
 let timer;
 let busy = false;
-
-/**
- * @param {string} tag
- * @param {Record<string, unknown>} [props] "class", "on<event>" handlers, properties or attributes
- * @param {Array<Node | string>} children
- * @returns {HTMLElement}
- */
-function element(tag, props = {}, ...children) {
-  const el = document.createElement(tag);
-  for (const [key, value] of Object.entries(props)) {
-    if (key === 'class') el.className = String(value);
-    else if (key.startsWith('on')) el.addEventListener(key.slice(2), /** @type {EventListener} */ (value));
-    else if (key in el) /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (el))[key] = value;
-    else el.setAttribute(key, String(value));
-  }
-  for (const child of children) el.append(child);
-  return el;
-}
-
-/**
- * One call of the console API with the session's token; a refusal throws its reason.
- * @template {ConsolePath} P
- * @param {ConsoleMethod<P>} method
- * @param {P} path
- * @param {ConsoleBody<P>} [body]
- * @param {ConsoleQuery<P>} [query]
- * @returns {Promise<ConsoleAnswer<P>>}
- */
-async function api(method, path, body, query) {
-  const search = new URLSearchParams(/** @type {Record<string, string>} */ (query ?? {})).toString();
-  const response = await fetch(`/console/api/${path}${search ? `?${search}` : ''}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (response.status === 401) {
-    signOut();
-    throw new Error('La sesión de la consola terminó; ingrese de nuevo.');
-  }
-  const answer = await response.json().catch(() => ({}));
-  if (!response.ok)
-    throw new Error(/** @type {ConsoleRefusal} */ (answer).error || `Error ${response.status}`);
-  return answer;
-}
 
 // Sign-in
 
@@ -120,47 +51,43 @@ function showLogin() {
 }
 
 function signOut() {
-  token = '';
-  sessionStorage.removeItem(TOKEN_KEY);
+  session.end();
   clearInterval(timer);
+  stopModeration();
+  stopAccount();
   showLogin();
 }
+onSessionEnd(signOut);
 
 $('frmLogin').addEventListener('submit', async (event) => {
   event.preventDefault();
   $('loginError').textContent = '';
-  const response = await fetch('/console/api/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: input('password').value }),
-  }).catch(() => null);
-  /** @type {Partial<LoginAnswer>} */
-  const answer = response ? await response.json().catch(() => ({})) : {};
-  if (!response?.ok || !answer.token) {
-    $('loginError').textContent =
-      response?.status === 401 ? 'Contraseña incorrecta.' : 'No se pudo ingresar. Inténtelo nuevamente.';
+  const failure = await signIn(input('txtUser').value, input('password').value);
+  if (failure) {
+    $('loginError').textContent = failure;
     return;
   }
-  token = answer.token;
-  sessionStorage.setItem(TOKEN_KEY, token);
   input('password').value = '';
   await openDesk();
 });
 
 $('btnLogout').addEventListener('click', async () => {
-  await fetch('/console/api/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
-    () => undefined,
-  );
+  await fetch('/console/api/logout', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.token()}` },
+  }).catch(() => undefined);
   signOut();
 });
 
 // The desk
 
 async function openDesk() {
+  let role;
   try {
+    role = (await signedIn()).role;
     presentations = (await api('GET', 'live/presentations')).presentations;
   } catch (error) {
-    if (token) $('loginError').textContent = messageOf(error);
+    if (session.token()) $('loginError').textContent = messageOf(error);
     return;
   }
   $('login').hidden = true;
@@ -172,15 +99,13 @@ async function openDesk() {
       element('option', { value: String(p.id) }, `${p.name}${p.moderator ? ` · ${p.moderator}` : ''}`),
     ),
   );
+  startModeration(() => select('selPresentation').value);
+  // A moderator handles the questions and the room screen only; the server refuses the rest.
+  if (role !== 'organiser') return;
   await refresh();
   clearInterval(timer);
   timer = setInterval(refresh, REFRESH_MS);
   await loadNoticeSetup();
-}
-
-/** @param {unknown} error */
-function messageOf(error) {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function chosenPresentation() {
@@ -190,10 +115,9 @@ function chosenPresentation() {
 }
 
 async function refresh() {
-  if (!token) return;
+  if (!session.token()) return;
   try {
-    const chosen = select('selPresentation').value;
-    overview = await api('GET', 'live/overview', undefined, chosen ? { presentationId: chosen } : {});
+    overview = await api('GET', 'live/overview');
   } catch (error) {
     $('actionError').textContent = messageOf(error);
     return;
@@ -212,8 +136,7 @@ async function act(path, body) {
   busy = true;
   $('actionError').textContent = '';
   try {
-    const post = /** @type {ConsoleMethod<P>} */ ('POST');
-    const answer = /** @type {{ state?: OverviewAnswer['state'] }} */ (await api(post, path, body));
+    const answer = /** @type {{ state?: OverviewAnswer['state'] }} */ (await post(path, body));
     if (answer.state && overview) overview.state = answer.state;
     await refresh();
   } catch (error) {
@@ -244,7 +167,7 @@ $('frmGoto').addEventListener('submit', (event) => {
 
 function render() {
   if (!overview) return;
-  const { state, phones, connected, questions, quickPoll } = overview;
+  const { state, phones, connected, quickPoll } = overview;
   const live = state.presentationId !== null;
   const presentation = chosenPresentation();
   const count = presentation?.slides.length ?? 0;
@@ -264,7 +187,6 @@ function render() {
   renderNow(phones);
   renderPolls(presentation, live, state.quickPollId);
   renderResults(quickPoll);
-  renderQuestions(questions);
   renderSlides(presentation, live ? state.slide : 0);
 }
 
@@ -290,7 +212,7 @@ function renderNow(phones) {
 
 // The overview comes every second; rebuilding unchanged lists would swap a button out between the
 // press and the release of a click (the press is lost) and drop the keyboard focus.
-const shownLists = { polls: '', questions: '' };
+const shownLists = { polls: '' };
 
 /**
  * @param {keyof typeof shownLists} list
@@ -362,51 +284,6 @@ function renderResults(poll) {
     }),
   );
   $('pollTotal').textContent = `${poll.total} ${poll.total === 1 ? 'respuesta' : 'respuestas'}`;
-}
-
-const timeFormat = new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-
-/** @param {QuestionView[]} questions */
-function renderQuestions(questions) {
-  $('noQuestions').hidden = questions.length > 0;
-  if (!changed('questions', questions)) return;
-  $('questions').replaceChildren(
-    ...questions.map((q) =>
-      element(
-        'li',
-        { class: q.answered ? 'answered' : '', 'data-question': String(q.id) },
-        element(
-          'div',
-          { class: 'meta' },
-          element('strong', { class: 'name' }, q.name),
-          ` · ${timeFormat.format(new Date(q.time))}${q.answered ? ' · respondida' : ''}`,
-        ),
-        element('p', { class: 'text' }, q.text),
-        element(
-          'div',
-          { class: 'buttons' },
-          element(
-            'button',
-            {
-              type: 'button',
-              class: 'secondary',
-              onclick: () => act(`live/questions/${q.id}`, { answered: !q.answered }),
-            },
-            q.answered ? 'Marcar sin responder' : 'Marcar respondida',
-          ),
-          element(
-            'button',
-            {
-              type: 'button',
-              class: 'secondary',
-              onclick: () => act(`live/questions/${q.id}`, { hidden: true }),
-            },
-            'Ocultar',
-          ),
-        ),
-      ),
-    ),
-  );
 }
 
 let shownSlides = '';
@@ -534,5 +411,5 @@ $('frmNotice').addEventListener('submit', async (event) => {
   }
 });
 
-if (token) openDesk();
+if (session.token()) openDesk();
 else showLogin();

@@ -69,6 +69,8 @@ export interface Stack {
   port: number;
   realtimePort: number;
   db: DB;
+  /** The first console account's password (CONSOLE_PASSWORD). */
+  consolePassword: string;
   consoleToken: string;
   /** Sends a notification record to every phone through the console API. */
   notify(record: { pushes: unknown[] }): Promise<void>;
@@ -151,6 +153,7 @@ export async function startStack(): Promise<Stack> {
     port,
     realtimePort,
     db,
+    consolePassword: password,
     consoleToken,
     consoleFetch,
     async notify(record) {

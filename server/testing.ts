@@ -137,3 +137,34 @@ export async function consoleSession(db: DB, role?: ConsoleRole): Promise<string
     .executeTakeFirstOrThrow();
   return (await openSession(db, id)).token;
 }
+
+/**
+ * A fresh, empty database that several handles can open, as several nodes do: its settings
+ * (DATABASE_URL on PostgreSQL when TEST_DIALECT=postgres, else SQLITE_PATH of a new file) and its
+ * removal.
+ */
+export async function sharedTestDatabase(
+  postgres = process.env.TEST_DIALECT === 'postgres',
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (!postgres || !pgUrl) {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-shared-'));
+    return {
+      env: { SQLITE_PATH: join(dir, 'vorla.db'), DATABASE_URL: '' },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `vorla_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    drop: async () => {
+      await admin.query(`drop database ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}

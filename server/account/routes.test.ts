@@ -172,6 +172,9 @@ describe('attendee endpoints', () => {
       const { token } = await signIn('1020304050');
       const other = await signIn('1020304050', 'Galaxy Tab');
       const logOff = (bearer?: string) => post('/process/logOff.php', { cliID: String(ana) }, bearer);
+      const someoneElse = await post('/process/logOff.php', { cliID: String(beto) }, token);
+      expect(someoneElse.statusCode).toBe(403);
+      expect((await whoAmI(token)).statusCode).toBe(200);
       expect((await logOff(token)).json()).toEqual({ result: true });
       expect((await whoAmI(token)).statusCode).toBe(401);
       expect((await whoAmI(other.token)).statusCode).toBe(200);

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
 import {
+  attendeeForToken,
   attendeeOf,
   bearerToken,
   createSession,
@@ -16,7 +17,7 @@ import {
 } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
 import { routes } from '../endpoint.ts';
-import { answerFalse, formRules } from '../errors.ts';
+import { answerFalse, forbidden, formRules } from '../errors.ts';
 import {
   forgiveFailure,
   limitReached,
@@ -120,14 +121,19 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     }),
   });
 
-  // Log-off ends the session of the token it carries, whoever's it is, so it needs no other check;
-  // a token that is unknown already (expired, ended on another phone) is no session to end.
+  // Log-off ends the session of the token it carries; a token that is unknown already (expired,
+  // ended on another phone) is no session to end, and answers no 401 that would send the phone
+  // anywhere. A cliID naming someone else than the session's attendee is refused, as everywhere.
   app.route({
     ...routes.account.logOff,
     config: { refusal: answerFalse(() => 'cliID is invalid') },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const token = bearerToken(request);
       if (!token) return { result: false, error: 'no session token' };
+      const attendee = await attendeeForToken(app.db, token, sessionIdleMs(app.config));
+      if (!attendee) return { result: false, error: 'no such session' };
+      const { cliID } = request.body ?? {};
+      if (cliID !== undefined && cliID !== String(attendee.id)) return forbidden(reply);
       return (await deleteSession(app.db, token))
         ? { result: true }
         : { result: false, error: 'no such session' };

@@ -130,13 +130,15 @@ export interface Scene {
   xavi: Person;
   /** Alone in `groups.eva`. */
   eva: Person;
-  /** Administers `groups.hugo`: three members and a draft ready to be sent. */
+  /** Administers `groups.hugo`: five members (hugo2 among them) and a draft ready to be sent. */
   hugo: Person;
+  hugo2: Person;
   /** In no group. */
   fede: Person;
   gabi: Person;
-  /** Members of `groups.sent`, whose idea is sent. */
+  /** Administrator and a member of `groups.sent`, whose idea is sent. */
   sara: Person;
+  sara2: Person;
   groups: { ana: number; beto: number; eva: number; hugo: number; sent: number };
   live: LiveFixture;
   questionnaire: { id: number; choices: Record<string, string> };
@@ -158,11 +160,10 @@ export async function insertScene(db: DB): Promise<Scene> {
   const dora = await person(db, `Dora ${SECRET}`);
   const xavi = await person(db, 'Xavi');
   const eva = await person(db, `Eva ${SECRET}`);
-  const [hugo, hugo2, hugo3] = [
-    await person(db, `Hugo ${SECRET}`),
-    await person(db, 'Hilda'),
-    await person(db, 'Héctor'),
-  ];
+  const hugo = await person(db, `Hugo ${SECRET}`);
+  const hugos = [hugo];
+  for (const name of ['Hilda', 'Héctor', 'Helena', 'Horacio']) hugos.push(await person(db, name));
+  const hugo2 = hugos[1] as Person;
   const fede = await person(db, 'Fede');
   const gabi = await person(db, 'Gabi');
   const [sara, sara2, sara3] = [
@@ -178,7 +179,7 @@ export async function insertScene(db: DB): Promise<Scene> {
       status: 'd',
     }),
     eva: await group(db, `Grupo ${SECRET} E`, [eva]),
-    hugo: await group(db, `Grupo ${SECRET} H`, [hugo, hugo2, hugo3], {
+    hugo: await group(db, `Grupo ${SECRET} H`, hugos, {
       title: `Idea ${SECRET} H`,
       status: 'd',
     }),
@@ -275,9 +276,11 @@ export async function insertScene(db: DB): Promise<Scene> {
     xavi,
     eva,
     hugo,
+    hugo2,
     fede,
     gabi,
     sara,
+    sara2,
     groups,
     live,
     questionnaire: { id: questionnaireId, choices },
@@ -316,7 +319,11 @@ export interface Sent {
 }
 
 /** An endpoint's request as a phone sends it: a GET with a query, a POST with a form, an upload multipart. */
-export function send(t: TestApp, endpoint: Endpoint, request: Sent = {}): Promise<LightMyRequestResponse> {
+export function send(
+  t: Pick<TestApp, 'app'>,
+  endpoint: Endpoint,
+  request: Sent = {},
+): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = request.token ? { authorization: `Bearer ${request.token}` } : {};
   const url = `/${endpointPath(endpoint)}`;
   if (endpoint.answer === 'upload') {

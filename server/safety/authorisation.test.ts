@@ -25,7 +25,7 @@ import {
   SECRET,
   send,
   withoutSession,
-} from './scene.ts';
+} from './fixture.ts';
 
 /**
  * What a request names besides its sender: "attendee" only the sender (cliID or uid), "group",

@@ -19,7 +19,7 @@ import {
   type Person,
   person,
   type Scene,
-} from './scene.ts';
+} from './fixture.ts';
 
 const AT_ONCE = 100;
 

@@ -10,7 +10,7 @@ import { loadConfig } from '../config.ts';
 import { idle, writeLiveState } from '../live/state.ts';
 import { type Realtime, startRealtime } from '../realtime/index.ts';
 import { openTestDatabase, TEST_CONSOLE_PASSWORD } from '../testing.ts';
-import { insertScene, type Person, type Scene, send } from './scene.ts';
+import { insertScene, type Person, type Scene, send } from './fixture.ts';
 
 let app: FastifyInstance;
 let rt: Realtime;

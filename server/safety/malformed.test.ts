@@ -9,7 +9,7 @@ import { TEXT_MAX, TEXT_PATTERN } from '../../contract/fields.ts';
 import { createSession } from '../auth.ts';
 import { type TestApp, testApp } from '../testing.ts';
 import { accepts, type Call, calls, type Field, sampleOf } from './endpoints.ts';
-import { encodeForm, type Fields, fingerprint, insertScene, type Scene } from './scene.ts';
+import { encodeForm, type Fields, fingerprint, insertScene, type Scene } from './fixture.ts';
 
 let t: TestApp;
 let scene: Scene;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg, multipart } from '../cocreation/fixture.ts';
 import { ideasDir } from '../cocreation/pictures.ts';
 import { type TestApp, testApp } from '../testing.ts';
-import { expiredToken, insertScene, type Scene } from './scene.ts';
+import { expiredToken, insertScene, type Scene } from './fixture.ts';
 
 let t: TestApp;
 let scene: Scene;

@@ -192,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody, { bodyLimit: 256 * 1024, parser: parseForm });
   await app.register(multipart, { limits: uploadLimits(config) });
-  // Routes opt in: sign-in and the console login.
+  // Routes opt in: mark-read and the console login (sign-in counts its failures itself).
   await app.register(rateLimit, { global: false });
 
   // The built app at "/"; without it, a clear word on how to build it.

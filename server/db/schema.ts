@@ -260,6 +260,14 @@ export interface LiveStateTable {
   updated_at: string | null;
 }
 
+/** Failed sign-ins of one address or document number (hashed) in one time slot. */
+export interface SignInFailureTable {
+  key: string;
+  slot: number;
+  failures: number;
+  expires_at: string;
+}
+
 export interface ConsoleSessionTable {
   token_hash: string;
   /** The account signed in; sessions from before accounts had none and were ended. */
@@ -334,6 +342,7 @@ export interface Database {
   meeting_points: MeetingPointTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
+  signin_failures: SignInFailureTable;
   organisers: OrganiserTable;
   console_devices: ConsoleDeviceTable;
   console_login_failures: ConsoleLoginFailureTable;

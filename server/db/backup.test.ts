@@ -85,6 +85,11 @@ describe('a backup', () => {
 
     const target = await place('target');
     await restore(target.config, folder);
+    if (!target.config.databaseUrl) {
+      expect(statSync(target.config.sqlitePath).mode & 0o777).toBe(0o600);
+      expect(statSync(target.config.dataDir).mode & 0o777).toBe(0o700);
+    }
+    expect(statSync(target.config.uploadsDir).mode & 0o777).toBe(0o700);
     const restored = target.open();
     expect(await everything(restored)).toEqual(await everything(sourceDb));
     expect(Object.keys(await everything(restored))).toEqual(

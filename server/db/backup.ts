@@ -7,6 +7,7 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, wr
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Config } from '../config.ts';
+import { privateDatabaseFile, privateFolder } from '../files.ts';
 
 type Settings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'uploadsDir'>;
 
@@ -180,7 +181,9 @@ export async function restore(
     const args = ['--clean', '--if-exists', '--no-owner', '--no-privileges', '--single-transaction'];
     await run('pg_restore', [...args, '--exit-on-error', `--dbname=${name}`, file], settings.databaseUrl);
   } else {
-    mkdirSync(resolve(settings.sqlitePath, '..'), { recursive: true });
+    // The restored file holds the attendees' data: owner-only from its first byte, as the server keeps it.
+    privateFolder(resolve(settings.sqlitePath, '..'));
+    privateDatabaseFile(settings.sqlitePath);
     const source = new SQLite(file, { readonly: true, fileMustExist: true });
     try {
       // The backup API writes the copy through SQLite itself, so the target's journal stays right.
@@ -192,7 +195,7 @@ export async function restore(
 
   let files = 0;
   if (existsSync(join(dir, UPLOADS))) {
-    mkdirSync(settings.uploadsDir, { recursive: true });
+    privateFolder(settings.uploadsDir);
     cpSync(join(dir, UPLOADS), settings.uploadsDir, { recursive: true, force: true });
     files = countFiles(join(dir, UPLOADS));
   }

@@ -1,0 +1,220 @@
+// The sample reverse-proxy configurations of deploy/, run by a real nginx in front of the servers as
+// `npm start` starts them: what a deployer copies must route the app, the console and the live
+// channel, and must not let a client pick the address that the lock-outs count.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { LOCKOUT } from './console/lockout.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { type Realtime, startRealtime } from './realtime/index.ts';
+import { sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
+
+const deployDir = fileURLToPath(new URL('../deploy/', import.meta.url));
+
+/** nginx from the PATH or /usr/sbin (not on a plain user's PATH); .ci/run installs it where it is missing. */
+function nginxBinary(): string | undefined {
+  try {
+    return (
+      execFileSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).trim() ||
+      undefined
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Replaces every `from` in text; a sample that no longer holds it fails the test instead of going untested. */
+function swap(text: string, from: string | RegExp, to: string): string {
+  const found = typeof from === 'string' ? text.includes(from) : from.test(text);
+  if (!found) throw new Error(`the sample no longer holds ${String(from)}`);
+  return typeof from === 'string' ? text.replaceAll(from, to) : text.replace(from, to);
+}
+
+/**
+ * A sample made runnable here: plain HTTP on loopback ports in place of TLS on 80 and 443 (TLS is
+ * nginx's own business), and the servers' addresses replaced by `servers`.
+ */
+function localSample(
+  file: string,
+  listen: number,
+  redirect: number,
+  servers: Record<string, string>,
+): string {
+  let text = readFileSync(join(deployDir, file), 'utf8');
+  text = swap(text, /^\s*listen \[::\]:\d+[^;]*;\n/gm, '');
+  text = swap(text, /^\s*ssl_certificate(_key)? [^;]*;\n/gm, '');
+  text = swap(text, 'listen 80;', `listen 127.0.0.1:${redirect};`);
+  text = swap(text, 'listen 443 ssl http2;', `listen 127.0.0.1:${listen};`);
+  for (const [from, to] of Object.entries(servers)) text = swap(text, from, to);
+  return text;
+}
+
+/** nginx's own files in dir around the sample's server blocks. */
+function mainConfig(dir: string, site: string): string {
+  const siteFile = join(dir, 'site.conf');
+  writeFileSync(siteFile, site);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((kind) => `  ${kind}_temp_path ${join(dir, `tmp-${kind}`)};`)
+    .join('\n');
+  const main = join(dir, 'nginx.conf');
+  writeFileSync(
+    main,
+    `worker_processes 1;\npid ${join(dir, 'nginx.pid')};\nerror_log ${join(dir, 'error.log')} warn;\n` +
+      `events { worker_connections 256; }\nhttp {\n  access_log off;\n${temp}\n  include ${siteFile};\n}\n`,
+  );
+  return main;
+}
+
+const nginx = nginxBinary();
+if (!nginx) console.warn('nginx is not installed: the test of the sample proxy configurations is skipped');
+
+describe.skipIf(!nginx)('the sample nginx configurations', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-deploy-'));
+  let proxy: ChildProcess | undefined;
+  let app: FastifyInstance;
+  let realtime: Realtime;
+  let dropDatabase: () => Promise<void>;
+  let front = '';
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    const database = await sharedTestDatabase();
+    dropDatabase = database.drop;
+    const appDir = join(dir, 'dist');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vorla</title><p>la app</p>');
+    const [listen, redirect] = [await freePort(), await freePort()];
+    front = `http://127.0.0.1:${listen}`;
+    // As deploy/vorla.env sets them, on free ports.
+    const config = loadConfig({
+      ...database.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      REALTIME_PORT: '0',
+      TRUST_PROXY: '1',
+      CORS_ORIGINS: front,
+      CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
+      DATA_DIR: join(dir, 'data'),
+      APP_DIR: appDir,
+      LOG_LEVEL: 'silent',
+    });
+    const db = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+    await migrate(db);
+    realtime = await startRealtime({ config, db, logger: false });
+    app = await buildApp({ config, db, hub: realtime.hub, notices: realtime.notices, logger: false });
+    app.addHook('onClose', () => db.destroy());
+    const http = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const site = localSample('nginx.conf', listen, redirect, {
+      '127.0.0.1:8080': http.replace('http://', ''),
+      '127.0.0.1:8000': `127.0.0.1:${realtime.port}`,
+    });
+    proxy = spawn(nginx ?? '', ['-p', dir, '-c', mainConfig(dir, site), '-g', 'daemon off;'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    proxy.stderr?.on('data', (chunk) => {
+      errors += String(chunk);
+    });
+    await vi.waitFor(
+      async () => {
+        if (proxy?.exitCode !== null) throw new Error(`nginx stopped: ${errors}`);
+        expect((await fetch(`${front}/`)).status).toBe(200);
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.disconnect();
+    proxy?.kill();
+    await app?.close();
+    await realtime?.close();
+    await dropDatabase?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const login = (body: Record<string, string>, headers: Record<string, string> = {}) =>
+    fetch(`${front}/console/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  /** A phone through the proxy: every record it receives, from its catch-up on. */
+  async function phone(transports: Array<'websocket' | 'polling'>): Promise<unknown[]> {
+    const socket = io(front, { transports, reconnection: false, extraHeaders: { origin: front } });
+    sockets.push(socket);
+    const records: unknown[] = [];
+    socket.on('notification', (record) => records.push(record));
+    await vi.waitFor(() => expect(records).toHaveLength(1), { timeout: 10_000 });
+    return records;
+  }
+
+  it('of one machine carries the app, the console and the live channel, over WebSocket and long-polling', async () => {
+    const page = await fetch(`${front}/`);
+    expect(await page.text()).toContain('la app');
+    const onSocket = await phone(['websocket']);
+    const onPolling = await phone(['polling']);
+
+    const answer = await login({ password: TEST_CONSOLE_PASSWORD });
+    expect(answer.status).toBe(200);
+    const { token } = (await answer.json()) as { token: string };
+    const record = { pushes: [{ pushType: 'slide', pushSrc: 3, extra: 1, pushReaded: true }] };
+    const sent = await fetch(`${front}/console/api/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(record),
+    });
+    expect(sent.status).toBe(200);
+    await vi.waitFor(() => expect(onSocket).toEqual([{ pushes: [] }, record]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(onPolling).toEqual([{ pushes: [] }, record]), { timeout: 10_000 });
+  });
+
+  it('of one machine counts failed logins by the address nginx sees, whatever X-Forwarded-For the client sends', async () => {
+    // Each failure names another account and claims another address: only the address count can stop them.
+    const failures = await Promise.all(
+      Array.from({ length: LOCKOUT.perAddress }, (_, n) =>
+        login({ name: `nadie-${n}`, password: 'no es esta' }, { 'x-forwarded-for': `203.0.113.${n + 1}` }),
+      ),
+    );
+    expect(failures.map((answer) => answer.status)).toEqual(failures.map(() => 401));
+    const next = await login({ name: 'otra', password: 'no es esta' }, { 'x-forwarded-for': '198.51.100.7' });
+    expect(next.status).toBe(429);
+  }, 30_000);
+
+  it('of several nodes is accepted by nginx', () => {
+    const nodes = localSample('nginx-nodes.conf', 1, 2, {
+      '10.0.0.11:8080': '127.0.0.1:1',
+      '10.0.0.12:8080': '127.0.0.1:2',
+      '10.0.0.11:8000': '127.0.0.1:3',
+      '10.0.0.12:8000': '127.0.0.1:4',
+    });
+    const checkDir = join(dir, 'nodes');
+    mkdirSync(checkDir);
+    expect(() =>
+      execFileSync(nginx ?? '', ['-t', '-q', '-p', checkDir, '-c', mainConfig(checkDir, nodes)], {
+        stdio: 'pipe',
+      }),
+    ).not.toThrow();
+  });
+});

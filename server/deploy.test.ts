@@ -3,7 +3,6 @@
 // channel, and must not let a client pick the address that the lock-outs count.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +14,7 @@ import { loadConfig } from './config.ts';
 import { LOCKOUT } from './console/lockout.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { type Realtime, startRealtime } from './realtime/index.ts';
-import { sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
+import { freePort, sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
 
 const deployDir = fileURLToPath(new URL('../deploy/', import.meta.url));
 
@@ -29,17 +28,6 @@ function nginxBinary(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Replaces every `from` in text; a sample that no longer holds it fails the test instead of going untested. */

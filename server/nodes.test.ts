@@ -3,7 +3,6 @@
 // through one node's console reaches a phone connected to the other.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,7 +14,7 @@ import { loadConfig } from './config.ts';
 import { type DB, migrate, openDatabase } from './db/index.ts';
 import { insertLiveFixture, type LiveFixture } from './live/fixture.ts';
 import { type Realtime, startRealtime } from './realtime/index.ts';
-import { sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
+import { freePort, sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
 
 /** redis-server from TEST_REDIS_SERVER or the PATH; .ci/run installs it where it is missing. */
 function redisServer(): string | undefined {
@@ -25,17 +24,6 @@ function redisServer(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 interface Node {

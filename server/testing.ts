@@ -1,6 +1,7 @@
 // Test fixtures for server tests: an app on a fresh in-memory database with a memory hub.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -167,4 +168,16 @@ export async function sharedTestDatabase(
       await admin.end();
     },
   };
+}
+
+/** A loopback port nobody listens on now, for a server started outside this process (nginx, Redis). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }

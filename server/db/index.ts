@@ -16,6 +16,7 @@ import * as m002 from './migrations/002_sessions_live.ts';
 import * as m004 from './migrations/004_notices.ts';
 import * as m005 from './migrations/005_contact_searches.ts';
 import * as m006 from './migrations/006_cocreation.ts';
+import * as m014 from './migrations/014_import.ts';
 import type { Database } from './schema.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '004_notices': m004,
   '005_contact_searches': m005,
   '006_cocreation': m006,
+  '014_import': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -57,6 +57,8 @@ export interface PresentationTable {
   moderator: string;
   /** File name under pictures/presentation/. */
   cover: string;
+  /** The organiser's code of an imported presentation; null for one that was not imported. */
+  import_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SlideTable {
@@ -264,6 +266,13 @@ export interface ConsoleSessionTable {
   expires_at: string;
 }
 
+/** A single row (id 1); without it, ideas and ratings are open. */
+export interface CocreationSettingsTable {
+  id: number;
+  ideas_open: number;
+  rating_open: number;
+}
+
 export interface Database {
   attendees: AttendeeTable;
   attendee_sessions: AttendeeSessionTable;
@@ -292,6 +301,7 @@ export interface Database {
   meeting_points: MeetingPointTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
+  cocreation_settings: CocreationSettingsTable;
 }
 
 export type Attendee = Selectable<AttendeeTable>;

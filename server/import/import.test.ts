@@ -445,7 +445,14 @@ describe('the co-creation settings', () => {
       .execute();
     await db
       .insertInto('ideas')
-      .values({ group_id: groupId, title: 'Idea', status: 'f', modified_at: new Date().toISOString() })
+      .values({
+        group_id: groupId,
+        title: 'Idea',
+        description: '',
+        solution: '',
+        status: 'f',
+        modified_at: new Date().toISOString(),
+      })
       .execute();
     const texts = { title: 'Idea', description: 'd', solution: 's' };
 

@@ -65,64 +65,67 @@ export default async function slidesRoutes(fastify: FastifyInstance): Promise<vo
     handler: async (request, reply: FastifyReply) => {
       const presentationId = Number(request.params.id);
       const received: Received[] = [];
-      const cleanUp = () => Promise.all(received.map((r) => rm(r.path, { force: true })));
-      try {
-        if (!request.isMultipart())
-          throw new Refused(
-            400,
-            `se espera un formulario multipart con las diapositivas en "${SLIDES_FIELD}"`,
-          );
-        let total = 0;
-        const parts = request.parts({
-          limits: {
-            fileSize: slideLimits.pdfBytes,
-            files: slideLimits.slides,
-            parts: slideLimits.slides + 10,
-            fields: 10,
-          },
-        });
-        for await (const part of parts) {
-          if (part.type !== 'file') continue;
-          if (part.fieldname !== SLIDES_FIELD)
-            throw new Refused(400, `las diapositivas van en "${SLIDES_FIELD}"`);
-          const path = await tempSlidePath(app.config);
-          const entry: Received = { path, bytes: 0, file: { kind: 'unknown' } };
-          received.push(entry);
-          const out = (await open(path, 'wx', 0o600)).createWriteStream();
-          await pipeline(
-            part.file,
-            async function* counted(source: AsyncIterable<Buffer>) {
-              for await (const chunk of source) {
-                entry.bytes += chunk.length;
-                total += chunk.length;
-                if (total > UPLOAD_TOTAL)
-                  throw new Refused(413, `un envío admite hasta ${UPLOAD_TOTAL / MB} MB`);
-                yield chunk;
-              }
+      // Every temporary file is gone before the answer leaves.
+      const answer = await receive().finally(() =>
+        Promise.all(received.map((r) => rm(r.path, { force: true }))),
+      );
+      if (answer.status !== 200) reply.header('connection', 'close');
+      return reply.code(answer.status).send(answer.body);
+
+      async function receive(): Promise<{ status: number; body: unknown }> {
+        try {
+          if (!request.isMultipart())
+            throw new Refused(
+              400,
+              `se espera un formulario multipart con las diapositivas en "${SLIDES_FIELD}"`,
+            );
+          let total = 0;
+          const parts = request.parts({
+            limits: {
+              fileSize: slideLimits.pdfBytes,
+              files: slideLimits.slides,
+              parts: slideLimits.slides + 10,
+              fields: 10,
             },
-            out,
-          );
-          entry.file = slideFileOf(await headOf(path));
-        }
-        const slides = await checked(received);
-        const outcome = await replaceSlides(app.db, app.config, presentationId, slides);
-        if (!outcome.ok) return reply.code(outcome.status).send({ ok: false, error: outcome.error });
-        request.log.info({ presentationId, slides: slides.length }, 'slides replaced');
-        return {
-          ok: true,
-          slides: outcome.pictures.map((picture, i) => ({
+          });
+          for await (const part of parts) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== SLIDES_FIELD)
+              throw new Refused(400, `las diapositivas van en "${SLIDES_FIELD}"`);
+            const path = await tempSlidePath(app.config);
+            const entry: Received = { path, bytes: 0, file: { kind: 'unknown' } };
+            received.push(entry);
+            const out = (await open(path, 'wx', 0o600)).createWriteStream();
+            await pipeline(
+              part.file,
+              async function* counted(source: AsyncIterable<Buffer>) {
+                for await (const chunk of source) {
+                  entry.bytes += chunk.length;
+                  total += chunk.length;
+                  if (total > UPLOAD_TOTAL)
+                    throw new Refused(413, `un envío admite hasta ${UPLOAD_TOTAL / MB} MB`);
+                  yield chunk;
+                }
+              },
+              out,
+            );
+            entry.file = slideFileOf(await headOf(path));
+          }
+          const slides = await checked(received);
+          const outcome = await replaceSlides(app.db, app.config, presentationId, slides);
+          if (!outcome.ok) return { status: outcome.status, body: { ok: false, error: outcome.error } };
+          request.log.info({ presentationId, slides: slides.length }, 'slides replaced');
+          const urls = outcome.pictures.map((picture, i) => ({
             position: i + 1,
             url: `/pictures/slides/${encodeURIComponent(picture)}`,
-          })),
-        };
-      } catch (error) {
-        const refusal = error instanceof Refused ? error : refusalOf(error);
-        if (!refusal) throw error;
-        // The rest of a refused upload is not read.
-        reply.header('connection', 'close');
-        return reply.code(refusal.status).send({ ok: false, error: refusal.message });
-      } finally {
-        await cleanUp();
+          }));
+          return { status: 200, body: { ok: true, slides: urls } };
+        } catch (error) {
+          const refusal = error instanceof Refused ? error : refusalOf(error);
+          if (!refusal) throw error;
+          // The rest of a refused upload is not read.
+          return { status: refusal.status, body: { ok: false, error: refusal.message } };
+        }
       }
     },
   });

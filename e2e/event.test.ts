@@ -95,6 +95,11 @@ describe('running a real event from the console', () => {
       .filter({ hasText: 'Listo: la presentación tiene 3 diapositivas.' })
       .waitFor({ timeout: 30_000 });
 
+    // Chosen on the desk before its slides come: they show once they are there.
+    await desk
+      .locator('#selPresentation')
+      .selectOption({ label: 'Clientes en el centro · Jorge Mejía, Director de Analítica' });
+    await expect.poll(() => desk.locator('#slides img').count()).toBe(0);
     await select.selectOption({ label: 'Clientes en el centro (0 diapositivas)' });
     await desk
       .locator('#fileSlides')
@@ -114,10 +119,7 @@ describe('running a real event from the console', () => {
       .filter({ hasText: 'Listo: la presentación tiene 3 diapositivas.' })
       .waitFor();
 
-    // The desk shows the new slides of the chosen presentation, each picture as it was sent.
-    await desk
-      .locator('#selPresentation')
-      .selectOption({ label: 'Clientes en el centro · Jorge Mejía, Director de Analítica' });
+    // The desk shows the new slides, each picture as it was sent.
     const thumbs = desk.locator('#slides img');
     await expect.poll(() => thumbs.count()).toBe(3);
     const sizes = await thumbs.evaluateAll((imgs) =>

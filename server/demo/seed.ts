@@ -43,7 +43,8 @@ const at = (start: Date, offset: number, time: string): string => `${eventDate(s
 
 /**
  * Writes the demo event into an empty database and answers true; answers false and writes nothing
- * when the database already holds an event (attendees, presentations or an agenda). `start` is the first day of the event (default: today).
+ * when the database already holds an event (attendees, presentations or an agenda). `start` is the
+ * first day of the event (default: today).
  */
 export async function seedDemo(db: DB, options: { start?: Date } = {}): Promise<boolean> {
   const start = options.start ?? new Date();

@@ -169,11 +169,15 @@ async function openDesk() {
   $('desk').hidden = false;
   $('phones').hidden = false;
   $('btnLogout').hidden = false;
+  // Opened again (after an import, new slides): the presentation chosen stays, its new slides show.
+  const chosen = select('selPresentation').value;
+  shownSlides = '';
   select('selPresentation').replaceChildren(
     ...presentations.map((p) =>
       element('option', { value: String(p.id) }, `${p.name}${p.moderator ? ` · ${p.moderator}` : ''}`),
     ),
   );
+  if (presentations.some((p) => String(p.id) === chosen)) select('selPresentation').value = chosen;
   await refresh();
   clearInterval(timer);
   timer = setInterval(refresh, REFRESH_MS);

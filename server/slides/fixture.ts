@@ -11,8 +11,8 @@ export function picture(type: 'png' | 'jpeg', width = 320, height = 180, colour 
   return type === 'png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg');
 }
 
-/** A PDF with one 640×400 page per colour (PDF's "r g b" fill, such as "1 0 0"). */
-export function pdf(colours: string[]): Buffer {
+/** A PDF with one page per colour (PDF's "r g b" fill, such as "1 0 0"), 640×400 unless given. */
+export function pdf(colours: string[], [width, height] = [640, 400]): Buffer {
   const objects = new Map<number, string>();
   objects.set(1, '<< /Type /Catalog /Pages 2 0 R >>');
   objects.set(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
@@ -25,7 +25,7 @@ export function pdf(colours: string[]): Buffer {
     kids.push(`${page} 0 R`);
     objects.set(
       page,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 640 400] /Contents ${contents} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Contents ${contents} 0 R /Resources << /Font << /F1 3 0 R >> >> >>`,
     );
     objects.set(contents, `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
   }

@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-/** @type {{ data: Uint8Array, width: number, maxPages: number, fonts: string }} */
+/** @type {{ data: Uint8Array, width: number, maxSide: number, maxPages: number, fonts: string }} */
 const job = workerData;
 
 async function render() {
@@ -25,8 +25,14 @@ async function render() {
   for (let n = 1; n <= document.numPages; n++) {
     const page = await document.getPage(n);
     const natural = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: job.width / natural.width });
-    const canvas = createCanvas(Math.round(viewport.width), Math.round(viewport.height));
+    // A page far taller than wide is drawn within the longest side a slide may have, not at a
+    // width that would make its canvas gigabytes high.
+    const scale = Math.min(job.width / natural.width, job.maxSide / natural.height);
+    const viewport = page.getViewport({ scale });
+    const canvas = createCanvas(
+      Math.max(1, Math.round(viewport.width)),
+      Math.max(1, Math.round(viewport.height)),
+    );
     const context = canvas.getContext('2d');
     // A page without a background of its own is white on paper, not black.
     context.fillStyle = '#ffffff';

@@ -1,5 +1,5 @@
 // A PDF's pages as slide pictures: drawn in a worker thread (pdf-worker.mjs), each a JPEG
-// slideLimits.pdfWidth pixels wide. A document that cannot be read, has too many pages or takes
+// slideLimits.pdfWidth pixels wide (narrower when that would make it over slideLimits.pixels high). A document that cannot be read, has too many pages or takes
 // too long is refused with a PdfError.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -26,7 +26,13 @@ type WorkerAnswer =
 export function renderPdf(data: Uint8Array, timeLimitMs = TIME_LIMIT_MS): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, {
-      workerData: { data, width: slideLimits.pdfWidth, maxPages: slideLimits.slides, fonts: fontFolder() },
+      workerData: {
+        data,
+        width: slideLimits.pdfWidth,
+        maxSide: slideLimits.pixels,
+        maxPages: slideLimits.slides,
+        fonts: fontFolder(),
+      },
       resourceLimits: { maxOldGenerationSizeMb: 1024 },
     });
     const timer = setTimeout(() => {

@@ -135,6 +135,16 @@ describe('uploading slides through the console', () => {
     }
   });
 
+  it('draws a page far taller than wide within the longest side a slide may have', async () => {
+    const res = await upload([
+      { name: 'tira.pdf', body: pdf(['1 0 0'], [100, 14400]), type: 'application/pdf' },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const [slide] = await slidesOf();
+    const file = slideFileOf(readFileSync(join(slidesDir(t.config), slide?.picture ?? '')));
+    expect(file).toMatchObject({ kind: 'picture', width: 56, height: 8000 });
+  });
+
   it.each([
     [
       'an SVG',

@@ -115,14 +115,13 @@ export function readAttendees(bytes: Uint8Array): AttendeesFile {
       const column = fault.path as AttendeeColumn;
       fail(row, names.get(column) ?? fault.path, fault.message);
     }
-    if (faults.length) continue;
+    // A repeated document is told even when the row has other faults, so one round fixes them all.
     const document = values.document ?? '';
-    const first = rowOfDocument.get(document);
-    if (first !== undefined) {
+    const first = faults.some((f) => f.path === 'document') ? undefined : rowOfDocument.get(document);
+    if (first !== undefined)
       fail(row, names.get('document') ?? 'document', `el documento ${document} ya está en la fila ${first}`);
-      continue;
-    }
-    rowOfDocument.set(document, row);
+    else if (!faults.some((f) => f.path === 'document')) rowOfDocument.set(document, row);
+    if (faults.length || first !== undefined) continue;
     lines.push({ row, values: values as AttendeeRow });
   }
   return { lines, columns: [...names.keys()], errors };

@@ -34,6 +34,7 @@ describe('npm run import', () => {
   it('imports the example content into a new database, which then gets no demo event', async () => {
     const first = await importCommand(dir, 'examples/event.json');
     expect(first.code).toBe(1); // the flights and the hotel name attendees of the CSV
+    expect(first.out).toMatch(/No se importó nada: hay \d+ errores en event\.json\./);
     expect(first.out).toContain(
       'event.json, flights[0], document: ningún asistente tiene el documento 1128456789',
     );

@@ -54,7 +54,7 @@ async function main(args: string[]): Promise<void> {
     if (!outcome.ok) {
       const total = outcome.errors.length + outcome.moreErrors;
       console.error(
-        `No se importó nada: ${listed} ${total === 1 ? 'tiene 1 error' : `tienen ${total} errores`}.`,
+        `No se importó nada: ${total === 1 ? 'hay 1 error' : `hay ${total} errores`} en ${listed}.`,
       );
       for (const e of outcome.errors) console.error(`  ${errorLine(e, (file) => names[file])}`);
       if (outcome.moreErrors) console.error(`  … y ${outcome.moreErrors} más.`);

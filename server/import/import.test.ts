@@ -132,6 +132,15 @@ describe('the attendees file', () => {
     expect((await runImport(db, { attendees: csv(good) })).ok).toBe(true);
   });
 
+  it('tells a repeated document even when its first row has another fault', async () => {
+    const text = 'documento,nombre,ciudad,correo\n123,Ana,BOG,ana@\n123,Luis,BOG,\n';
+    const answer = await runImport(db, { attendees: csv(text) });
+    expect(answer.errors.map((e) => [e.row, e.field])).toEqual([
+      [2, 'correo'],
+      [3, 'documento'],
+    ]);
+  });
+
   it('reads what a spreadsheet in Spanish saves: semicolons, Windows-1252, a byte-order mark, quotes', async () => {
     const latin = Buffer.from(
       'Cédula;Nombre completo;Ciudad;Cargo\r\n555;Ñandú Peña;BOG;"Jefe; ""área"""\r\n',

@@ -28,9 +28,10 @@ export interface ConsoleEndpoint {
 /**
  * 400: the request breaks its schema; 401: no console session (or, for login, a wrong password);
  * 403: the session's role may not make the call; 404: what it names does not exist; 409: the move
- * does not fit what runs now; 429: too many failed logins, try later; 503: no account is set up.
+ * does not fit what runs now; 413: a file sent is too large; 415: a file sent is not of a type the
+ * call takes; 429: too many failed logins, try later; 503: no account is set up.
  */
-export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 429 | 503;
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 503;
 
 /** An organiser runs the event; a moderator handles the questions and the room screen only. */
 export const consoleRoles = ['organiser', 'moderator'] as const;

@@ -23,6 +23,8 @@ import { startModeration, stopModeration } from './moderation.js';
  * @typedef {import('../../../contract/console.ts').ConsoleBody<P>} ConsoleBody
  */
 
+/** Dispatched on the document each time an organiser's desk opens, for the sections of other modules. */
+export const DESK_OPENED = 'vorla:desk';
 const REFRESH_MS = 1000;
 
 /** @type {(id: string) => HTMLInputElement} */
@@ -94,11 +96,15 @@ async function openDesk() {
   $('desk').hidden = false;
   $('phones').hidden = false;
   $('btnLogout').hidden = false;
+  // Opened again (after an import, new slides): the presentation chosen stays, its new slides show.
+  const chosen = select('selPresentation').value;
+  shownSlides = '';
   select('selPresentation').replaceChildren(
     ...presentations.map((p) =>
       element('option', { value: String(p.id) }, `${p.name}${p.moderator ? ` · ${p.moderator}` : ''}`),
     ),
   );
+  if (presentations.some((p) => String(p.id) === chosen)) select('selPresentation').value = chosen;
   startModeration(() => select('selPresentation').value);
   // A moderator handles the questions and the room screen only; the server refuses the rest.
   if (role !== 'organiser') return;
@@ -106,6 +112,7 @@ async function openDesk() {
   clearInterval(timer);
   timer = setInterval(refresh, REFRESH_MS);
   await loadNoticeSetup();
+  document.dispatchEvent(new CustomEvent(DESK_OPENED));
 }
 
 function chosenPresentation() {
@@ -410,6 +417,14 @@ $('frmNotice').addEventListener('submit', async (event) => {
     button('btnNotice').disabled = false;
   }
 });
+
+/** For the sections of other modules: the console session's header, and its end when refused. */
+export const consoleSession = {
+  authorization: () => ({ Authorization: `Bearer ${session.token()}` }),
+  ended: signOut,
+};
+/** Reads the presentations again (after an import or new slides) and refreshes the desk. */
+export const reloadDesk = openDesk;
 
 if (session.token()) openDesk();
 else showLogin();

@@ -14,7 +14,7 @@ import { loadConfig } from './config.ts';
 import { LOCKOUT } from './console/lockout.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { type Realtime, startRealtime } from './realtime/index.ts';
-import { freePort, sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
+import { freePort, SLOW_MS, sharedTestDatabase, TEST_CONSOLE_PASSWORD } from './testing.ts';
 
 const deployDir = fileURLToPath(new URL('../deploy/', import.meta.url));
 
@@ -75,7 +75,7 @@ function mainConfig(dir: string, site: string): string {
 const nginx = nginxBinary();
 if (!nginx) console.warn('nginx is not installed: the test of the sample proxy configurations is skipped');
 
-describe.skipIf(!nginx)('the sample nginx configurations', () => {
+describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'vorla-deploy-'));
   let proxy: ChildProcess | undefined;
   let app: FastifyInstance;
@@ -188,7 +188,7 @@ describe.skipIf(!nginx)('the sample nginx configurations', () => {
     expect(failures.map((answer) => answer.status)).toEqual(failures.map(() => 401));
     const next = await login({ name: 'otra', password: 'no es esta' }, { 'x-forwarded-for': '198.51.100.7' });
     expect(next.status).toBe(429);
-  }, 30_000);
+  });
 
   it('of several nodes is accepted by nginx', () => {
     const nodes = localSample('nginx-nodes.conf', 1, 2, {

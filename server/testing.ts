@@ -181,3 +181,6 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/** The time limit of tests that hash passwords (scrypt) or make many requests: seconds on a busy machine. */
+export const SLOW_MS = 30_000;

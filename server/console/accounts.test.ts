@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../db/index.ts';
-import { consoleSession, openTestDatabase } from '../testing.ts';
+import { consoleSession, openTestDatabase, SLOW_MS } from '../testing.ts';
 import { accountByName, ensureFirstAccount, hashPassword, verifyPassword } from './accounts.ts';
 import { type CommandIo, runAccountsCommand } from './accounts-command.ts';
 import { openSession, sessionAccount } from './guard.ts';
@@ -12,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => drop());
 
-describe('password hashes', () => {
+describe('password hashes', { timeout: SLOW_MS }, () => {
   it('are salted scrypt that only the right password matches', async () => {
     const [one, two] = await Promise.all([hashPassword('clave-secreta-1'), hashPassword('clave-secreta-1')]);
     expect(one).not.toBe(two);
@@ -33,7 +33,7 @@ describe('password hashes', () => {
   });
 });
 
-describe('the first account', () => {
+describe('the first account', { timeout: SLOW_MS }, () => {
   it('takes the setting as its password; a new setting ends its sessions, the same one does not', async () => {
     await ensureFirstAccount(db, 'primera clave de todas');
     const token = await consoleSession(db);
@@ -57,7 +57,7 @@ describe('the first account', () => {
   });
 });
 
-describe('npm run organiser', () => {
+describe('npm run organiser', { timeout: SLOW_MS }, () => {
   /** Runs the command with passwords typed one after another; answers its exit code and lines. */
   async function run(args: string[], passwords: string[] = [], interactive = true) {
     const lines: string[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth.ts';
-import { TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
+import { SLOW_MS, TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
 import { createAccount } from './accounts.ts';
 
 describe('console API', () => {
@@ -169,7 +169,7 @@ function login(t: TestApp, body: Login, remoteAddress = '10.0.0.1') {
   });
 }
 
-describe('console accounts', () => {
+describe('console accounts', { timeout: SLOW_MS }, () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await testApp();
@@ -214,7 +214,7 @@ describe('console accounts', () => {
   });
 });
 
-describe('console login failures', () => {
+describe('console login failures', { timeout: SLOW_MS }, () => {
   let t: TestApp;
   beforeEach(async () => {
     t = await testApp();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { questionPageSize, roomQuestionMax } from '../../contract/console.ts';
 import { insertLiveFixture, type LiveFixture } from '../live/fixture.ts';
-import { consoleSession, signedInAttendee, type TestApp, testApp } from '../testing.ts';
+import { consoleSession, SLOW_MS, signedInAttendee, type TestApp, testApp } from '../testing.ts';
 
 let t: TestApp;
 let fx: LiveFixture;
@@ -49,7 +49,7 @@ async function ask(texts: string[], presentationId = fx.presentationId): Promise
 const texts = (rows: Array<{ text: string }>) => rows.map((q) => q.text);
 const numbered = (n: number, from = 1) => Array.from({ length: n }, (_, i) => `P${i + from}`);
 
-describe('the question list', () => {
+describe('the question list', { timeout: SLOW_MS }, () => {
   it('comes a page at a time, newest first; an older page stays put while new questions arrive', async () => {
     await live('start', { presentationId: fx.presentationId });
     await ask(numbered(120));

@@ -10,6 +10,7 @@ import {
   back,
   type HostilePerson,
   hostileAttendees,
+  MOBILE_MAX,
   PAYLOADS,
   shownText,
   toastShown,
@@ -95,23 +96,59 @@ async function openMenu(page: Page): Promise<void> {
 /** The part of a name before its first space: what the side menu shows after an edit. */
 const firstName = (name: string) => name.split(' ')[0] ?? '';
 
-const PROFILE = ['txtName', 'txtPosition', 'txtCompany'] as const;
+/** The profile as the form's fields hold it after typing the payload over `was`. */
+function typedProfile(payload: string, was: Profile): Profile {
+  return {
+    name: payload,
+    company: payload,
+    position: payload,
+    mobile: payload.length <= MOBILE_MAX ? payload : was.mobile,
+  };
+}
 
-describe("an attendee's name, company and position", () => {
+interface Profile {
+  name: string;
+  company: string;
+  position: string;
+  mobile: string;
+}
+
+const FIELDS = {
+  name: 'txtName',
+  company: 'txtCompany',
+  position: 'txtPosition',
+  mobile: 'txtMobile',
+} as const;
+
+async function formProfile(page: Page, suffix: '' | '2'): Promise<Profile> {
+  const value = (field: keyof typeof FIELDS) => page.inputValue(`#${FIELDS[field]}${suffix}`);
+  return {
+    name: await value('name'),
+    company: await value('company'),
+    position: await value('position'),
+    mobile: await value('mobile'),
+  };
+}
+
+async function typeProfile(page: Page, suffix: '' | '2', profile: Profile): Promise<void> {
+  for (const [field, id] of Object.entries(FIELDS))
+    await page.fill(`#${id}${suffix}`, profile[field as keyof Profile]);
+}
+
+describe("an attendee's name, company, position and mobile", () => {
   it('typed at the first sign-in and in the profile, read as typed in the forms, the menu, the toasts and the database', async () => {
     const [first] = await hostileAttendees(stack, 3);
     if (!first) throw new Error('no attendee');
     const phone = await watchedPhone(stack, null);
     const { page, watch } = phone;
-    const stored = () =>
-      stack.db
+    const stored = async () =>
+      (await stack.db
         .selectFrom('attendees')
-        .select(['name', 'company', 'position', 'updated'])
+        .select(['name', 'company', 'position', 'mobile', 'updated'])
         .where('id', '=', first.id)
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow()) as Profile & { updated: number };
 
     for (const [i, payload] of PAYLOADS.entries()) {
-      const next = PAYLOADS[(i + 1) % PAYLOADS.length] ?? '';
       // A first sign-in each round: the completion form holds what the last round stored.
       await stack.db.updateTable('attendees').set({ updated: 0 }).where('id', '=', first.id).execute();
       await page.evaluate(() => localStorage.clear());
@@ -122,35 +159,34 @@ describe("an attendee's name, company and position", () => {
       await activePage(page, 'pgTerms');
       await page.click('#btnAcceptTerms');
       await activePage(page, 'pgCompleteInfo');
-      const before = await stored();
-      expect(await page.inputValue('#txtName')).toBe(before.name);
-      expect(await page.inputValue('#txtCompany')).toBe(before.company);
-      for (const field of PROFILE) await page.fill(`#${field}`, payload);
+      const { updated: _, ...before } = await stored();
+      expect(await formProfile(page, '')).toEqual(before);
+      const completed = typedProfile(payload, before);
+      await typeProfile(page, '', completed);
       await page.click('#frmEditUser button[type=submit]');
       await page.locator('dialog.vorla-dialog[open]').getByRole('button', { name: 'Confirmar' }).click();
       await activePage(page, 'pgWelcome');
       await toastShown(page, `Bienvenido ${payload}`);
-      expect(await stored()).toEqual({ name: payload, company: payload, position: payload, updated: 1 });
+      expect(await stored()).toEqual({ ...completed, updated: 1 });
       watch.check(`completion with ${payload}`);
 
       await openMenu(page);
       expect(await page.textContent('#userWelcome')).toBe(payload);
       await page.click('#linkProfile');
       await activePage(page, 'pgCompleteInfo2');
-      for (const field of PROFILE) expect(await page.inputValue(`#${field}2`), field).toBe(payload);
-      for (const field of PROFILE) await page.fill(`#${field}2`, next);
+      expect(await formProfile(page, '2')).toEqual(completed);
+      const edited = typedProfile(PAYLOADS[(i + 1) % PAYLOADS.length] ?? '', completed);
+      await typeProfile(page, '2', edited);
       await page.click('#btnUpdateInfo2');
       await activePage(page, 'pgWelcome');
-      await expect
-        .poll(stored, { interval: 20 })
-        .toEqual({ name: next, company: next, position: next, updated: 1 });
+      await expect.poll(stored, { interval: 20 }).toEqual({ ...edited, updated: 1 });
       await openMenu(page);
-      expect(await page.textContent('#userWelcome')).toBe(firstName(next));
+      expect(await page.textContent('#userWelcome')).toBe(firstName(edited.name));
       await page.keyboard.press('Escape');
       expect(
-        await page.evaluate(() => [localStorage.getItem('name'), localStorage.getItem('company')]),
-      ).toEqual([next, next]);
-      watch.check(`profile edited to ${next}`);
+        await page.evaluate(() => ['name', 'company', 'position', 'cel'].map((k) => localStorage.getItem(k))),
+      ).toEqual([edited.name, edited.company, edited.position, edited.mobile]);
+      watch.check(`profile edited to ${edited.name}`);
     }
   }, 300_000);
 
@@ -163,6 +199,7 @@ describe("an attendee's name, company and position", () => {
       await page.click('#btnSearchCode');
       await expect.poll(() => page.textContent('#contactName'), { interval: 20 }).toBe(p.payload);
       expect(await page.textContent('#contactCompany')).toBe(p.payload);
+      expect(await page.textContent('#contactPhone')).toBe(p.mobile);
       await page.click('#btnContactAdd');
       await toastShown(page, `El contacto "${p.payload}" fue agregado correctamente`);
       watch.check(`contact card of ${p.payload}`);
@@ -182,6 +219,7 @@ describe("an attendee's name, company and position", () => {
       expect(vcardValues(exported, 'FN')).toContain(p.payload);
       expect(vcardValues(exported, 'ORG')).toContain(p.payload);
       expect(vcardValues(exported, 'TITLE')).toContain(p.payload);
+      expect(vcardValues(exported, 'TEL;TYPE=CELL,PREF')).toContain(p.mobile);
     }
 
     for (const p of owners) {
@@ -190,12 +228,11 @@ describe("an attendee's name, company and position", () => {
       await page.locator('#dvCtsNetDetail').waitFor({ state: 'visible' });
       for (const field of ['contactNameDetail', 'contactCompanyDetail', 'contactPositionDetail'])
         expect(await page.textContent(`#${field}`), field).toBe(p.payload);
+      expect(await page.textContent('#telNumber')).toBe(p.mobile);
       const card = await download(page, '#btnAddContactToTel');
-      expect([vcardValues(card, 'FN'), vcardValues(card, 'ORG'), vcardValues(card, 'TITLE')]).toEqual([
-        [p.payload],
-        [p.payload],
-        [p.payload],
-      ]);
+      expect(
+        ['FN', 'ORG', 'TITLE', 'TEL;TYPE=CELL,PREF'].map((property) => vcardValues(card, property)),
+      ).toEqual([[p.payload], [p.payload], [p.payload], [p.mobile]]);
       watch.check(`contact detail of ${p.payload}`);
       await back(page, 'pgContactsDetail', 'pgContactsNetworkList');
     }

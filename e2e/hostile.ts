@@ -171,21 +171,29 @@ export interface HostilePerson {
   document: string;
   code: string;
   payload: string;
+  mobile: string;
 }
 
-/** One attendee of Bogotá per payload, whose name, company and position are the payload. */
+/** The mobile field takes at most 20 characters: it gets the payloads that fit. */
+export const MOBILE_MAX = 20;
+
+/**
+ * One attendee of Bogotá per payload, whose name, company and position are the payload, and so is
+ * the mobile where it fits.
+ */
 export async function hostileAttendees(stack: Stack, series: number): Promise<HostilePerson[]> {
   const people: HostilePerson[] = [];
   for (const [i, payload] of PAYLOADS.entries()) {
     const document = String(7_000_000 + series * 1000 + i);
     const code = `H${series}${String(i).padStart(4, '0')}`;
+    const mobile = payload.length <= MOBILE_MAX ? payload : `300${series}55${String(i).padStart(4, '0')}`;
     const { id } = await stack.db
       .insertInto('attendees')
       .values({
         document,
         name: payload,
         email: `hostil${series}.${i}@example.com`,
-        mobile: `300${series}55${String(i).padStart(4, '0')}`,
+        mobile,
         company: payload,
         position: payload,
         city: 'BOG',
@@ -194,7 +202,7 @@ export async function hostileAttendees(stack: Stack, series: number): Promise<Ho
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    people.push({ id, document, code, payload });
+    people.push({ id, document, code, payload, mobile });
   }
   return people;
 }

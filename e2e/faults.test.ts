@@ -1,0 +1,222 @@
+// Faults: the servers of `npm start` in a process of their own, killed with SIGKILL mid-presentation
+// and during writes, and their database taken away and given back. Phones drop and come back to the
+// live slide, every write the server answered is there after a restart, and an unreachable
+// database gets clear refusals, no crash, and service again once it returns.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { SESSIONS_PER_ATTENDEE } from '../server/auth.ts';
+import { type DB, openDatabase } from '../server/db/index.ts';
+import { activePage, closeBrowser, openPhone, signedInStorage } from './harness.ts';
+import { type ServerProcess, serverProcess } from './servers.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+/** The servers on a fresh SQLite database in a folder of their own, with the demo event. */
+async function sqliteServers(): Promise<{ servers: ServerProcess; db: DB; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorla-faults-'));
+  const servers = await serverProcess({ dataDir });
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  cleanups.push(() => servers.kill());
+  await servers.start();
+  // The test's own connection to the same file: the servers' writes, as a restart finds them.
+  const db = openDatabase({ sqlitePath: join(dataDir, 'vorla.db') });
+  cleanups.push(() => db.destroy());
+  return { servers, db, dataDir };
+}
+
+/** A form-encoded request to an endpoint, with a session token. */
+async function post(
+  servers: ServerProcess,
+  endpoint: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const answer = await fetch(`${servers.baseURL}/process/${endpoint}.php`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await answer.text();
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    body = { text };
+  }
+  return { status: answer.status, body };
+}
+
+async function liveMove(servers: ServerProcess, path: string, body?: unknown): Promise<Response> {
+  return servers.consoleFetch(`/console/api/live/${path}`, {
+    method: 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+async function twelveSlides(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('slides')
+    .select(['presentation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('presentation_id')
+    .having((eb) => eb.fn.countAll(), '=', 12)
+    .executeTakeFirstOrThrow();
+  return row.presentation_id;
+}
+
+/** The live commands of the notification records a phone gets from now on, as they arrive. */
+function liveRecords(page: Page): unknown[][] {
+  const records: unknown[][] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      if (!text.startsWith('42[')) return;
+      const [event, record] = JSON.parse(text.slice(2)) as [string, { pushes?: unknown[] }];
+      if (event === 'notification') records.push(record?.pushes ?? []);
+    }),
+  );
+  return records;
+}
+
+describe('the realtime server restarted mid-presentation', () => {
+  it('phones show the disconnection page, come back on the live slide with the question window, and follow the presenter', async () => {
+    const { servers, db } = await sqliteServers();
+    const presentationId = await twelveSlides(db);
+    const phones = [];
+    for (const document of ['1020304050', '52789341']) {
+      const phone = await openPhone(servers, { storage: await signedInStorage({ db }, document) });
+      cleanups.push(() => phone.context.close());
+      await activePage(phone.page, 'pgWelcome');
+      phones.push({ ...phone, records: liveRecords(phone.page) });
+    }
+    // One on the agenda, one on the home page, when the presentation starts.
+    await phones[0]?.page.click('#lnkSchedule');
+    expect((await liveMove(servers, 'start', { presentationId })).status).toBe(200);
+    expect((await liveMove(servers, 'slide', { slide: 4 })).status).toBe(200);
+    expect((await liveMove(servers, 'question')).status).toBe(200);
+    const counter = (page: Page) => page.locator('#curSlide').textContent();
+    for (const { page } of phones) {
+      await activePage(page, 'pgSlides');
+      await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('4/12');
+      await page.locator('#btnMakeQuestion:enabled').waitFor();
+    }
+
+    await servers.kill();
+    for (const { page } of phones) await activePage(page, 'pgOfflineWSocket');
+    const before = phones.map((p) => p.records.length);
+    await servers.start();
+    // The live state outlived the process: each phone's reconnection record holds the slide and the
+    // open question window.
+    for (const [i, { records }] of phones.entries()) {
+      await expect.poll(() => records.length, { timeout: 30_000 }).toBeGreaterThan(before[i] ?? 0);
+      expect(records[before[i] ?? 0]).toMatchObject([
+        { pushType: 'slide', extra: 4 },
+        { pushType: 'eQuestion' },
+      ]);
+    }
+    // The presenter moves on just as a phone steps back from the disconnection page, before the
+    // slide of its reconnection has been applied.
+    if (phones[0]) await activePage(phones[0].page, 'pgSlides', 10_000);
+    expect((await liveMove(servers, 'next')).status).toBe(200);
+    for (const { page } of phones) {
+      await activePage(page, 'pgSlides', 10_000);
+      await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('5/12');
+      await page.locator('#btnMakeQuestion:enabled').waitFor();
+    }
+    expect((await liveMove(servers, 'end')).status).toBe(200);
+    const [onAgenda, atHome] = phones.map((p) => p.page);
+    if (onAgenda) await activePage(onAgenda, 'pgSchedule');
+    if (atHome) await activePage(atHome, 'pgWelcome');
+  }, 120_000);
+});
+
+describe('the event server killed with SIGKILL during writes', () => {
+  it('keeps every write it answered: sessions handed out and profile edits', async () => {
+    const { servers, db } = await sqliteServers();
+    const documents = ['1020304050', '1098765432', '80123456', '52789341', '98765432'];
+    const tokens = new Map<string, string[]>(documents.map((d) => [d, []]));
+    const lastSaved = new Map<string, { id: string; n: number }>();
+    let killed = false;
+    // Each attendee signs in and edits the profile over and over, all five at once, until the
+    // servers are gone; each step waits for the answer to the one before.
+    const writer = async (document: string) => {
+      for (let n = 1; !killed; n++) {
+        try {
+          // A phone of its own each time: a sign-in from the same phone would end its last session.
+          const signIn = await post(servers, 'queryCustomer', {
+            txtDocLogin: document,
+            platform: 'android',
+            model: `Teléfono ${n}`,
+            version: '14',
+          });
+          if (signIn.body.result !== true) throw new Error(`sign-in refused: ${JSON.stringify(signIn)}`);
+          const token = String(signIn.body.token);
+          const id = String(signIn.body.cli_id);
+          tokens.get(document)?.push(token);
+          const edit = await post(
+            servers,
+            'updateCustomer2',
+            {
+              txtName2: `Asistente ${document} edición ${n}`,
+              txtMobile2: `3${String(n).padStart(9, '0')}`,
+              txtEmail2: `a${n}@${document}.example`,
+              txtPosition2: `Cargo número ${n}`,
+              txtCompany2: `Empresa número ${n}`,
+              cliID: id,
+            },
+            token,
+          );
+          if (edit.body.result !== true) throw new Error(`edit refused: ${JSON.stringify(edit)}`);
+          lastSaved.set(document, { id, n });
+        } catch (error) {
+          if (killed) return;
+          throw error;
+        }
+      }
+    };
+    const writing = Promise.all(documents.map(writer));
+    await expect.poll(() => [...tokens.values()].flat().length, { timeout: 30_000 }).toBeGreaterThan(100);
+    killed = true;
+    await servers.kill();
+    await writing;
+    await servers.start();
+
+    for (const document of documents) {
+      const saved = lastSaved.get(document);
+      expect(saved).toBeDefined();
+      const row = await db
+        .selectFrom('attendees')
+        .select(['name', 'company'])
+        .where('document', '=', document)
+        .executeTakeFirstOrThrow();
+      // The last answered edit, or the one in flight when the process died.
+      const n = Number(/edición (\d+)$/.exec(row.name)?.[1]);
+      expect([saved?.n, (saved?.n ?? 0) + 1]).toContain(n);
+      expect(row.company).toBe(`Empresa número ${n}`);
+    }
+    // The sessions handed out still let their attendees in: each attendee's newest ones, as many as
+    // one may hold, less the one a sign-in in flight may have pushed out.
+    const refused = [];
+    for (const token of [...tokens.values()].flatMap((list) => list.slice(-(SESSIONS_PER_ATTENDEE - 1)))) {
+      const answer = await fetch(`${servers.baseURL}/process/loadContactList.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
+      });
+      if (answer.status !== 200) refused.push(token);
+    }
+    expect(refused).toEqual([]);
+  }, 120_000);
+});

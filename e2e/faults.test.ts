@@ -10,7 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SESSIONS_PER_ATTENDEE } from '../server/auth.ts';
 import { type DB, openDatabase } from '../server/db/index.ts';
 import { activePage, closeBrowser, openPhone, signedInStorage } from './harness.ts';
-import { type ServerProcess, serverProcess } from './servers.ts';
+import { postgresCluster, type ServerProcess, serverProcess } from './servers.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 
@@ -218,5 +218,63 @@ describe('the event server killed with SIGKILL during writes', () => {
       if (answer.status !== 200) refused.push(token);
     }
     expect(refused).toEqual([]);
+  }, 120_000);
+});
+
+/** What an attendee and an organiser get now: sign-in, a read with a session, the console. */
+async function answers(servers: ServerProcess, session: { token: string; id: string }) {
+  // Another attendee than the session's: a sign-in from the same phone would end that session.
+  const signIn = await post(servers, 'queryCustomer', { txtDocLogin: '80123456' });
+  const contacts = await post(servers, 'loadContactList', { cliID: session.id }, session.token);
+  const overview = await servers.consoleFetch('/console/api/live/overview');
+  const app = await fetch(`${servers.baseURL}/`);
+  return {
+    signIn: { status: signIn.status, body: signIn.body },
+    contacts: contacts.status,
+    console: { status: overview.status, body: await overview.json().catch(() => undefined) },
+    app: app.status,
+  };
+}
+
+const UNAVAILABLE = {
+  signIn: { status: 503, body: { result: false, error: 'database unavailable' } },
+  contacts: 503,
+  console: { status: 503, body: { error: 'database unavailable' } },
+  // The app itself is files, served all the same.
+  app: 200,
+};
+
+describe('the database unreachable', () => {
+  it('PostgreSQL stopped: clear refusals, no crash, and service again once it is back', async (context) => {
+    const cluster = await postgresCluster();
+    if (!cluster) return context.skip('PostgreSQL (initdb, pg_ctl) is not installed here');
+    cleanups.push(() => cluster.remove());
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorla-faults-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const servers = await serverProcess({ dataDir, databaseUrl: cluster.url });
+    cleanups.push(() => servers.kill());
+    await servers.start();
+    const signIn = await post(servers, 'queryCustomer', { txtDocLogin: '1020304050' });
+    const session = { token: String(signIn.body.token), id: String(signIn.body.cli_id) };
+    expect((await answers(servers, session)).contacts).toBe(200);
+
+    cluster.stop();
+    expect(await answers(servers, session)).toEqual(UNAVAILABLE);
+    // Still refusing a while later, not fallen over.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(await answers(servers, session)).toEqual(UNAVAILABLE);
+    expect(servers.running()).toBe(true);
+    expect(servers.output()).not.toMatch(/uncaught|unhandled/i);
+
+    cluster.start();
+    await expect
+      .poll(async () => (await answers(servers, session)).signIn.status, { timeout: 15_000 })
+      .toBe(200);
+    const back = await answers(servers, session);
+    expect(back).toMatchObject({
+      signIn: { body: { result: true } },
+      contacts: 200,
+      console: { status: 200 },
+    });
   }, 120_000);
 });

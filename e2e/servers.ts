@@ -1,9 +1,11 @@
 // The servers as `npm start` runs them, in a process of their own, so that a journey can kill them
 // (SIGKILL) and start them again on the same data and ports.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { appDir } from './harness.ts';
 
 export function freePort(): Promise<number> {
@@ -155,4 +157,87 @@ export async function serverProcess(options: ServerOptions): Promise<ServerProce
     },
   };
   return self;
+}
+
+/** A throw-away PostgreSQL cluster of the journey's own, which it may stop and start again. */
+export interface PostgresCluster {
+  url: string;
+  /** Stops the server at once: connections dropped, nothing listening on the port. */
+  stop(): void;
+  start(): void;
+  /** Stops it for good and removes its files. */
+  remove(): void;
+}
+
+function postgresBin(): string | undefined {
+  for (const dir of ['/usr/local/bin', '/usr/bin', ...pgLibBins()])
+    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
+  return undefined;
+}
+
+function pgLibBins(): string[] {
+  try {
+    return readdirSync('/usr/lib/postgresql')
+      .sort((a, b) => Number(b) - Number(a))
+      .map((version) => `/usr/lib/postgresql/${version}/bin`);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Starts a cluster on a free port, as the `postgres` user when run as root (PostgreSQL refuses to
+ * run as root); undefined when PostgreSQL or that user is not there.
+ */
+export async function postgresCluster(): Promise<PostgresCluster | undefined> {
+  const bin = postgresBin();
+  if (!bin) return undefined;
+  const asRoot = process.getuid?.() === 0;
+  let user: { uid: number; gid: number } | undefined;
+  if (asRoot) {
+    try {
+      const [uid, gid] = ['-u', '-g'].map((flag) =>
+        Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim()),
+      );
+      user = { uid: uid ?? 0, gid: gid ?? 0 };
+    } catch {
+      return undefined;
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-pg-'));
+  if (user) chownSync(dir, user.uid, user.gid);
+  const port = await freePort();
+  const run = (tool: string, args: string[]) =>
+    execFileSync(join(bin, tool), args, { stdio: 'pipe', ...(user ?? {}), cwd: dir });
+  run('initdb', ['-D', join(dir, 'data'), '-A', 'trust', '-U', 'vorla']);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      join(dir, 'data'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  const stop = () => run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+  start();
+  let running = true;
+  return {
+    url: `postgres://vorla@127.0.0.1:${port}/postgres`,
+    stop() {
+      stop();
+      running = false;
+    },
+    start() {
+      start();
+      running = true;
+    },
+    remove() {
+      if (running) stop();
+      running = false;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -20,7 +20,7 @@ import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
 import type { Database } from './schema.ts';
 
-export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
+export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 

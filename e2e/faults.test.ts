@@ -2,7 +2,7 @@
 // and during writes, and their database taken away and given back. Phones drop and come back to the
 // live slide, every write the server answered is there after a restart, and an unreachable
 // database gets clear refusals, no crash, and service again once it returns.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -276,5 +276,54 @@ describe('the database unreachable', () => {
       contacts: 200,
       console: { status: 200 },
     });
+  }, 120_000);
+});
+
+describe('the SQLite file made unreadable', () => {
+  it('a running server keeps the file it holds open; a start refuses clearly; the next start serves again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorla-faults-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // Root reads any file: the servers run as nobody then, in a folder of nobody's.
+    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    if (user.uid !== undefined) chownSync(dataDir, user.uid, user.gid);
+    const servers = await serverProcess({ dataDir, ...user });
+    cleanups.push(() => servers.kill());
+    await servers.start();
+    const files = readdirSync(dataDir).filter((name) => name.startsWith('vorla.db'));
+    expect(files).toContain('vorla.db');
+    const signIn = await post(servers, 'queryCustomer', { txtDocLogin: '1020304050' });
+    const session = { token: String(signIn.body.token), id: String(signIn.body.cli_id) };
+
+    for (const name of files) chmodSync(join(dataDir, name), 0);
+    chmodSync(dataDir, 0);
+    // What the process opened stays its own: it still reads and writes.
+    const edit = await post(
+      servers,
+      'updateCustomer2',
+      {
+        txtName2: 'Laura Escrita Sin Permiso',
+        txtMobile2: '3105550101',
+        txtEmail2: 'laura@example.com',
+        txtPosition2: 'Gerente de Innovación',
+        txtCompany2: 'Quelto',
+        cliID: session.id,
+      },
+      session.token,
+    );
+    expect(edit).toMatchObject({ status: 200, body: { result: true } });
+
+    await servers.stop();
+    const before = servers.output().length;
+    expect(await servers.startAndExit()).toBe(1);
+    const said = servers.output().slice(before);
+    expect(said).toMatch(/^Vorla could not start: .*permission denied/m);
+    expect(said).not.toMatch(/\n\s+at /);
+
+    chmodSync(dataDir, 0o700);
+    for (const name of files) chmodSync(join(dataDir, name), 0o600);
+    await servers.start();
+    expect((await answers(servers, session)).contacts).toBe(200);
+    const again = await post(servers, 'queryCustomer', { txtDocLogin: '1020304050' });
+    expect(again.body).toMatchObject({ result: true, cli_nombre: 'Laura Escrita Sin Permiso' });
   }, 120_000);
 });

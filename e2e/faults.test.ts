@@ -257,14 +257,40 @@ describe('the database unreachable', () => {
     const signIn = await post(servers, 'queryCustomer', { txtDocLogin: '1020304050' });
     const session = { token: String(signIn.body.token), id: String(signIn.body.cli_id) };
     expect((await answers(servers, session)).contacts).toBe(200);
+    // A phone signed in and one on the sign-in page.
+    const db = openDatabase({ databaseUrl: cluster.url, sqlitePath: '' });
+    const storage = await signedInStorage({ db }, '52789341');
+    await db.destroy();
+    const signedIn = await openPhone(servers, { storage });
+    const signingIn = await openPhone(servers);
+    cleanups.push(
+      () => signedIn.context.close(),
+      () => signingIn.context.close(),
+    );
+    await activePage(signedIn.page, 'pgWelcome');
+    await activePage(signingIn.page, 'pgMain');
 
     cluster.stop();
     expect(await answers(servers, session)).toEqual(UNAVAILABLE);
+    // The attendee is told that sign-in failed, and stays on the sign-in page.
+    await signingIn.page.fill('#txtDocLogin', '98765432');
+    await signingIn.page.click('#pgMain button[type=submit]');
+    const dialog = signingIn.page.locator('dialog.vorla-dialog[open]').last();
+    await expect
+      .poll(() => dialog.locator('.vorla-dialog-title').textContent())
+      .toBe('Error iniciando sesión');
+    await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
+    await activePage(signingIn.page, 'pgMain');
+    // A phone whose realtime link drops now finds no live state to come back with.
+    await signedIn.context.setOffline(true);
+    await activePage(signedIn.page, 'pgOfflineWSocket');
+    await signedIn.context.setOffline(false);
     // Still refusing a while later, not fallen over.
-    await new Promise((done) => setTimeout(done, 1000));
+    await new Promise((done) => setTimeout(done, 3000));
     expect(await answers(servers, session)).toEqual(UNAVAILABLE);
     expect(servers.running()).toBe(true);
     expect(servers.output()).not.toMatch(/uncaught|unhandled/i);
+    expect(await signedIn.page.locator('#pgOfflineWSocket.ui-page-active').count()).toBe(1);
 
     cluster.start();
     await expect
@@ -276,6 +302,10 @@ describe('the database unreachable', () => {
       contacts: 200,
       console: { status: 200 },
     });
+    // The dropped phone gets its record now and leaves the disconnection page; sign-in works.
+    await activePage(signedIn.page, 'pgWelcome', 20_000);
+    await signingIn.page.click('#pgMain button[type=submit]');
+    await activePage(signingIn.page, 'pgWelcome');
   }, 120_000);
 });
 

@@ -4,9 +4,6 @@ import { changePage, overlayShown } from '../platform/screen/index.ts';
 import { ServiceError } from '../platform/services/index.ts';
 import { alerts, answer, byId, freshRun, isHidden, phone, sent, settle } from './fixture.ts';
 import { network } from './state.ts';
-// The page loads the QR code library on demand. Loaded here first, its first load (slow on a busy
-// machine, after a fresh install) cannot outlast settle() and leave the QR code undrawn.
-import './qr.ts';
 
 // DOMPurify needs a browser's HTML parser (under happy-dom it drops nodes); the journeys in Chromium
 // run the real one.
@@ -49,6 +46,8 @@ beforeEach(async () => {
   answer('queryAuthCode', found());
   answer('addContact', { result: true });
   await openExchange();
+  // the QR library loads on demand, and a busy machine may take longer than settle()
+  await vi.waitFor(() => expect(byId('dvCodeQr').querySelector('svg')).not.toBeNull(), { timeout: 10_000 });
 });
 
 afterEach(() => {

@@ -22,7 +22,7 @@ import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
 import type { Database } from './schema.ts';
 
-export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
+export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 

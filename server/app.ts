@@ -24,6 +24,7 @@ import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
+import { pictureHeaders, securityHeaders, serveApp } from './served.ts';
 import live from './live/routes.ts';
 import network from './network/routes.ts';
 import type { PhoneService } from './notices/phones.ts';
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return isEndpoint(request.url) ? { result: false, error: 'unknown endpoint' } : { error: 'not found' };
   });
 
+  await securityHeaders(app, config);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, originAllowed(config, origin)),
     methods: ['GET', 'HEAD', 'POST'],
@@ -195,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The built app at "/"; without it, a clear word on how to build it.
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' });
+    await serveApp(app, config);
   } else {
     const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
@@ -214,8 +216,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
-    // Served as the type their name says, never as what a browser guesses from the content.
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    // Served as the type their name says, never as what a browser guesses, and never running script.
+    setHeaders: (reply) => pictureHeaders(reply),
   });
 
   if (existsSync(CONSOLE_UI)) {

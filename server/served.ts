@@ -1,0 +1,146 @@
+// How the event server serves files: the built app (precompressed by the build, hashed assets kept
+// for good, index.html asked for again each time), the pictures (which never run script, SVG
+// included) and the security headers of every answer.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+
+/** Written by the build beside index.html: the outside origins the app's settings name. */
+export const APP_ORIGINS_FILE = 'app-origins.json';
+
+export interface AppOrigins {
+  /** Addresses the app fetches or connects to (routing service, another event or realtime server). */
+  connect: string[];
+  /** Addresses it loads pictures from (map tiles). */
+  img: string[];
+  /** The realtime port the build uses when it names no realtime host (the page's own host name). */
+  socketPort?: number;
+}
+
+const YEAR_S = 365 * 24 * 60 * 60;
+/** Files with a content hash in their name never change; everything else is checked again. */
+const IMMUTABLE = `public, max-age=${YEAR_S}, immutable`;
+/** Pictures keep their names across releases, so they are kept an hour, like the uploads. */
+const PICTURES = 'public, max-age=3600';
+
+/**
+ * A picture opened on its own is a document: an SVG could run its script there with the app's
+ * origin. Its own policy forbids script and sandboxes it, wherever it is served from.
+ */
+export const PICTURE_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox";
+
+export function pictureHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', PICTURE_POLICY);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  // Phones in a shell (capacitor://localhost) show pictures of this server from another origin.
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+}
+
+function readOrigins(distDir: string): AppOrigins {
+  const file = join(distDir, APP_ORIGINS_FILE);
+  const none: AppOrigins = { connect: [], img: [] };
+  if (!existsSync(file)) return none;
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<AppOrigins>;
+    const list = (v: unknown) => (Array.isArray(v) ? v.filter((o) => typeof o === 'string' && SOURCE.test(o)) : []);
+    return {
+      connect: list(read.connect),
+      img: list(read.img),
+      ...(typeof read.socketPort === 'number' ? { socketPort: read.socketPort } : {}),
+    };
+  } catch {
+    return none;
+  }
+}
+
+/** A CSP source expression: a scheme, host and optional port, nothing that could end a directive. */
+const SOURCE = /^(https?|wss?):\/\/[A-Za-z0-9.*-]+(:\d{1,5})?$/;
+const HOST_NAME = /^[A-Za-z0-9.-]+$/;
+
+/**
+ * The realtime server of a build that names no realtime host: the page's own host name on the
+ * realtime port. A host name that is not plainly one gets no entry (the connection then fails as
+ * it would on an unknown host).
+ */
+function realtimeSources(request: FastifyRequest, ports: number[]): string[] {
+  const host = request.hostname.replace(/:\d+$/, '');
+  if (!HOST_NAME.test(host)) return [];
+  const secure = request.protocol === 'https';
+  return [...new Set(ports)].flatMap((port) => [
+    `${secure ? 'https' : 'http'}://${host}:${port}`,
+    `${secure ? 'wss' : 'ws'}://${host}:${port}`,
+  ]);
+}
+
+const REALTIME = Symbol('realtime sources');
+type RealtimeNoted = { [REALTIME]?: string };
+
+/**
+ * The security headers of every answer. The policy is the one the app and the console run under:
+ * their own scripts and styles only, pictures from here (data: and blob: for a photo being sent),
+ * requests to here, the realtime server and the outside services the build names.
+ */
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const origins = readOrigins(config.distDir);
+  const ports = [config.realtimePort, ...(origins.socketPort ? [origins.socketPort] : [])];
+  // The realtime source depends on the request's host name and scheme, which Fastify knows (behind
+  // a proxy too) and helmet, handed the raw request, does not: worked out first and kept on the reply.
+  app.addHook('onRequest', async (request, reply) => {
+    (reply.raw as RealtimeNoted)[REALTIME] = realtimeSources(request, ports).join(' ');
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...origins.img],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: [
+          "'self'",
+          ...origins.connect,
+          (_req, res) => (res as RealtimeNoted)[REALTIME] ?? '',
+        ],
+        mediaSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        scriptSrcAttr: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // TLS ends at the reverse proxy (TRUST_PROXY); the proxy that speaks HTTPS announces it.
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+}
+
+/** Cache rules by path within the built app. */
+function appCacheControl(path: string): string {
+  if (/(^|\/)assets\//.test(path.replace(/\\/g, '/'))) return IMMUTABLE;
+  if (/(^|\/)images\//.test(path.replace(/\\/g, '/'))) return PICTURES;
+  return 'no-cache';
+}
+
+/** The built app at "/": the build's .br and .gz files for clients that take them. */
+export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', appCacheControl(path.slice(config.distDir.length)));
+      if (/\/images\//.test(path)) pictureHeaders(reply as unknown as FastifyReply);
+    },
+  });
+}

@@ -4,8 +4,8 @@ import { install as installAgenda } from '../agenda/index.ts';
 import { install as installCocreation } from '../cocreation/index.ts';
 import { install as installLive } from '../live/index.ts';
 import { install as installNetwork } from '../network/index.ts';
-import { install as installTravel } from '../travel/index.ts';
 import { services } from '../platform/services/index.ts';
+import { install as installTravel } from '../travel/index.ts';
 import { installExit } from './exit.ts';
 import { onBodyLoad } from './startup.ts';
 

@@ -15,7 +15,8 @@ export function insertPages(target: HTMLElement = document.body): void {
     holder.innerHTML = fragments[path] ?? '';
     // Every page is in the document from the start, hidden but one: a picture loads when its page
     // first shows, not all of them with the first page.
-    for (const img of holder.content.querySelectorAll('img:not([loading])')) img.setAttribute('loading', 'lazy');
+    for (const img of holder.content.querySelectorAll('img:not([loading])'))
+      img.setAttribute('loading', 'lazy');
     for (const node of Array.from(holder.content.children)) node.setAttribute('data-fragment', path);
     target.append(holder.content);
   }

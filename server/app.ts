@@ -24,13 +24,13 @@ import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
-import { pictureHeaders, securityHeaders, serveApp } from './served.ts';
 import live from './live/routes.ts';
 import network from './network/routes.ts';
 import type { PhoneService } from './notices/phones.ts';
 import noticeRoutes from './notices/routes.ts';
 import type { LiveHub } from './realtime/hub.ts';
 import type { NoticeHub } from './realtime/notices.ts';
+import { pictureHeaders, securityHeaders, serveApp } from './served.ts';
 import travel from './travel/routes.ts';
 
 declare module 'fastify' {

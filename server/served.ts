@@ -45,7 +45,8 @@ function readOrigins(distDir: string): AppOrigins {
   if (!existsSync(file)) return none;
   try {
     const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<AppOrigins>;
-    const list = (v: unknown) => (Array.isArray(v) ? v.filter((o) => typeof o === 'string' && SOURCE.test(o)) : []);
+    const list = (v: unknown) =>
+      Array.isArray(v) ? v.filter((o) => typeof o === 'string' && SOURCE.test(o)) : [];
     return {
       connect: list(read.connect),
       img: list(read.img),
@@ -100,11 +101,7 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
         styleSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...origins.img],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: [
-          "'self'",
-          ...origins.connect,
-          (_req, res) => (res as RealtimeNoted)[REALTIME] ?? '',
-        ],
+        connectSrc: ["'self'", ...origins.connect, (_req, res) => (res as RealtimeNoted)[REALTIME] ?? ''],
         mediaSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -143,4 +140,7 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
       if (/\/images\//.test(path)) pictureHeaders(reply as unknown as FastifyReply);
     },
   });
+  // The static plugin looks for "/"'s precompressed copies under a name of its own and finds none;
+  // named as a file, index.html is found with its copies.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }

@@ -25,6 +25,7 @@ import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
 import live from './live/routes.ts';
+import { logAnswers, requestLogOptions } from './logging.ts';
 import network from './network/routes.ts';
 import type { PhoneService } from './notices/phones.ts';
 import noticeRoutes from './notices/routes.ts';
@@ -116,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, hub } = options;
   const logger = options.logger;
   const common = {
+    ...requestLogOptions,
     trustProxy: config.trustProxy,
     // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
     ajv: { customOptions: { coerceTypes: false } },
@@ -167,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return isEndpoint(request.url) ? { result: false, error: 'unknown endpoint' } : { error: 'not found' };
   });
 
+  logAnswers(app);
   await securityHeaders(app, config);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, originAllowed(config, origin)),

@@ -129,10 +129,11 @@ describe('served files', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
-  it('answers the endpoints with the same headers', async () => {
+  it('answers the endpoints with a few constant headers of their own', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/process/markPushReaded.php' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });

@@ -76,45 +76,88 @@ function realtimeSources(request: FastifyRequest, ports: number[]): string[] {
   ]);
 }
 
-const REALTIME = Symbol('realtime sources');
-type RealtimeNoted = { [REALTIME]?: string };
+/** The app's and the console's policy, directive by directive, without the realtime server. */
+function appPolicy(origins: AppOrigins): Array<[string, string[]]> {
+  return [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['script-src-attr', ["'none'"]],
+    ['style-src', ["'self'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...origins.img]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...origins.connect]],
+    ['media-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+}
+
+/** The endpoints' and the console API's answers. */
+function isApi(url: string): boolean {
+  return url.startsWith('/process/') || url.startsWith('/console/api/');
+}
+
+/** What an endpoint's answer carries: it is never sniffed, framed, shown as a page or referred from. */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+async function apiHeaders(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.headers(API_HEADERS);
+}
+
+/** Host names seen are few (the server's names); the policy of each is made once. */
+const POLICIES_KEPT = 64;
 
 /**
- * The security headers of every answer. The policy is the one the app and the console run under:
- * their own scripts and styles only, pictures from here (data: and blob: for a photo being sent),
- * requests to here, the realtime server and the outside services the build names.
+ * The security headers of every answer: helmet's (nosniff, frame protection, Referrer-Policy and
+ * the rest) and a policy that the app and the console run under: their own scripts and styles
+ * only, pictures from here (data: and blob: for a photo being sent), requests to here, to the
+ * realtime server under the page's own host name and to the outside services the build names.
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const origins = readOrigins(config.distDir);
   const ports = [config.realtimePort, ...(origins.socketPort ? [origins.socketPort] : [])];
-  // The realtime source depends on the request's host name and scheme, which Fastify knows (behind
-  // a proxy too) and helmet, handed the raw request, does not: worked out first and kept on the reply.
-  app.addHook('onRequest', async (request, reply) => {
-    (reply.raw as RealtimeNoted)[REALTIME] = realtimeSources(request, ports).join(' ');
+  const directives = appPolicy(origins);
+  const policies = new Map<string, string>();
+  const policyFor = (request: FastifyRequest): string => {
+    const key = `${request.protocol}://${request.hostname}`;
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      const realtime = realtimeSources(request, ports);
+      policy = directives
+        .map(([name, sources]) => [name, ...sources, ...(name === 'connect-src' ? realtime : [])].join(' '))
+        .join('; ');
+      if (policies.size >= POLICIES_KEPT) policies.clear();
+      policies.set(key, policy);
+    }
+    return policy;
+  };
+  // The endpoints answer data and fragments to the app's requests, never a page to show: a few
+  // constant headers say so, at a fraction of helmet's cost per answer (a quarter of a small
+  // request's time), which the pages, the console and the files get in full.
+  app.addHook('onRoute', (route) => {
+    if (!isApi(route.url)) return;
+    (route as { helmet?: boolean }).helmet = false;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [apiHeaders, ...own];
   });
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...origins.img],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...origins.connect, (_req, res) => (res as RealtimeNoted)[REALTIME] ?? ''],
-        mediaSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        scriptSrcAttr: ["'none'"],
-      },
-    },
+    // Set below: made once per host name, where helmet would make it anew for every answer.
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // TLS ends at the reverse proxy (TRUST_PROXY); the proxy that speaks HTTPS announces it.
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApi(request.url)) reply.header('Content-Security-Policy', policyFor(request));
   });
 }
 

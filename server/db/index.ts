@@ -17,6 +17,7 @@ import * as m004 from './migrations/004_notices.ts';
 import * as m005 from './migrations/005_contact_searches.ts';
 import * as m006 from './migrations/006_cocreation.ts';
 import type { Database } from './schema.ts';
+import { statementCache } from './sqlite.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
 
@@ -52,9 +53,13 @@ export function openDatabase(options: DatabaseOptions): DB {
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const sqlite = new SQLite(options.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs at checkpoints rather than at every commit: a commit survives the
+  // process being killed, and only a power cut can take the last ones back. FULL's sync per commit
+  // held a burst of answers to the disk's pace.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
   setDialect(db, 'sqlite');
   return db;
 }

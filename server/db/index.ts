@@ -18,10 +18,26 @@ import * as m005 from './migrations/005_contact_searches.ts';
 import * as m006 from './migrations/006_cocreation.ts';
 import type { Database } from './schema.ts';
 import { statementCache } from './sqlite.ts';
+import { WriteCounts } from './writes.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
+
+// By the connection's adapter, which its transactions share (as for the dialect).
+const writeCounts = new WeakMap<object, WriteCounts>();
+
+/** The write counts of a database that openDatabase opened. */
+export function writeCountsOf(db: DB): WriteCounts | undefined {
+  return writeCounts.get(db.getExecutor().adapter);
+}
+
+function counted(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): DB {
+  const counts = new WriteCounts();
+  const db = new Kysely<Database>({ dialect, plugins: [counts] });
+  writeCounts.set(db.getExecutor().adapter, counts);
+  return db;
+}
 
 export const migrations: Record<string, Migration> = {
   '001_event': m001,
@@ -46,7 +62,7 @@ export function openDatabase(options: DatabaseOptions): DB {
     // An idle connection that the server drops (a restart, an administrator) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', (error) => console.error('database connection lost:', error.message));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = counted(new PostgresDialect({ pool }));
     setDialect(db, 'postgres');
     return db;
   }
@@ -59,7 +75,7 @@ export function openDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+  const db = counted(new SqliteDialect({ database: statementCache(sqlite) }));
   setDialect(db, 'sqlite');
   return db;
 }

@@ -15,6 +15,7 @@ import { hashToken, newToken } from '../server/auth.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
+import { listenOptions } from '../server/listen.ts';
 import { createMemoryHub } from '../server/realtime/hub.ts';
 
 const attendees = Number(process.env.BENCH_ATTENDEES ?? 10_000);
@@ -90,7 +91,7 @@ for (let start = 0; start < attendees; start += 500) {
 
 const log = pino({ level: config.logLevel }, createWriteStream('/dev/null'));
 const app = await buildApp({ config, db, hub: createMemoryHub(), logger: log });
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+const address = await app.listen(listenOptions({ port: 0, host: '127.0.0.1' }));
 
 process.on('message', async (message: { kind: string; pollId?: number }) => {
   if (message.kind === 'answers') {

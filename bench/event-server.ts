@@ -116,9 +116,11 @@ async function burst(
   method: 'GET' | 'POST',
   requests: Array<{ body?: string; token?: string }>,
   spreadMs: number,
+  open = false,
 ): Promise<Burst> {
   const share = Math.ceil(requests.length / loaders.length);
-  const startAt = performance.timeOrigin + performance.now() + 300;
+  // Time enough for every share to open its connections first.
+  const startAt = performance.timeOrigin + performance.now() + (open ? 8000 : 300);
   const results = await Promise.all(
     loaders.map((p, k) => {
       const answer = next<{ times: number[]; outcomes: Record<string, number>; elapsedMs: number }>(
@@ -132,6 +134,7 @@ async function burst(
         method,
         requests: requests.slice(k * share, (k + 1) * share),
         spreadMs,
+        open,
         startAt,
       });
       return answer;
@@ -261,12 +264,24 @@ async function main(): Promise<void> {
       const result = await burst(loaders, `${base}/process/saveQckAnswer.php`, 'POST', answers, 1000);
       server.send({ kind: 'answers', pollId: poll.id });
       const { count } = await next<{ count: number }>(server, 'answers', 30_000);
-      bursts.push({ name: `quick-poll answers, ${PHONES} within 1 s`, result, stored: count });
+      bursts.push({
+        name: `quick-poll answers, ${PHONES} within 1 s, new connections`,
+        result,
+        stored: count,
+      });
     }
     if (wanted('markread')) {
       const calls = ready.tokens.map((t) => ({ token: t }));
-      const result = await burst(loaders, `${base}/process/markPushReaded.php`, 'POST', calls, 0);
-      bursts.push({ name: `mark-read, ${PHONES} at once`, result });
+      const bareCalls = calls.map(() => ({ body: 'a=1' }));
+      // Phones whose connection to the server is open (they used the app within its keep-alive
+      // time), then phones that all open a new one at the same moment.
+      for (const open of [true, false]) {
+        const how = open ? 'open connections' : 'new connections';
+        const baseline = await burst(loaders, `${bareUrl}/bare`, 'POST', bareCalls, 0, open);
+        bursts.push({ name: `bare Fastify POST, ${PHONES} at once, ${how} (baseline)`, result: baseline });
+        const result = await burst(loaders, `${base}/process/markPushReaded.php`, 'POST', calls, 0, open);
+        bursts.push({ name: `mark-read, ${PHONES} at once, ${how}`, result });
+      }
     }
 
     console.log(

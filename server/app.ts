@@ -24,6 +24,7 @@ import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
+import { parseForm } from './forms.ts';
 import live from './live/routes.ts';
 import { logAnswers, requestLogOptions } from './logging.ts';
 import network from './network/routes.ts';
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
     ajv: { customOptions: { coerceTypes: false } },
+    routerOptions: { querystringParser: parseForm },
     // A request Fastify cannot even parse (a broken URL) gets the same JSON answer as any other refusal.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       reply.code(400).send({ result: false, error: error.message });
@@ -193,9 +195,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trimFields(request.query);
   });
 
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(formbody, { bodyLimit: 256 * 1024, parser: parseForm });
   await app.register(multipart, { limits: uploadLimits(config) });
-  // Routes opt in: sign-in and the console login.
+  // Routes opt in: mark-read and the console login (sign-in counts its failures itself).
   await app.register(rateLimit, { global: false });
 
   // The built app at "/"; without it, a clear word on how to build it.

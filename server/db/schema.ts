@@ -258,6 +258,14 @@ export interface LiveStateTable {
   updated_at: string | null;
 }
 
+/** Failed sign-ins of one address or document number (hashed) in one time slot. */
+export interface SignInFailureTable {
+  key: string;
+  slot: number;
+  failures: number;
+  expires_at: string;
+}
+
 export interface ConsoleSessionTable {
   token_hash: string;
   created_at: Created;
@@ -292,6 +300,7 @@ export interface Database {
   meeting_points: MeetingPointTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
+  signin_failures: SignInFailureTable;
 }
 
 export type Attendee = Selectable<AttendeeTable>;

@@ -1,6 +1,9 @@
 // Every page and popup is a markup fragment under pages/; they are all put into the body at start-up,
 // so a new page needs only its file.
 const fragments = import.meta.glob<string>('./**/*.html', { query: '?raw', import: 'default', eager: true });
+// A fragment's look is the style sheet beside it, part of the app's own CSS: the security policy
+// allows no <style> written into the page.
+import.meta.glob('./**/*.css', { eager: true });
 
 /** The fragments' paths in a stable order. */
 export function pageFiles(): string[] {

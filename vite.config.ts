@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { appOrigins, copyImages, precompress, sizeBudget } from './tools/build.ts';
+import { appOrigins, copyImages, precompress, preloadBeforeSignIn, sizeBudget } from './tools/build.ts';
 
 // Pages refer to pictures by their plain "images/..." address, so the folder is shipped as it is
 // (without the sources the pictures are drawn from). The first page's budget fails the build.
@@ -7,7 +7,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   envPrefix: 'VITE_',
-  plugins: [copyImages(), appOrigins(process.env), sizeBudget(), precompress()],
+  plugins: [copyImages(), appOrigins(process.env), preloadBeforeSignIn(), sizeBudget(), precompress()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 });

@@ -25,7 +25,6 @@ function documentReady(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const features = import('./features.ts');
   await documentReady();
   insertPages(document.body);
   await pickServices();
@@ -39,7 +38,8 @@ async function start(): Promise<void> {
   }
   initScreen({ firstPage: 'pgMain' });
   applyScreenSettings();
-  const rest = await features;
+  // Asked for once the sign-in page is up: on a slow link, until then the line is the sign-in's.
+  const rest = await import('./features.ts');
   rest.installFeatures();
   await Promise.all([documentLoaded(), reachability]);
   await rest.bodyLoaded();

@@ -23,7 +23,10 @@ export const BUDGET = {
 export const FIRST_PAGE_PICTURES = ['images/header.png', 'images/logoQuelto.png', 'images/icon.svg'];
 
 /** The modules start-up imports by itself once the sign-in page is up, in a browser. */
-export const START_UP_MODULES = ['/app/features.ts', '/platform/web/index.ts'];
+export const START_UP_MODULES = ['/app/features.ts'];
+
+/** Loaded apart but awaited before the sign-in page shows: the browser's phone services. */
+export const BEFORE_SIGN_IN_MODULES = ['/platform/web/index.ts'];
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
@@ -95,6 +98,42 @@ export function appOrigins(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+/**
+ * index.html names the phone services' chunks for the browser to fetch beside the entry: the entry
+ * awaits them before the sign-in page shows, and would only ask for them once it runs.
+ */
+export function preloadBeforeSignIn(modules: readonly string[] = BEFORE_SIGN_IN_MODULES): Plugin {
+  return {
+    name: 'vorla-preload-before-sign-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const todo = chunks.filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
+        const files = new Set<string>();
+        while (todo.length) {
+          const chunk = todo.pop();
+          if (!chunk || files.has(chunk.fileName) || chunk.isEntry) continue;
+          files.add(chunk.fileName);
+          for (const name of chunk.imports) {
+            const next = byName.get(name);
+            if (next) todo.push(next);
+          }
+        }
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -160,14 +199,16 @@ const gz = (bytes: Buffer | string) => gzipSync(bytes, { level: 9 }).length;
 
 /**
  * The first page's sizes from a build's chunks. `startUpModules` names the modules that start-up
- * imports by itself right away (the browser's phone services, main.ts's features): they count in
- * the total, not before the sign-in page answers. Pictures are counted as they are (already compressed).
+ * imports by itself once the sign-in page is up (main.ts's features): they count in the total, not
+ * before the sign-in page answers; `beforeSignIn` those it imports apart and awaits before (the
+ * browser's phone services). Pictures are counted as they are (already compressed).
  */
 export function firstPageSizes(
   chunks: Chunk[],
   assets: Map<string, Buffer | string>,
   outDir: string,
   startUpModules: readonly string[],
+  beforeSignIn: readonly string[] = BEFORE_SIGN_IN_MODULES,
 ): FirstPageSizes {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const entry = chunks.find((c) => c.isEntry);
@@ -186,8 +227,10 @@ export function firstPageSizes(
     }
     return [...seen];
   };
-  const first = reach([entry], (c) => c.imports);
-  const startUp = chunks.filter((c) => startUpModules.some((m) => c.facadeModuleId?.endsWith(m)));
+  const facades = (modules: readonly string[]) =>
+    chunks.filter((c) => modules.some((m) => c.facadeModuleId?.endsWith(m)));
+  const first = reach([entry, ...facades(beforeSignIn)], (c) => c.imports);
+  const startUp = facades(startUpModules);
   const later = reach(startUp, (c) => c.imports).filter((name) => !first.includes(name));
   const cssOf = (names: string[]) =>
     names.flatMap((n) => [...(byName.get(n)?.viteMetadata?.importedCss ?? [])]);

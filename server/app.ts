@@ -25,6 +25,7 @@ import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
 import { parseForm } from './forms.ts';
+import importRoutes from './import/routes.ts';
 import live from './live/routes.ts';
 import { logAnswers, requestLogOptions } from './logging.ts';
 import network from './network/routes.ts';
@@ -32,7 +33,9 @@ import type { PhoneService } from './notices/phones.ts';
 import noticeRoutes from './notices/routes.ts';
 import type { LiveHub } from './realtime/hub.ts';
 import type { NoticeHub } from './realtime/notices.ts';
+import resultsRoutes from './results/routes.ts';
 import { pictureHeaders, securityHeaders, serveApp } from './served.ts';
+import slidesRoutes from './slides/routes.ts';
 import travel from './travel/routes.ts';
 
 declare module 'fastify' {
@@ -238,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const routes: RoutePlugin[] = [account, live, agenda, network, cocreation, travel, consoleApi, consoleLive];
   for (const plugin of routes) await app.register(plugin);
   await app.register(noticeRoutes, { hub: options.notices, phones: options.phones });
+  for (const plugin of [importRoutes, slidesRoutes, resultsRoutes]) await app.register(plugin);
 
   return app;
 }

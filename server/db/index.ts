@@ -18,6 +18,7 @@ import * as m004 from './migrations/004_notices.ts';
 import * as m005 from './migrations/005_contact_searches.ts';
 import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
+import * as m014 from './migrations/014_import.ts';
 import type { Database } from './schema.ts';
 import { statementCache } from './sqlite.ts';
 import { WriteCounts } from './writes.ts';
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '005_contact_searches': m005,
   '006_cocreation': m006,
   '012_signin_failures': m012,
+  '014_import': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -7,6 +7,7 @@ import { Value } from 'typebox/value';
 import { account } from '../../contract/account.ts';
 import { agenda } from '../../contract/agenda.ts';
 import { cocreation } from '../../contract/cocreation.ts';
+import { consolePath } from '../../contract/console.ts';
 import { type Endpoint, endpointPath } from '../../contract/fields.ts';
 import { live } from '../../contract/live.ts';
 import { network } from '../../contract/network.ts';
@@ -87,9 +88,13 @@ interface RouteLike {
   schema: { body?: JsonSchema; querystring?: JsonSchema; params?: JsonSchema };
 }
 
+const isConsoleCall = (route: RouteLike) => route.url.startsWith(consolePath({ path: '' }));
+
 /** The phones' endpoints and the routing fallback; the organiser console's calls are not the phones'. */
 export const calls: Call[] = Object.entries(routes)
   .filter(([subsystem]) => subsystem !== 'console')
+  // The import's, the slides' and the results' tables are console calls too.
+  .filter(([, table]) => !Object.values(table as Record<string, RouteLike>).some(isConsoleCall))
   .flatMap(([subsystem, table]) =>
     Object.entries(table as Record<string, RouteLike>).map(([key, route]): Call => {
       const { body, querystring, params } = route.schema;

@@ -53,8 +53,38 @@ async function watchPolicy(context: BrowserContext): Promise<string[]> {
   return seen;
 }
 
+/**
+ * Resolves once the page has had no request in flight for a moment: a page of the app loads its
+ * data, pictures and feature code after it shows, long after the document's own load state.
+ */
+async function settled(page: Page): Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const up = () => {
+    inFlight += 1;
+    lastChange = Date.now();
+  };
+  const down = () => {
+    inFlight -= 1;
+    lastChange = Date.now();
+  };
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    await expect
+      .poll(() => inFlight <= 0 && Date.now() - lastChange >= 300, { timeout: 15_000, interval: 50 })
+      .toBe(true);
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}
+
 /** Opens a page of the app as its own links do (the screen kit's delegated click on a[href="#id"]). */
 async function show(page: Page, id: string): Promise<void> {
+  const quiet = settled(page);
   await page.evaluate((pageId) => {
     const link = document.createElement('a');
     link.href = `#${pageId}`;
@@ -63,8 +93,7 @@ async function show(page: Page, id: string): Promise<void> {
     link.remove();
   }, id);
   await activePage(page, id);
-  // Its data, pictures and feature code arrive after it shows.
-  await page.waitForLoadState('networkidle');
+  await quiet;
 }
 
 /** Every page the app's markup holds. */
@@ -74,6 +103,7 @@ const pageIds = (page: Page) =>
 describe('the security policy in Chromium', () => {
   it('is sent with the app, the console, the endpoints and the pictures', async () => {
     const app = await fetch(`${stack.baseURL}/`);
+    await app.arrayBuffer();
     const policy = app.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
@@ -81,8 +111,10 @@ describe('the security policy in Chromium', () => {
     expect(app.headers.get('x-frame-options')).toBe('DENY');
     expect(app.headers.get('referrer-policy')).toBe('no-referrer');
     const desk = await fetch(`${stack.baseURL}/console/`);
+    await desk.arrayBuffer();
     expect(desk.headers.get('content-security-policy')).toBe(policy);
     const picture = await fetch(`${stack.baseURL}/images/header.png`);
+    await picture.arrayBuffer();
     expect(picture.headers.get('content-security-policy')).toContain('sandbox');
   });
 
@@ -95,9 +127,10 @@ describe('the security policy in Chromium', () => {
     await first.page.goto(`${stack.baseURL}/`);
     await activePage(first.page, 'pgMain');
     await first.page.fill('#txtDocLogin', attendee.document);
+    const signedIn = settled(first.page);
     await first.page.click('#pgMain button[type=submit]');
     await activePage(first.page, 'pgWelcome');
-    await first.page.waitForLoadState('networkidle');
+    await signedIn;
     expect(firstViolations).toEqual([]);
 
     // A signed-in phone goes through every page of the app.
@@ -135,7 +168,7 @@ describe('the security policy in Chromium', () => {
     expect(start.status).toBe(200);
     await activePage(page, 'pgSlides');
     await page.locator('#swipe-wrap img').first().waitFor({ state: 'attached' });
-    await page.waitForLoadState('networkidle');
+    await settled(page);
     const end = await stack.consoleFetch('/console/api/live/end', { method: 'POST', body: '{}' });
     expect(end.status).toBe(200);
     await activePage(page, 'pgWelcome');
@@ -175,8 +208,9 @@ describe('the security policy in Chromium', () => {
     await desk.getByRole('button', { name: 'Siguiente ▶' }).click();
     await desk.locator('#nowText').filter({ hasText: 'diapositiva 2' }).waitFor();
     await desk.getByRole('button', { name: 'Abrir ventana de preguntas' }).click();
+    const ended = settled(desk);
     await desk.getByRole('button', { name: 'Terminar presentación' }).click();
-    await desk.waitForLoadState('networkidle');
+    await ended;
     expect(violations).toEqual([]);
   });
 });

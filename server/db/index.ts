@@ -23,7 +23,7 @@ import type { Database } from './schema.ts';
 import { statementCache } from './sqlite.ts';
 import { WriteCounts } from './writes.ts';
 
-export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
+export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 

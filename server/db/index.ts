@@ -37,11 +37,13 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** A file path, or ":memory:". */
   sqlitePath: string;
+  /** PostgreSQL connections at most (10); a realtime worker needs few. */
+  poolSize?: number;
 }
 
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     // An idle connection that the server drops (a restart, an administrator) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', (error) => console.error('database connection lost:', error.message));

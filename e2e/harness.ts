@@ -96,6 +96,8 @@ export async function startStack(): Promise<Stack> {
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
     REDIS_URL: '',
+    // Several workers, as the realtime server runs by default; two keep the journeys light.
+    REALTIME_WORKERS: '2',
   });
   const db = openDatabase({ sqlitePath: join(dir, 'vorla.db') });
   await migrate(db);

@@ -161,7 +161,10 @@ describe('initPush', () => {
 
   it('follows the city of each sign-in, and none after log-off', () => {
     // Log-off tells the event server; no server runs here.
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"result":true}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"result":true}')),
+    );
     initPush();
     usr.city = 'MDE';
     successLocalUsr('1');

@@ -15,6 +15,19 @@ export interface Channel {
   readonly connected: boolean;
 }
 
+/** The first wait before trying again, and the longest. */
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 3000;
+
+/**
+ * How long to wait before the attempt-th try to get back (0 first): anywhere up to a bound that
+ * doubles from RECONNECT_FIRST_MS to RECONNECT_MAX_MS. Drawn over the whole range, so that the
+ * phones of a venue whose server restarts come back spread out instead of in waves.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  return Math.floor(random() * Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt));
+}
+
 /**
  * Opens the channel to url (scheme, host and port) with a query string such as "foo=bar". `auth`,
  * asked again at every reconnection, is what the phone hands over as it connects (ChannelAuth).
@@ -26,6 +39,27 @@ export function openChannel(url: string, query: string, auth?: () => ChannelAuth
     // WebSocket first (no CORS round trips); long-polling where a network blocks WebSockets.
     transports: ['websocket', 'polling'],
     tryAllTransports: true,
+    // The way back is ours (below): socket.io's own delays all end at their bound together.
+    reconnection: false,
+  });
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+  const retry = () => {
+    if (closed || timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!closed && !socket.connected) socket.connect();
+    }, reconnectDelay(attempt++));
+  };
+  socket.on('connect', () => {
+    attempt = 0;
+  });
+  // A refused or failed attempt (the server may answer "later"), and a dropped link.
+  socket.on('connect_error', retry);
+  socket.on('disconnect', (reason) => {
+    // Cut off by the server, or closed here: that is for good.
+    if (reason !== 'io server disconnect' && reason !== 'io client disconnect') retry();
   });
   return {
     on: (event, handler) => {
@@ -35,6 +69,8 @@ export function openChannel(url: string, query: string, auth?: () => ChannelAuth
       socket.emit(event, ...args);
     },
     close: (reason) => {
+      closed = true;
+      clearTimeout(timer);
       if (socket.connected) socket.emit(realtimeEvents.leave, reason);
       socket.disconnect();
     },

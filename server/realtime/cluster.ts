@@ -316,11 +316,11 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     close: async () => {
       if (closing) return;
       closing = true;
-      await new Promise<void>((resolve) => {
-        router.close(() => resolve());
-        for (const socket of waiting) socket.destroy();
-      });
+      // The router's close waits for the connections it handed over, which end with the workers.
+      const stopped = new Promise<void>((resolve) => router.close(() => resolve()));
+      for (const socket of waiting) socket.destroy();
       await stopAll();
+      await stopped;
       log.info('realtime server closed');
     },
   };

@@ -55,7 +55,10 @@ async function postgres(config: Config, log: Logger): Promise<Links> {
   const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 2 });
   pool.on('error', (err) => log.error({ err }, 'realtime adapter connection lost'));
   try {
-    await pool.query('select 1');
+    // The adapter's own table, for the rare message too long for a notification.
+    await pool.query(
+      'create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)',
+    );
   } catch (err) {
     await pool.end();
     throw new Error(`the realtime server cannot reach DATABASE_URL: ${String(err)}`);

@@ -93,7 +93,8 @@ describe.each(modes)('realtime server $mode', ({ workers, env, recovers }) => {
       sockets.push(socket);
       await once(socket, 'this');
     }
-    expect(tokens).toEqual(['tok-1', undefined, undefined, undefined]);
+    // With workers the hooks run in the primary, told of each connection after its greeting.
+    await vi.waitFor(() => expect(tokens).toEqual(['tok-1', undefined, undefined, undefined]));
   });
 
   it('lets no phone speak to the others', async () => {

@@ -1,6 +1,6 @@
 // The realtime event channel: a thin layer over the socket.io client, so feature code sees only
 // named events, a greeting and a close with a reason. The event names are the contract's.
-import { io, type Socket } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { type ChannelAuth, realtimeEvents } from '../contract/live.ts';
 
 /** An event of the realtime contract: a value of realtimeEvents. */
@@ -32,8 +32,15 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
  * Opens the channel to url (scheme, host and port) with a query string such as "foo=bar". `auth`,
  * asked again at every reconnection, is what the phone hands over as it connects (ChannelAuth).
  */
-export function openChannel(url: string, query: string, auth?: () => ChannelAuth): Channel {
+export function openChannel(
+  url: string,
+  query: string,
+  auth?: () => ChannelAuth,
+  /** More socket.io client options (the benchmarks' source address). */
+  extra: Partial<ManagerOptions & SocketOptions> = {},
+): Channel {
   const socket: Socket = io(url, {
+    ...extra,
     query: Object.fromEntries(new URLSearchParams(query)),
     ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
     // WebSocket first (no CORS round trips); long-polling where a network blocks WebSockets.

@@ -38,13 +38,14 @@ function connectOne(): Promise<void> {
     const socket = io(url, {
       transports: ['websocket'],
       forceNew: true,
-      reconnection: false,
-      timeout: 60_000,
+      // A few tries: a busy machine may time out a connection now and then.
+      reconnectionAttempts: 5,
+      timeout: 20_000,
       localAddress,
     } as Parameters<typeof io>[1]);
     socket.on('notification', onNotification);
     socket.once('connect', () => resolve());
-    socket.once('connect_error', (err) => reject(err));
+    socket.io.once('reconnect_failed', () => reject(new Error('could not connect')));
     sockets.push(socket);
   });
 }

@@ -50,26 +50,28 @@ function connectOne(): Promise<void> {
   });
 }
 
-// The storm: when each channel is back on the live slide after the restart, and its failed tries.
-let restartedAt: bigint | undefined;
-const backAt: number[] = [];
+// The storm: when each channel is back on the live slide after its link dropped (absolute, on the
+// monotonic clock the processes share; the parent counts from the server listening again).
+const backAt: string[] = [];
 let backCount = 0;
 
 function openOne(): Promise<void> {
   return new Promise((resolve) => {
-    let state: 'first' | 'waiting' | 'back' = 'first';
+    let state: 'first' | 'up' | 'dropped' | 'back' = 'first';
     const channel = openChannel(url, 'foo=bar', () => ({}), { localAddress } as never);
-
     channel.on(realtimeEvents.hello, () => channel.emit(realtimeEvents.greeting, ...GREETING));
+    channel.on('disconnect', () => {
+      if (state === 'up') state = 'dropped';
+    });
     channel.on(realtimeEvents.notification, (record) => {
       const onSlide = (record as Record).pushes?.some((c) => c.pushType === 'slide' && c.extra === slide);
       if (!onSlide) return;
       if (state === 'first') {
-        state = 'waiting';
+        state = 'up';
         resolve();
-      } else if (state === 'waiting' && restartedAt !== undefined) {
+      } else if (state === 'dropped') {
         state = 'back';
-        backAt.push(Number(process.hrtime.bigint() - restartedAt) / 1e6);
+        backAt.push(String(process.hrtime.bigint()));
         if (++backCount === count) process.send?.({ kind: 'back' });
       }
     });
@@ -77,7 +79,7 @@ function openOne(): Promise<void> {
   });
 }
 
-process.on('message', (message: { kind: string; round?: number; listening?: string }) => {
+process.on('message', (message: { kind: string; round?: number }) => {
   if (message.kind === 'report') {
     process.send?.({
       kind: 'report',
@@ -86,7 +88,6 @@ process.on('message', (message: { kind: string; round?: number; listening?: stri
     });
     rounds.delete(Number(message.round));
   }
-  if (message.kind === 'restarted') restartedAt = BigInt(message.listening ?? 0);
   if (message.kind === 'storm-report') process.send?.({ kind: 'storm-report', backAt });
   if (message.kind === 'stop') {
     for (const socket of sockets) socket.disconnect();

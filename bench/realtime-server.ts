@@ -8,7 +8,6 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { migrate, openDatabase } from '../server/db/index.ts';
-import { insertLiveFixture } from '../server/live/fixture.ts';
 import { readLiveState, writeLiveState } from '../server/live/state.ts';
 import { startRealtime } from '../server/realtime/index.ts';
 
@@ -28,7 +27,21 @@ const db = openDatabase({ sqlitePath: config.sqlitePath });
 await migrate(db);
 const slide = Number(process.env.BENCH_SLIDE ?? 0);
 if (slide > 0 && (await readLiveState(db)).presentationId === null) {
-  const { presentationId } = await insertLiveFixture(db);
+  const { id: presentationId } = await db
+    .insertInto('presentations')
+    .values({ name: 'Banco de pruebas', moderator: '', cover: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('slides')
+    .values(
+      Array.from({ length: slide }, (_, i) => ({
+        presentation_id: presentationId,
+        position: i + 1,
+        picture: `${i + 1}.svg`,
+      })),
+    )
+    .execute();
   await writeLiveState(db, {
     presentationId,
     slide,

@@ -99,8 +99,10 @@ async function main(): Promise<void> {
         })();
     }
   });
-  // The primary may go without a word (killed): then so does this worker.
+  // The primary may go without a word (killed): then so does this worker. Ctrl-C reaches every
+  // process of the group; the primary closes its workers itself, so they wait for it.
   process.on('disconnect', () => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {});
   tell({ vorla: 'ready' });
 }
 

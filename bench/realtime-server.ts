@@ -1,7 +1,7 @@
 // Child process of the realtime benchmarks: the event server and the realtime server as `npm start`
 // runs them (the realtime server as BENCH_WORKERS workers), on a throw-away database or the one in
 // BENCH_DATA_DIR. With BENCH_SLIDE a presentation is live on that slide. Talks to the parent over IPC.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -58,25 +58,12 @@ const listening = process.hrtime.bigint();
 const app = await buildApp({ config, db, hub: realtime.hub, logger: false });
 const address = await app.listen({ port: config.port, host: '127.0.0.1' });
 
-/** Resident memory of a process, in bytes (Linux). */
-function rssOf(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-}
-
-function memory() {
-  // Two collections: the first may only schedule the release of weak or finalised objects.
-  globalThis.gc?.();
-  globalThis.gc?.();
-  const pids = realtime.pids();
-  return {
-    rss: pids.reduce((sum, pid) => sum + (pid === process.pid ? process.memoryUsage().rss : rssOf(pid)), 0),
-    connected: realtime.hub.connectedCount(),
-  };
+async function memory() {
+  return { rss: await realtime.memory(), connected: realtime.hub.connectedCount() };
 }
 
 process.on('message', async (message: { kind: string }) => {
-  if (message.kind === 'memory') process.send?.({ kind: 'memory', ...memory() });
+  if (message.kind === 'memory') process.send?.({ kind: 'memory', ...(await memory()) });
   if (message.kind === 'lag') {
     process.send?.({ kind: 'lag', maxMs: lag.max / 1e6 });
     lag.reset();

@@ -79,7 +79,8 @@ async function measure(n: number): Promise<Row> {
     const backAt = reports
       .flatMap((r) => r.backAt.map((at) => Number(BigInt(at) - listening) / 1e6))
       .sort((a, b) => a - b);
-    if (process.env.BENCH_DEBUG) console.log('first', backAt.slice(0, 5), 'p10', percentile(backAt, 10));
+    if (process.env.BENCH_DEBUG)
+      console.log('first', backAt.slice(0, 5), 'p10', percentile(backAt, 10), 'last', backAt.slice(-8));
     return {
       clients: n,
       back: backAt.length,

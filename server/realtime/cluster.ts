@@ -17,6 +17,7 @@ import {
   type AdapterKind,
   type FromWorker,
   isVorla,
+  residentMemory,
   type ToWorker,
   WORKER_ENV,
   type WorkerSettings,
@@ -40,8 +41,10 @@ export interface ClusterRealtime {
   hub: LiveHub;
   notices: NoticeHub;
   port: number;
-  /** The workers' process ids (benchmarks read their memory). */
+  /** The workers' process ids. */
   pids(): number[];
+  /** Resident memory of this process and every worker, in bytes (benchmarks). */
+  memory(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -89,6 +92,8 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
   const noticeWaits = new Map<number, (received: number) => void>();
   let notices = 0;
+  const memoryWaits = new Map<number, (rss: number) => void>();
+  let memoryAsks = 0;
   let closing = false;
   let turn = 0;
 
@@ -142,6 +147,9 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
         return;
       case 'noticed':
         noticeWaits.get(m.id)?.(m.received);
+        return;
+      case 'memory':
+        memoryWaits.get(m.id)?.(m.rss);
         return;
       case 'joined': {
         const emit: Emit = (event, ...args) => post(member, { vorla: 'emit', socket: m.socket, event, args });
@@ -313,6 +321,28 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     notices: noticeHub,
     port,
     pids: () => members.flatMap((m) => (m.worker.process.pid ? [m.worker.process.pid] : [])),
+    memory: async () => {
+      const own = residentMemory();
+      const theirs = await Promise.all(
+        live().map(
+          (member) =>
+            new Promise<number>((resolve, reject) => {
+              const id = ++memoryAsks;
+              const timer = setTimeout(() => {
+                memoryWaits.delete(id);
+                reject(new Error(`realtime worker ${member.index} did not tell its memory`));
+              }, NOTICE_MS);
+              memoryWaits.set(id, (rss) => {
+                clearTimeout(timer);
+                memoryWaits.delete(id);
+                resolve(rss);
+              });
+              post(member, { vorla: 'memory', id });
+            }),
+        ),
+      );
+      return theirs.reduce((sum, rss) => sum + rss, own);
+    },
     close: async () => {
       if (closing) return;
       closing = true;

@@ -9,6 +9,7 @@ import type { LiveHub } from './hub.ts';
 import { connectLinks } from './links.ts';
 import { createRealtimeNode } from './node.ts';
 import type { NoticeHub } from './notices.ts';
+import { residentMemory } from './protocol.ts';
 
 export { createMemoryHub, type Emit, type LiveHub, type NotificationRecord } from './hub.ts';
 export type { NoticeHub } from './notices.ts';
@@ -33,6 +34,8 @@ export interface Realtime {
   port: number;
   /** The processes holding the phones' connections. */
   pids(): number[];
+  /** Resident memory of the realtime server's processes, in bytes (benchmarks). */
+  memory(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -101,6 +104,7 @@ async function startAlone(options: RealtimeOptions, log: Logger): Promise<Realti
     notices: node.notices,
     port,
     pids: () => [process.pid],
+    memory: async () => residentMemory(),
     close: async () => {
       await node.close();
       await links.close();

@@ -21,6 +21,9 @@ import { installNotices, type NoticeHub } from './notices.ts';
 /** Phones say little; anything bigger than this is not from the app. */
 const MAX_MESSAGE_BYTES = 16 * 1024;
 
+/** How long a phone whose link is open has to join before it is cut off. */
+const JOIN_MS = 10_000;
+
 /** How long a dropped phone's missed records are kept for it. */
 export const RECOVERY_MS = 2 * 60 * 1000;
 
@@ -140,6 +143,9 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
   const io = new Server(http, {
     serveClient: true,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    // In a reconnection storm a phone on long-polling now and then opens its link and never gets to
+    // join; cut off sooner than socket.io's 45 s, it comes back by itself.
+    connectTimeout: JOIN_MS,
     ...(options.adapter ? { adapter: options.adapter } : {}),
     // A phone whose link dropped for a while gets the records it missed when it comes back, so one
     // that was away when a presentation ended is not left in the slide viewer.

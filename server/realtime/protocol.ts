@@ -29,6 +29,8 @@ export type ToWorker =
   /** Whether the primary wants to hear of every connection (it has connect hooks). */
   | { vorla: 'hooks'; on: boolean }
   | { vorla: 'emit'; socket: string; event: string; args: unknown[] }
+  /** Its resident memory, after a collection where node runs with --expose-gc (benchmarks). */
+  | { vorla: 'memory'; id: number }
   | { vorla: 'close' };
 
 export type FromWorker =
@@ -36,8 +38,18 @@ export type FromWorker =
   | { vorla: 'failed'; error: string }
   | { vorla: 'count'; connected: number }
   | { vorla: 'noticed'; id: number; received: number }
+  | { vorla: 'memory'; id: number; rss: number }
   | { vorla: 'joined'; socket: string; joining: Joining }
   | { vorla: 'log'; line: string };
+
+/** Resident memory in bytes, after two collections where gc is exposed (the first may only
+ * schedule the release of weak or finalised objects). */
+export function residentMemory(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  gc?.();
+  return process.memoryUsage().rss;
+}
 
 export function isVorla(message: unknown): message is { vorla: string } {
   return typeof (message as { vorla?: unknown } | null)?.vorla === 'string';

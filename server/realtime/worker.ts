@@ -6,7 +6,14 @@ import pino from 'pino';
 import { openDatabase } from '../db/index.ts';
 import { connectLinks } from './links.ts';
 import { createRealtimeNode, joiningOf } from './node.ts';
-import { type FromWorker, isVorla, type ToWorker, WORKER_ENV, type WorkerSettings } from './protocol.ts';
+import {
+  type FromWorker,
+  isVorla,
+  residentMemory,
+  type ToWorker,
+  WORKER_ENV,
+  type WorkerSettings,
+} from './protocol.ts';
 
 const settings = JSON.parse(process.env[WORKER_ENV] ?? '{}') as WorkerSettings;
 const { config } = settings;
@@ -86,6 +93,9 @@ async function main(): Promise<void> {
         return;
       case 'emit':
         phones.sockets.get(message.socket)?.emit(message.event, ...message.args);
+        return;
+      case 'memory':
+        tell({ vorla: 'memory', id: message.id, rss: residentMemory() });
         return;
       case 'close':
         if (closing) return;

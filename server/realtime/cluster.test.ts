@@ -12,7 +12,7 @@ import { missingBytes, workerOfRequest } from './heads.ts';
 import { startRealtime } from './index.ts';
 import { RECOVERY_MS } from './node.ts';
 
-describe('the router of the realtime primary', () => {
+describe('routing a request to the realtime worker of its session', () => {
   it.each([
     ['GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: x\r\n\r\n', null],
     ['GET /socket.io/?EIO=4&transport=polling&sid=3.AbC-_9 HTTP/1.1\r\n\r\n', 3],

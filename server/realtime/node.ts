@@ -45,9 +45,9 @@ export interface NodeOptions {
   recovery: boolean;
   /** New sessions this node takes per second; past it a handshake is answered "later" (503). */
   handshakesPerSecond: number;
-  /** Session ids start with this, so that a router can send a session's requests to its node. */
+  /** Session ids start with this, so that a session's requests can be sent to its node. */
   sidPrefix?: string;
-  /** Each HTTP request on a connection of its own (a router picks the node per connection). */
+  /** Each HTTP request on a connection of its own (the node is picked per connection). */
   oneRequestPerConnection?: boolean;
 }
 

@@ -67,15 +67,15 @@ export const account = /* @__PURE__ */ defineEndpoints({
 // Schemas.
 
 export function accountSchemas(T: TypeBuilder) {
-  const { AttendeeId, TextOrNumber, answer, ResultAnswer } = fieldSchemas(T);
+  const { AttendeeId, Text, TextOrNumber, answer, ResultAnswer } = fieldSchemas(T);
   return {
     queryCustomer: {
       body: T.Object({
         ...formFields(T, signInLimits),
         /** The phone's platform name, model and system version; informative only. */
-        platform: T.Optional(T.String()),
-        model: T.Optional(T.String()),
-        version: T.Optional(T.String()),
+        platform: T.Optional(Text({ maxLength: 100 })),
+        model: T.Optional(Text({ maxLength: 100 })),
+        version: T.Optional(Text({ maxLength: 100 })),
       }),
       answer: answer({
         cli_id: T.Optional(T.String()),

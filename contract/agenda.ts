@@ -57,7 +57,7 @@ export const agenda = /* @__PURE__ */ defineEndpoints({
 // Schemas.
 
 export function agendaSchemas(T: TypeBuilder) {
-  const { AttendeeId, CityQuery, ItemId, ListAnswer, answer } = fieldSchemas(T);
+  const { AttendeeId, CityQuery, ItemId, ListAnswer, Text, answer } = fieldSchemas(T);
   /** The picture's address, used as it is; empty when there is none. */
   const Picture = T.Optional(T.String());
   return {
@@ -98,7 +98,7 @@ export function agendaSchemas(T: TypeBuilder) {
     savePollAnswers: {
       body: T.Object(
         { pllID: ItemId, cliID: T.Optional(AttendeeId) },
-        { patternProperties: { '^rd_': T.String() } },
+        { patternProperties: { '^rd_': Text({ maxLength: 20 }) } },
       ),
       answer: answer({
         /** True on a refusal because the attendee had answered this questionnaire already. */

@@ -151,7 +151,8 @@ export const cocreation = /* @__PURE__ */ defineEndpoints({
 // Schemas.
 
 export function cocreationSchemas(T: TypeBuilder) {
-  const { AttendeeId, CityQuery, ItemId, ListAnswer, ResultAnswer, TextOrNumber, answer } = fieldSchemas(T);
+  const { AttendeeId, CityQuery, ItemId, ListAnswer, ResultAnswer, Text, TextOrNumber, answer } =
+    fieldSchemas(T);
   const AttendeeRequest = T.Object({ cliID: T.Optional(AttendeeId) });
   /** The group, as grp_id holds it; an empty one (no role answer named a group yet) is refused. */
   const GroupId = ItemId;
@@ -161,7 +162,7 @@ export function cocreationSchemas(T: TypeBuilder) {
   /** The picture's address; absent or empty when there is none. */
   const Picture = T.Optional(T.String());
   /** Empty, or the name the photo of this save was uploaded under. */
-  const PictureName = T.String({ maxLength: 64 });
+  const PictureName = Text({ maxLength: 64 });
   return {
     getGroupRol: {
       body: AttendeeRequest,
@@ -185,7 +186,7 @@ export function cocreationSchemas(T: TypeBuilder) {
       }),
     },
     addMember: {
-      body: T.Object({ idUserGrp: T.String({ minLength: 1, maxLength: 40 }), grp_id: GroupId }),
+      body: T.Object({ idUserGrp: Text({ minLength: 1, maxLength: 40 }), grp_id: GroupId }),
       answer: ResultAnswer,
     },
     loadMemberList: { body: MemberListRequest },
@@ -210,9 +211,9 @@ export function cocreationSchemas(T: TypeBuilder) {
     },
     saveIdeaDraft: {
       body: T.Object({
-        txtIdeaTitle: T.String(),
-        textIdeaDesc: T.String(),
-        textIdeaQuelto: T.String(),
+        txtIdeaTitle: Text(),
+        textIdeaDesc: Text(),
+        textIdeaQuelto: Text(),
         grpID: GroupId,
         cliID: T.Optional(AttendeeId),
         pictureName: PictureName,

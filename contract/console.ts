@@ -21,9 +21,10 @@ export interface ConsoleEndpoint {
 
 /**
  * 400: the request breaks its schema; 401: no console session (or, for login, a wrong password);
- * 404: what it names does not exist; 409: the move does not fit what runs now; 503: no password is set.
+ * 404: what it names does not exist; 409: the move does not fit what runs now; 413: a file sent is
+ * too large; 415: a file sent is not of a type the call takes; 503: no password is set.
  */
-export type RefusalStatus = 400 | 401 | 404 | 409 | 503;
+export type RefusalStatus = 400 | 401 | 404 | 409 | 413 | 415 | 503;
 
 /** The address of a console call: "/console/api/<path>". */
 export function consolePath(endpoint: { readonly path: string }): string {

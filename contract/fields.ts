@@ -6,6 +6,10 @@
 // - Requests are form-encoded (POST body or GET query): every field arrives as text, a repeated
 //   field as a list (which no schema here accepts). Blanks around a value are not part of it: the
 //   event server trims every field before it checks it, as the phone's validation kit does.
+// - A text field holds text: no control characters but tab and line breaks (a NUL byte among them),
+//   and nothing a broken encoding left behind (U+FFFD, which the server decodes invalid UTF-8 to);
+//   and every one is bounded (TEXT_MAX where its form sets no limit). A field that breaks this gets
+//   the endpoint's negative answer like any other field that breaks its schema.
 // - A JSON answer carries the boolean `result`, which tells yes from no (the few records without
 //   one say so in their files); a refusal may add `error`, a short reason for logs and tests that
 //   the app never shows.
@@ -86,6 +90,15 @@ export const NUMBER_PATTERN = '^(?:-?\\d+|-?\\d{1,3}(?:,\\d{3})+)?(?:\\.\\d+)?$'
 
 // Schemas.
 
+/**
+ * What a text field may hold: anything but the control characters (tab, line feed and carriage
+ * return excepted) and U+FFFD, the mark of bytes that were not UTF-8.
+ */
+export const TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\uFFFD]*$';
+
+/** The longest text a field holds when its form sets no limit of its own. */
+export const TEXT_MAX = 10_000;
+
 /** The request and answer schemas of one endpoint, as its method and answer kind allow them. */
 type SchemasFor<E> = (E extends { answer: 'upload' }
   ? { readonly body?: never; readonly query?: never }
@@ -111,9 +124,11 @@ function textOptions(limits: FieldLimits, least: number): TypeBox.TStringOptions
   const options: TypeBox.TStringOptions = {};
   const minLength = Math.max(least, limits.minlength ?? 0);
   if (minLength > 0) options.minLength = minLength;
-  if (limits.maxlength !== undefined) options.maxLength = limits.maxlength;
+  options.maxLength = limits.maxlength ?? TEXT_MAX;
+  // The email and number patterns admit no control character either.
   if (limits.email) options.pattern = EMAIL_PATTERN;
   else if (limits.number) options.pattern = NUMBER_PATTERN;
+  else options.pattern = TEXT_PATTERN;
   return options;
 }
 
@@ -136,7 +151,11 @@ export function fieldSchemas(T: TypeBuilder) {
   /** A JSON answer: `result` and the refusal's `error`, plus the keys given. */
   const answer = <const Keys extends TypeBox.TProperties>(keys: Keys) =>
     T.Object({ result: T.Boolean(), error: T.Optional(T.String()), ...keys });
+  /** A request's text field: TEXT_PATTERN, and at most maxLength characters (TEXT_MAX by default). */
+  const Text = (options: { minLength?: number; maxLength?: number } = {}) =>
+    T.String({ maxLength: TEXT_MAX, ...options, pattern: TEXT_PATTERN });
   return {
+    Text,
     // Ids, as text: form fields and queries carry no numbers.
 
     /** The id of an item of a list that the server sent, as its item link gives it: 1 to 9 digits, not all zeros. */
@@ -153,9 +172,9 @@ export function fieldSchemas(T: TypeBuilder) {
      * `cliID` (or `uid`): the signed-in attendee's id. The server takes the attendee from the session
      * token and refuses a request whose cliID names anyone else.
      */
-    AttendeeId: T.String(),
+    AttendeeId: Text({ maxLength: 20 }),
     /** The attendee's city code; lists hold the rows of that city and those for everyone. */
-    CityQuery: T.Object({ city: T.Optional(T.String()) }),
+    CityQuery: T.Object({ city: T.Optional(Text({ maxLength: 100 })) }),
     /** An id or a code that a server may send as text or as a number. */
     TextOrNumber: T.Union([T.String(), T.Number()]),
 

@@ -37,7 +37,7 @@ export const ALL_POINTS = '0';
 // Schemas.
 
 export function travelSchemas(T: TypeBuilder) {
-  const { AttendeeId, ListAnswer } = fieldSchemas(T);
+  const { AttendeeId, ListAnswer, Text } = fieldSchemas(T);
   const TravelDetailRequest = T.Object({ cliID: T.Optional(AttendeeId) });
   /** A decimal number of degrees, as the query carries it. */
   const Degrees = T.String({ pattern: '^-?\\d{1,3}(?:\\.\\d+)?(?:e-?\\d+)?$' });
@@ -59,7 +59,7 @@ export function travelSchemas(T: TypeBuilder) {
         lat: Degrees,
         long: Degrees,
         /** Sent by the phone; the server reads the city from the session. */
-        city: T.Optional(T.String()),
+        city: T.Optional(Text({ maxLength: 100 })),
         /** A point's id from the points list; "0" for all points. */
         pointId: T.String({ pattern: '^\\d{1,9}$' }),
       }),

@@ -170,9 +170,10 @@ describe('news', () => {
 
     await page.click('#smallImageEjec');
     await page.locator('#popupPhoto #imgZoomed').waitFor({ state: 'visible' });
-    expect(await page.getAttribute('#imgZoomed', 'src')).toBe(
-      await page.getAttribute('#smallImageEjec', 'src'),
-    );
+    // The same picture, whether its address came relative or absolute.
+    const address = (selector: string) =>
+      page.locator(selector).evaluate((img) => (img as HTMLImageElement).src);
+    expect(await address('#imgZoomed')).toBe(await address('#smallImageEjec'));
     await page.click('#popupPhoto button.close');
     await page.locator('#popupPhoto').waitFor({ state: 'hidden' });
 
@@ -287,9 +288,10 @@ describe('venue maps', () => {
     expect(await page.textContent('#mapp')).toBe(map.content);
     await page.click('#smallImageMap');
     await page.locator('#popupPhoto #imgZoomed').waitFor({ state: 'visible' });
-    expect(await page.getAttribute('#imgZoomed', 'src')).toBe(
-      await page.getAttribute('#smallImageMap', 'src'),
-    );
+    // The same picture, whether its address came relative or absolute.
+    const address = (selector: string) =>
+      page.locator(selector).evaluate((img) => (img as HTMLImageElement).src);
+    expect(await address('#imgZoomed')).toBe(await address('#smallImageMap'));
     await expect
       .poll(() => page.locator('#imgZoomed').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);

@@ -79,7 +79,8 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** demo false: an empty database, for a journey that brings its own event in. */
+export async function startStack(options: { demo?: boolean } = {}): Promise<Stack> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('run "tsx e2e/build.ts" first');
   const dir = mkdtempSync(join(tmpdir(), 'vorla-e2e-'));
   const [port, realtimePort] = [await freePort(), await freePort()];
@@ -101,7 +102,7 @@ export async function startStack(): Promise<Stack> {
   });
   const db = openDatabase({ sqlitePath: join(dir, 'vorla.db') });
   await migrate(db);
-  await seedDemo(db, { start: venueToday(config.eventTimeZone) });
+  if (options.demo !== false) await seedDemo(db, { start: venueToday(config.eventTimeZone) });
 
   // The realtime server can be stopped and started again; the event server keeps one hub that
   // forwards to whichever realtime server runs now.

@@ -24,12 +24,16 @@ import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import type { DB } from './db/index.ts';
 import { schemaFault } from './errors.ts';
+import { parseForm } from './forms.ts';
+import importRoutes from './import/routes.ts';
 import live from './live/routes.ts';
 import network from './network/routes.ts';
 import type { PhoneService } from './notices/phones.ts';
 import noticeRoutes from './notices/routes.ts';
 import type { LiveHub } from './realtime/hub.ts';
 import type { NoticeHub } from './realtime/notices.ts';
+import resultsRoutes from './results/routes.ts';
+import slidesRoutes from './slides/routes.ts';
 import travel from './travel/routes.ts';
 
 declare module 'fastify' {
@@ -118,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
     ajv: { customOptions: { coerceTypes: false } },
+    routerOptions: { querystringParser: parseForm },
     // A request Fastify cannot even parse (a broken URL) gets the same JSON answer as any other refusal.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       reply.code(400).send({ result: false, error: error.message });
@@ -188,9 +193,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trimFields(request.query);
   });
 
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(formbody, { bodyLimit: 256 * 1024, parser: parseForm });
   await app.register(multipart, { limits: uploadLimits(config) });
-  // Routes opt in: sign-in and the console login.
+  // Routes opt in: mark-read and the console login (sign-in counts its failures itself).
   await app.register(rateLimit, { global: false });
 
   // The built app at "/"; without it, a clear word on how to build it.
@@ -231,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const routes: RoutePlugin[] = [account, live, agenda, network, cocreation, travel, consoleApi, consoleLive];
   for (const plugin of routes) await app.register(plugin);
   await app.register(noticeRoutes, { hub: options.notices, phones: options.phones });
+  for (const plugin of [importRoutes, slidesRoutes, resultsRoutes]) await app.register(plugin);
 
   return app;
 }

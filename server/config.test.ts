@@ -23,6 +23,8 @@ describe('loadConfig', () => {
       fcmTopic: 'vorla',
       eventTimeZone: 'America/Bogota',
       codeSearchLimit: 10,
+      signInFailureLimit: 300,
+      publicUrl: undefined,
     });
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
@@ -44,6 +46,8 @@ describe('loadConfig', () => {
       EVENT_TIME_ZONE: 'Europe/Madrid',
       CODE_SEARCH_LIMIT: '25',
       UPLOAD_MAX_MB: '2',
+      SIGNIN_FAILURE_LIMIT: '50',
+      PUBLIC_URL: 'https://eventos.example/vorla',
     });
     expect(c).toMatchObject({
       port: 9090,
@@ -60,6 +64,8 @@ describe('loadConfig', () => {
       eventTimeZone: 'Europe/Madrid',
       codeSearchLimit: 25,
       uploadMaxBytes: 2 * 1024 * 1024,
+      signInFailureLimit: 50,
+      publicUrl: 'https://eventos.example/vorla/',
     });
   });
 
@@ -74,7 +80,10 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ CORS_ORIGINS: 'not an origin' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'https://app.example/path' }, /CORS_ORIGINS/],
-    [{ SIGNIN_RATE_LIMIT: '0' }, /SIGNIN_RATE_LIMIT/],
+    [{ SIGNIN_FAILURE_LIMIT: '0' }, /SIGNIN_FAILURE_LIMIT/],
+    [{ PUBLIC_URL: 'eventos.example' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://eventos.example/' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'https://eventos.example/?a=1' }, /PUBLIC_URL/],
     [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
     [{ FCM_TOPIC: 'vorla event' }, /FCM_TOPIC/],
     [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],

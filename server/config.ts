@@ -30,8 +30,11 @@ export interface Config {
   uploadMaxBytes: number;
   /** pino level (LOG_LEVEL, info). */
   logLevel: string;
-  /** Sign-in attempts allowed per client address and minute (SIGNIN_RATE_LIMIT, 120). */
-  signInRateLimit: number;
+  /**
+   * Failed sign-ins allowed per client address in SIGNIN_FAILURE_WINDOW_MS (SIGNIN_FAILURE_LIMIT,
+   * 300); sign-ins that succeed are not counted.
+   */
+  signInFailureLimit: number;
   /** Unknown contact codes one attendee may search per CODE_SEARCH_WINDOW_MS (CODE_SEARCH_LIMIT, 10). */
   codeSearchLimit: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
@@ -53,7 +56,15 @@ export interface Config {
   realtimeAdapter: 'cluster' | 'redis' | 'postgres';
   /** New realtime sessions per second, all workers together, before "later" (REALTIME_HANDSHAKES). */
   realtimeHandshakes: number;
+  /**
+   * The event server's public address, ending in "/" (PUBLIC_URL), from which the picture links
+   * of the answers are made; without it they are relative to the page that shows them.
+   */
+  publicUrl: string | undefined;
 }
+
+/** The window of SIGNIN_FAILURE_LIMIT: 15 minutes. */
+export const SIGNIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /** The window of CODE_SEARCH_LIMIT: 15 minutes. */
 export const CODE_SEARCH_WINDOW_MS = 15 * 60 * 1000;
@@ -126,6 +137,22 @@ function origins(raw: string): string[] {
     });
 }
 
+/** PUBLIC_URL as a base address: http(s), no query or fragment, ending in "/". */
+function publicUrlOf(env: Env): string | undefined {
+  const raw = value(env, 'PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an address such as https://eventos.example/, not "${raw}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address without query or fragment, not "${raw}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 /** Reads and checks the settings; throws ConfigError naming the variable at fault. */
 export function loadConfig(env: Env = process.env): Config {
   const port = portOf(env, 'PORT', 8080);
@@ -179,13 +206,14 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 8) * 1024 * 1024,
     logLevel,
-    signInRateLimit: positiveInt(env, 'SIGNIN_RATE_LIMIT', 120),
+    signInFailureLimit: positiveInt(env, 'SIGNIN_FAILURE_LIMIT', 300),
     codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
     eventTimeZone: timeZoneOf(env),
+    publicUrl: publicUrlOf(env),
     ...realtimeScale(env, redisUrl, databaseUrl),
   };
 }

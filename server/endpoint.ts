@@ -16,8 +16,10 @@ import {
   type RefusalStatus,
 } from '../contract/console.ts';
 import { type Endpoint, endpointPath, type SchemasOf } from '../contract/fields.ts';
+import { importApi, importSchemas } from '../contract/import.ts';
 import { live, liveSchemas } from '../contract/live.ts';
 import { network, networkSchemas } from '../contract/network.ts';
+import { resultsApi, resultsSchemas } from '../contract/results.ts';
 import { routing, routingCalls, routingSchemas, travel, travelSchemas } from '../contract/travel.ts';
 
 const ConsoleRefusal = consoleRefusalSchema(Type);
@@ -109,4 +111,6 @@ export const routes = {
   routing: routingRoutes(routingSchemas(Type)),
   cocreation: endpointRoutes(cocreation, cocreationSchemas(Type)),
   console: consoleRoutes(consoleApi, consoleSchemas(Type)),
+  import: consoleRoutes(importApi, importSchemas(Type).calls),
+  results: consoleRoutes(resultsApi, resultsSchemas(Type)),
 };

@@ -1,6 +1,6 @@
 // `npm start`: builds the app when its sources changed, prepares the database with the demo event,
 // starts the realtime and event servers, and stops them cleanly on Ctrl-C.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { buildClient, ensureConsolePassword, needsBuild } from './boot.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { dialectOf, migrate, openDatabase } from './db/index.ts';
 import { demoDocuments, seedDemo } from './demo/seed.ts';
+import { privateFolder } from './files.ts';
 import { startRealtime } from './realtime/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const logger = pino({ level: config.logLevel });
-  mkdirSync(config.dataDir, { recursive: true });
+  // The database, the uploads and the generated password: the attendees' data, for our user only.
+  privateFolder(config.dataDir);
 
   let passwordFile: string | undefined;
   if (!config.consolePassword) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../auth.ts';
 import { type TestApp, testApp } from '../testing.ts';
 
@@ -16,11 +16,12 @@ describe('attendee endpoints', () => {
   let beto: number;
 
   beforeAll(async () => {
-    t = await testApp({ SIGNIN_RATE_LIMIT: '5' });
+    t = await testApp({ SIGNIN_FAILURE_LIMIT: '5' });
   });
   afterAll(() => t.close());
 
   beforeEach(async () => {
+    await t.db.deleteFrom('signin_failures').execute();
     await t.db.deleteFrom('attendee_sessions').execute();
     await t.db.deleteFrom('attendees').execute();
     const base = {
@@ -46,7 +47,7 @@ describe('attendee endpoints', () => {
     ).id;
   });
 
-  // Each sign-in comes from its own address, so the rate limit only bites where a test wants it.
+  // Each sign-in comes from its own address, so the failure limit only bites where a test wants it.
   let address = 1;
   const post = (
     url: string,
@@ -111,17 +112,38 @@ describe('attendee endpoints', () => {
       expect(answer.token).toBeUndefined();
     });
 
-    it('limits sign-in attempts per address', async () => {
-      const attempt = () => post('/process/queryCustomer.php', { txtDocLogin: '1' }, undefined, '192.0.2.7');
-      for (let i = 0; i < 5; i++) expect((await attempt()).statusCode).toBe(200);
-      expect((await attempt()).statusCode).toBe(429);
-      const elsewhere = await post(
-        '/process/queryCustomer.php',
-        { txtDocLogin: '1' },
-        undefined,
-        '192.0.2.8',
-      );
-      expect(elsewhere.statusCode).toBe(200);
+    describe('failure limits', () => {
+      const from = (address: string, document: string) =>
+        post('/process/queryCustomer.php', { txtDocLogin: document }, undefined, address);
+      afterEach(() => vi.useRealTimers());
+
+      it('counts the failures of an address, not its sign-ins, and then refuses it until its window ends', async () => {
+        vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00Z') });
+        for (let i = 0; i < 12; i++) expect((await from('192.0.2.7', '1020304050')).json().result).toBe(true);
+        for (let i = 0; i < 5; i++)
+          expect((await from('192.0.2.7', `9${i}`)).json()).toEqual({ result: false });
+        // Past the limit even the right number is refused, or guessing would go on unchecked.
+        const refused = await from('192.0.2.7', '1020304050');
+        expect(refused.statusCode).toBe(429);
+        expect(refused.json()).toMatchObject({ result: false });
+        expect(refused.json().token).toBeUndefined();
+        expect(refused.headers['retry-after']).toBe('900');
+        expect((await from('192.0.2.8', '1020304050')).json().result).toBe(true);
+        vi.setSystemTime(new Date('2026-03-02T10:15:00Z'));
+        expect((await from('192.0.2.7', '1020304050')).json().result).toBe(true);
+      });
+
+      it('refuses a document number after 100 failures in an hour, from whatever address', async () => {
+        for (let i = 0; i < 100; i++) expect((await from(`198.51.${i}.1`, '777')).statusCode).toBe(200);
+        expect((await from('203.0.113.1', '777')).statusCode).toBe(429);
+        expect((await from('203.0.113.1', '5555')).json().result).toBe(true);
+      });
+
+      it('lets no more failures through than the limit when they arrive at once', async () => {
+        const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => from('192.0.2.9', `8${i}`)));
+        expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(5);
+        expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15);
+      });
     });
   });
 
@@ -150,6 +172,9 @@ describe('attendee endpoints', () => {
       const { token } = await signIn('1020304050');
       const other = await signIn('1020304050', 'Galaxy Tab');
       const logOff = (bearer?: string) => post('/process/logOff.php', { cliID: String(ana) }, bearer);
+      const someoneElse = await post('/process/logOff.php', { cliID: String(beto) }, token);
+      expect(someoneElse.statusCode).toBe(403);
+      expect((await whoAmI(token)).statusCode).toBe(200);
       expect((await logOff(token)).json()).toEqual({ result: true });
       expect((await whoAmI(token)).statusCode).toBe(401);
       expect((await whoAmI(other.token)).statusCode).toBe(200);

@@ -2,9 +2,10 @@
 // the same limits as the phone's forms, so a request that skipped the app cannot store what the
 // forms would refuse.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { completionLimits, profileLimits, signInLimits } from '../../contract/account.ts';
 import {
+  attendeeForToken,
   attendeeOf,
   bearerToken,
   createSession,
@@ -16,12 +17,28 @@ import {
 } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
 import { routes } from '../endpoint.ts';
-import { answerFalse, formRules } from '../errors.ts';
+import { answerFalse, forbidden, formRules } from '../errors.ts';
+import {
+  forgiveFailure,
+  limitReached,
+  pruneFailuresNowAndThen,
+  reserveFailure,
+  retryAfterMs,
+  signInCounters,
+} from './failures.ts';
 import { attendeeByDocument, recordDevice, updateProfile } from './queries.ts';
 
 /** The device fields are informative only; keep them short. */
 function device(value: string | undefined): string | null {
   return value ? value.slice(0, 100) : null;
+}
+
+/** The refusal of a sign-in past a failure limit: the app says that signing in failed, try again. */
+function tooManyFailures(reply: FastifyReply, retryMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(retryMs / 1000)))
+    .send({ result: false, error: 'too many failed sign-ins: try again later' });
 }
 
 /** The five profile fields of a form whose names end in `suffix` ("" or "2"); the schema has checked them. */
@@ -45,15 +62,20 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
 
   app.route({
     ...routes.account.queryCustomer,
-    // Document numbers are short and guessable, so sign-in attempts are limited per address.
-    config: {
-      rateLimit: { max: app.config.signInRateLimit, timeWindow: '1 minute' },
-      refusal: answerFalse(formRules(signInLimits)),
-    },
-    handler: async (request) => {
+    config: { refusal: answerFalse(formRules(signInLimits)) },
+    handler: async (request, reply) => {
       const { txtDocLogin, platform, model, version } = request.body;
+      // Document numbers are short and guessable: failed sign-ins are limited (failures.ts).
+      const now = Date.now();
+      const counters = signInCounters(app.config, request.ip, txtDocLogin);
+      const reached = await limitReached(app.db, counters, now);
+      if (reached.length) return tooManyFailures(reply, retryAfterMs(reached, now));
+      const past = await reserveFailure(app.db, counters, now);
+      await pruneFailuresNowAndThen(app.db, now);
+      if (past.length) return tooManyFailures(reply, retryAfterMs(past, now));
       const attendee = await attendeeByDocument(app.db, txtDocLogin);
       if (!attendee) return { result: false };
+      await forgiveFailure(app.db, counters, now);
       await recordDevice(app.db, attendee.id, {
         platform: device(platform),
         model: device(model),
@@ -99,14 +121,19 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     }),
   });
 
-  // Log-off ends the session of the token it carries, whoever's it is, so it needs no other check;
-  // a token that is unknown already (expired, ended on another phone) is no session to end.
+  // Log-off ends the session of the token it carries; a token that is unknown already (expired,
+  // ended on another phone) is no session to end, and answers no 401 that would send the phone
+  // anywhere. A cliID naming someone else than the session's attendee is refused, as everywhere.
   app.route({
     ...routes.account.logOff,
     config: { refusal: answerFalse(() => 'cliID is invalid') },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const token = bearerToken(request);
       if (!token) return { result: false, error: 'no session token' };
+      const attendee = await attendeeForToken(app.db, token, sessionIdleMs(app.config));
+      if (!attendee) return { result: false, error: 'no such session' };
+      const { cliID } = request.body ?? {};
+      if (cliID !== undefined && cliID !== String(attendee.id)) return forbidden(reply);
       return (await deleteSession(app.db, token))
         ? { result: true }
         : { result: false, error: 'no such session' };

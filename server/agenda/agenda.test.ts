@@ -35,7 +35,8 @@ async function insert<
 }
 
 beforeAll(async () => {
-  t = await testApp();
+  // The requests come with the Host vorla.test:8080, which picture links never take.
+  t = await testApp({ PUBLIC_URL: 'https://eventos.example/vorla' });
   me = await attendeeOf('BOG', 'Ana Pérez');
   other = await attendeeOf('BOG', 'Luis Gómez');
   cali = await attendeeOf('CLO', 'Sara Díaz');
@@ -385,7 +386,7 @@ describe('news', () => {
     expect(bog.content).toContain('&lt;img');
   });
 
-  it('answers the detail with the picture address on the request host', async () => {
+  it('answers the detail with the picture address under the public address', async () => {
     const detail = (await post('/process/getNewsDetail.php', `nwsID=${ids.n1}`)).json();
     expect(detail).toEqual({
       result: true,
@@ -393,7 +394,7 @@ describe('news', () => {
       titleNews: 'Apertura &lt;img src=x onerror=alert(1)&gt;',
       contentNews: 'Texto',
       urlNews: 'https://vorla.example/n/1',
-      srcNews: 'http://vorla.test:8080/pictures/news/news-1.svg',
+      srcNews: 'https://eventos.example/vorla/pictures/news/news-1.svg',
     });
   });
 
@@ -571,7 +572,7 @@ describe('venue maps', () => {
     expect(list.result).toBe(true);
     expect(list.content).toContain(`id="map-${ids.m1}"`);
     expect(list.content).not.toContain(`id="map-${ids.m2}"`);
-    expect(list.content).toContain('src="http://vorla.test:8080/pictures/maps/plano%20general.svg"');
+    expect(list.content).toContain('src="https://eventos.example/vorla/pictures/maps/plano%20general.svg"');
     expect(list.content).toContain('Primer piso &lt;img');
   });
 
@@ -580,7 +581,7 @@ describe('venue maps', () => {
       result: true,
       titlemap: 'Plano general',
       contentmap: 'Primer piso &lt;img src=x onerror=alert(1)&gt;',
-      srcMap: 'http://vorla.test:8080/pictures/maps/plano%20general.svg',
+      srcMap: 'https://eventos.example/vorla/pictures/maps/plano%20general.svg',
     });
     const medellin = await attendeeOf('MDE', 'Juan Ríos');
     expect((await post('/process/getMapDetail.php', `mpsID=${ids.m2}`, medellin.token)).json()).toMatchObject(

@@ -8,6 +8,7 @@ import { GROUP_MAX, GROUP_MIN, IDEA_FINAL, refusalReasons } from '../../contract
 import { type DB, dialectOf, isUniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { attendeeByDocument, memberCount } from './queries.ts';
+import { challengeSettings } from './settings.ts';
 
 export interface IdeaTexts {
   title: string;
@@ -94,6 +95,11 @@ export async function applyGroupAction(
         .where('group_id', '=', groupId)
         .executeTakeFirst();
       if (idea?.status === IDEA_FINAL) return refuse('the idea has been sent', refusalReasons.ideaSent);
+      if (
+        (action.kind === 'draft' || action.kind === 'final' || action.kind === 'picture') &&
+        !(await challengeSettings(trx)).ideasOpen
+      )
+        return refuse('the challenge takes no more ideas');
 
       switch (action.kind) {
         case 'add': {

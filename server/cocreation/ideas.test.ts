@@ -164,8 +164,8 @@ describe('process/upload.php', () => {
     await save('Draft', admin, {}, `${groupId}.jpg`);
     await save('Draft', admin, { txtIdeaTitle: 'otra' });
     const { ideaSrc } = (await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json();
-    expect(ideaSrc).toBe(`http://localhost:80/pictures/ideas/${groupId}.jpg`);
-    const served = await t.app.inject({ method: 'GET', url: new URL(ideaSrc).pathname });
+    expect(ideaSrc).toBe(`pictures/ideas/${groupId}.jpg`);
+    const served = await t.app.inject({ method: 'GET', url: `/${ideaSrc}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');

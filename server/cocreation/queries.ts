@@ -3,6 +3,7 @@
 import { GROUP_ROLES, type GroupRole, IDEA_FINAL } from '../../contract/cocreation.ts';
 import { type DB, isUniqueViolation } from '../db/index.ts';
 import type { Attendee } from '../db/schema.ts';
+import { challengeSettings } from './settings.ts';
 
 type Reader = Pick<DB, 'selectFrom'>;
 
@@ -215,7 +216,7 @@ export async function sentIdea(
   return { ...row, ...(await scoreOf(db, groupId)), myScore: mine?.score ?? null };
 }
 
-export type RateOutcome = 'rated' | 'already rated' | 'not sent';
+export type RateOutcome = 'rated' | 'already rated' | 'not sent' | 'rating closed';
 
 /**
  * One rating per attendee and idea, and only of a sent idea (which stays sent). The unique key
@@ -233,6 +234,7 @@ export async function rateIdea(
     .where('group_id', '=', groupId)
     .executeTakeFirst();
   if (idea?.status !== IDEA_FINAL) return 'not sent';
+  if (!(await challengeSettings(db)).ratingOpen) return 'rating closed';
   try {
     await db
       .insertInto('idea_ratings')

@@ -10,12 +10,15 @@ import {
   SqliteDialect,
 } from 'kysely';
 import pg from 'pg';
+import { privateDatabaseFile } from '../files.ts';
 import { setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
 import * as m002 from './migrations/002_sessions_live.ts';
 import * as m004 from './migrations/004_notices.ts';
 import * as m005 from './migrations/005_contact_searches.ts';
 import * as m006 from './migrations/006_cocreation.ts';
+import * as m012 from './migrations/012_signin_failures.ts';
+import * as m014 from './migrations/014_import.ts';
 import type { Database } from './schema.ts';
 
 export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
@@ -28,6 +31,8 @@ export const migrations: Record<string, Migration> = {
   '004_notices': m004,
   '005_contact_searches': m005,
   '006_cocreation': m006,
+  '012_signin_failures': m012,
+  '014_import': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -51,7 +56,11 @@ export function openDatabase(options: DatabaseOptions): DB {
     setDialect(db, 'postgres');
     return db;
   }
-  if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
+  if (options.sqlitePath !== ':memory:') {
+    // A folder made here is the owner's only; one that exists is left as it is (it may be shared).
+    mkdirSync(dirname(options.sqlitePath), { recursive: true, mode: 0o700 });
+    privateDatabaseFile(options.sqlitePath);
+  }
   const sqlite = new SQLite(options.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

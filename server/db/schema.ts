@@ -57,6 +57,8 @@ export interface PresentationTable {
   moderator: string;
   /** File name under pictures/presentation/. */
   cover: string;
+  /** The organiser's code of an imported presentation; null for one that was not imported. */
+  import_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SlideTable {
@@ -258,10 +260,25 @@ export interface LiveStateTable {
   updated_at: string | null;
 }
 
+/** Failed sign-ins of one address or document number (hashed) in one time slot. */
+export interface SignInFailureTable {
+  key: string;
+  slot: number;
+  failures: number;
+  expires_at: string;
+}
+
 export interface ConsoleSessionTable {
   token_hash: string;
   created_at: Created;
   expires_at: string;
+}
+
+/** A single row (id 1); without it, ideas and ratings are open. */
+export interface CocreationSettingsTable {
+  id: number;
+  ideas_open: number;
+  rating_open: number;
 }
 
 export interface Database {
@@ -292,6 +309,8 @@ export interface Database {
   meeting_points: MeetingPointTable;
   live_state: LiveStateTable;
   console_sessions: ConsoleSessionTable;
+  signin_failures: SignInFailureTable;
+  cocreation_settings: CocreationSettingsTable;
 }
 
 export type Attendee = Selectable<AttendeeTable>;

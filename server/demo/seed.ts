@@ -43,13 +43,13 @@ const at = (start: Date, offset: number, time: string): string => `${eventDate(s
 
 /**
  * Writes the demo event into an empty database and answers true; answers false and writes nothing
- * when the database already has attendees. `start` is the first day of the event (default: today).
+ * when the database already holds an event (attendees, presentations or an agenda). `start` is the
+ * first day of the event (default: today).
  */
 export async function seedDemo(db: DB, options: { start?: Date } = {}): Promise<boolean> {
   const start = options.start ?? new Date();
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('attendees').select('id').limit(1).executeTakeFirst();
-    if (existing) return false;
+    if (await holdsEvent(trx)) return false;
     const ids = await insertAttendees(trx);
     const presentationIds = await insertPresentations(trx);
     await insertAgenda(trx, start, presentationIds);
@@ -64,6 +64,14 @@ export async function seedDemo(db: DB, options: { start?: Date } = {}): Promise<
       .execute();
     return true;
   });
+}
+
+/** Whether the database holds an event already: attendees, or content imported before them. */
+async function holdsEvent(trx: Tx): Promise<boolean> {
+  for (const table of ['attendees', 'presentations', 'agenda_sessions'] as const) {
+    if (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) return true;
+  }
+  return false;
 }
 
 /** Inserts the attendees and answers their ids by document number. */

@@ -1,9 +1,10 @@
-// Addresses the phones load from this server, on the host they reached it by.
+// Addresses the phones load from this server. Never made from the request's Host header, which
+// the sender chooses: from the configured public address, or relative to the page that shows them.
 import type { FastifyRequest } from 'fastify';
 
-/** The event server's own base address, as the phone reached it, ending in "/". */
+/** The event server's base address: PUBLIC_URL (ending in "/"), or "" for links relative to the page. */
 export function hostOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
+  return request.server.config.publicUrl ?? '';
 }
 
 /** The public address of a file under pictures/; empty for none. */

@@ -1,6 +1,11 @@
 import { sql } from 'kysely';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInAttendee, type TestApp, testApp } from '../testing.ts';
+import { buildApp } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { createMemoryHub } from '../realtime/hub.ts';
+import { openTestDatabase, signedInAttendee, type TestApp, testApp } from '../testing.ts';
+import { MARK_READ_PER_MINUTE } from './routes.ts';
 
 describe('markPushReaded', () => {
   let t: TestApp;
@@ -39,5 +44,29 @@ describe('markPushReaded', () => {
       }
     }
     expect(await rowsEverywhere()).toEqual(before);
+  });
+
+  it('logs nothing of it, and answers 429 to an address past its limit while others go on', async () => {
+    const lines: string[] = [];
+    const { db, drop } = await openTestDatabase();
+    const app = await buildApp({
+      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', DATA_DIR: `${t.dir}/logged` }),
+      db,
+      hub: createMemoryHub(),
+      logger: pino({ level: 'info' }, { write: (line: string) => lines.push(line) }),
+    });
+    try {
+      const from = (remoteAddress: string) =>
+        app.inject({ method: 'POST', url: '/process/markPushReaded.php', remoteAddress });
+      for (let i = 0; i < MARK_READ_PER_MINUTE; i++) expect((await from('192.0.2.1')).statusCode).toBe(200);
+      const past = await from('192.0.2.1');
+      expect(past.statusCode).toBe(429);
+      expect(past.json()).toMatchObject({ result: false });
+      expect((await from('192.0.2.2')).json()).toEqual({ result: true });
+      expect(lines).toEqual([]);
+    } finally {
+      await app.close();
+      await drop();
+    }
   });
 });

@@ -55,12 +55,12 @@ describe('loadSlides', () => {
     expect(res.json()).toMatchObject({ result: false });
   });
 
-  it('sends one div per slide of the live presentation, each with its picture under the host', async () => {
+  it('sends one div per slide of the live presentation, its picture relative to the page whatever the Host', async () => {
     await goLive(2);
     const res = await t.app.inject({
       method: 'POST',
       url: '/process/loadSlides.php',
-      headers: { host: 'eventos.example:8080' },
+      headers: { host: 'evil.example' },
     });
     const answer = res.json() as { result: boolean; content: string };
     expect(answer.result).toBe(true);
@@ -68,11 +68,30 @@ describe('loadSlides', () => {
     const blocks = doc.querySelectorAll('body > div');
     expect(blocks).toHaveLength(3);
     expect(Array.from(doc.querySelectorAll('div > img')).map((img) => img.getAttribute('src'))).toEqual([
-      'http://eventos.example:8080/pictures/slides/intro.svg',
-      'http://eventos.example:8080/pictures/slides/a%22b%23%3F.svg',
-      'http://eventos.example:8080/pictures/slides/cierre.svg',
+      'pictures/slides/intro.svg',
+      'pictures/slides/a%22b%23%3F.svg',
+      'pictures/slides/cierre.svg',
     ]);
     expect(answer.content).not.toContain('"b');
+    expect(answer.content).not.toContain('evil');
+  });
+
+  it('makes the slide pictures absolute under PUBLIC_URL', async () => {
+    const own = await testApp({ PUBLIC_URL: 'https://eventos.example:8443/vorla/' });
+    try {
+      const slides = await insertLiveFixture(own.db, { slides: ['intro.svg'] });
+      await writeLiveState(own.db, { ...idle, presentationId: slides.presentationId, slide: 1 });
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/process/loadSlides.php',
+        headers: { host: 'evil.example' },
+      });
+      expect((res.json() as { content: string }).content).toContain(
+        'src="https://eventos.example:8443/vorla/pictures/slides/intro.svg"',
+      );
+    } finally {
+      await own.close();
+    }
   });
 
   it('answers result false when the live presentation has no slides', async () => {

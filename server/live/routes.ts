@@ -14,6 +14,9 @@ import { isLive, type LiveState, readLiveState } from './state.ts';
 
 const { minlength, maxlength } = questionLimits.qst;
 
+/** Mark-read calls one client address may make in a minute: a phone makes one per live command. */
+export const MARK_READ_PER_MINUTE = 1200;
+
 const QUESTION_REFUSALS: Record<string, string> = {
   required: 'qst is required',
   minlength: `qst needs at least ${minlength} characters`,
@@ -40,9 +43,13 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   // Every phone posts this, with an empty body, for each live command it acts on, and never reads
-  // the answer. Naming nothing, it tells nothing worth a write: the answer is all it costs.
+  // the answer. Naming nothing, it tells nothing worth a write: the answer is all it costs, and it
+  // is not logged. One address may send MARK_READ_PER_MINUTE; past that it is answered 429, which
+  // the phones do not read either, so a venue's shared address loses nothing by it.
   app.route({
     ...routes.live.markPushReaded,
+    logLevel: 'warn',
+    config: { rateLimit: { max: MARK_READ_PER_MINUTE, timeWindow: '1 minute' } },
     handler: async () => ({ result: true }),
   });
 

@@ -36,6 +36,8 @@
  */
 
 const TOKEN_KEY = 'vorla.console.token';
+/** Dispatched on the document each time the desk opens, for the sections of other modules. */
+export const DESK_OPENED = 'vorla:desk';
 const REFRESH_MS = 1000;
 
 /**
@@ -167,15 +169,20 @@ async function openDesk() {
   $('desk').hidden = false;
   $('phones').hidden = false;
   $('btnLogout').hidden = false;
+  // Opened again (after an import, new slides): the presentation chosen stays, its new slides show.
+  const chosen = select('selPresentation').value;
+  shownSlides = '';
   select('selPresentation').replaceChildren(
     ...presentations.map((p) =>
       element('option', { value: String(p.id) }, `${p.name}${p.moderator ? ` · ${p.moderator}` : ''}`),
     ),
   );
+  if (presentations.some((p) => String(p.id) === chosen)) select('selPresentation').value = chosen;
   await refresh();
   clearInterval(timer);
   timer = setInterval(refresh, REFRESH_MS);
   await loadNoticeSetup();
+  document.dispatchEvent(new CustomEvent(DESK_OPENED));
 }
 
 /** @param {unknown} error */
@@ -533,6 +540,14 @@ $('frmNotice').addEventListener('submit', async (event) => {
     button('btnNotice').disabled = false;
   }
 });
+
+/** For the sections of other modules: the console session's header, and its end when refused. */
+export const consoleSession = {
+  authorization: () => ({ Authorization: `Bearer ${token}` }),
+  ended: signOut,
+};
+/** Reads the presentations again (after an import or new slides) and refreshes the desk. */
+export const reloadDesk = openDesk;
 
 if (token) openDesk();
 else showLogin();

@@ -46,6 +46,13 @@ export interface DatabaseOptions {
   poolSize?: number;
 }
 
+const sources = new WeakMap<DB, DatabaseOptions>();
+
+/** What db was opened from, so that another process (a realtime worker) can open it too. */
+export function sourceOf(db: DB): DatabaseOptions | undefined {
+  return sources.get(db);
+}
+
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
@@ -54,6 +61,7 @@ export function openDatabase(options: DatabaseOptions): DB {
     pool.on('error', (error) => console.error('database connection lost:', error.message));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     setDialect(db, 'postgres');
+    sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });
     return db;
   }
   if (options.sqlitePath !== ':memory:') {
@@ -67,6 +75,7 @@ export function openDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   setDialect(db, 'sqlite');
+  sources.set(db, { sqlitePath: options.sqlitePath });
   return db;
 }
 

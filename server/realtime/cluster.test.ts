@@ -84,7 +84,12 @@ describe.each([
       expect(later.length + answers.filter((a) => a.status === 200).length).toBe(20);
       // A phone told "later" tries again after its own delay and gets in.
       const phones = Array.from({ length: 6 }, () => {
-        const socket = io(url, { transports: ['websocket'], forceNew: true, reconnectionDelay: 100 });
+        const socket = io(url, {
+          transports: ['websocket'],
+          forceNew: true,
+          reconnectionDelay: 100,
+          reconnectionDelayMax: 300,
+        });
         sockets.push(socket);
         return new Promise((resolve) => socket.once('this', resolve));
       });

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import pino, { type Logger } from 'pino';
 import type { Config } from '../config.ts';
-import type { DB } from '../db/index.ts';
+import { type DB, sourceOf } from '../db/index.ts';
 import { startCluster } from './cluster.ts';
 import type { LiveHub } from './hub.ts';
 import { connectLinks } from './links.ts';
@@ -50,13 +50,14 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       : (options.logger ?? pino({ level: config.logLevel }));
   const log = base.child({ part: 'realtime' });
   const workers = options.workers ?? config.realtimeWorkers;
-  if (workers > 0) {
-    if (options.db && config.sqlitePath === ':memory:' && !config.databaseUrl)
-      throw new Error(
-        'realtime workers cannot share an in-memory database: set SQLITE_PATH or REALTIME_WORKERS=0',
-      );
+  // The workers open the database the live state is in themselves; one in memory cannot be
+  // shared, so then the realtime server runs in this process.
+  const source = options.db ? sourceOf(options.db) : undefined;
+  const shared =
+    !options.db || (source !== undefined && (source.databaseUrl || source.sqlitePath !== ':memory:'));
+  if (workers > 0 && shared) {
     const running = await startCluster({
-      config,
+      config: source ? { ...config, databaseUrl: source.databaseUrl, sqlitePath: source.sqlitePath } : config,
       log,
       workers,
       adapter: config.realtimeAdapter,

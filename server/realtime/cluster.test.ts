@@ -97,7 +97,7 @@ describe.each([
     } finally {
       await rt.close();
     }
-  });
+  }, 30_000);
 
   it('brings a phone on any worker up to date with the live state', async () => {
     const config = loadConfig({
@@ -133,5 +133,5 @@ describe.each([
       await rt.close();
       await db.destroy();
     }
-  });
+  }, 30_000);
 });

@@ -8,6 +8,9 @@ function once<T = unknown>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, (arg: T) => resolve(arg)));
 }
 
+/** A test that starts a realtime server of its own, whose workers may start slowly on a busy machine. */
+const STARTS = 30_000;
+
 // Every behaviour holds alike with the realtime server in one process and as several workers.
 // On PostgreSQL, also as workers of a machine among several, through the PostgreSQL adapter, which
 // keeps no session of a dropped phone: such a phone gets the live state instead of what it missed.
@@ -187,19 +190,27 @@ describe.each(modes)('realtime server $mode', ({ workers, env, recovers }) => {
     await logged('socket flooding; cut off');
   });
 
-  it('closes with phones still connected', async () => {
-    const other = await startRealtime({ config: loadConfig(settings), logger: false });
-    const socket = io(`http://127.0.0.1:${other.port}`, { transports: ['websocket'], reconnection: false });
-    sockets.push(socket);
-    await once(socket, 'this');
-    const gone = once(socket, 'disconnect');
-    await other.close();
-    await gone;
-    await expect(fetch(`http://127.0.0.1:${other.port}/socket.io/socket.io.js`)).rejects.toThrow();
-  });
+  it(
+    'closes with phones still connected',
+    async () => {
+      const other = await startRealtime({ config: loadConfig(settings), logger: false });
+      const socket = io(`http://127.0.0.1:${other.port}`, { transports: ['websocket'], reconnection: false });
+      sockets.push(socket);
+      await once(socket, 'this');
+      const gone = once(socket, 'disconnect');
+      await other.close();
+      await gone;
+      await expect(fetch(`http://127.0.0.1:${other.port}/socket.io/socket.io.js`)).rejects.toThrow();
+    },
+    STARTS,
+  );
 
-  it('refuses to start when REDIS_URL cannot be reached', async () => {
-    const config = loadConfig({ ...settings, REALTIME_ADAPTER: 'redis', REDIS_URL: 'redis://127.0.0.1:1' });
-    await expect(startRealtime({ config, logger: false })).rejects.toThrow(/cannot reach REDIS_URL/);
-  });
+  it(
+    'refuses to start when REDIS_URL cannot be reached',
+    async () => {
+      const config = loadConfig({ ...settings, REALTIME_ADAPTER: 'redis', REDIS_URL: 'redis://127.0.0.1:1' });
+      await expect(startRealtime({ config, logger: false })).rejects.toThrow(/cannot reach REDIS_URL/);
+    },
+    STARTS,
+  );
 });

@@ -159,15 +159,15 @@ describe('sharing a news item', () => {
     await tap('nws-1');
   }
 
-  it('sends the title as the page holds it with the tag, the subject and the link', async () => {
-    await openItem('Apertura &amp; <b>cierre</b>');
+  it('sends the title as it reads with the tag, the subject and the link', async () => {
+    await openItem('Apertura &amp; <b>cierre</b><br>&lt;en vivo&gt;');
     byId('linkShareNews').click();
     expect(overlayShown()).toBe(true);
     expect(document.body.textContent).toContain('Abriendo opciones para compartir');
     await settle();
     expect(phone.callsOf('share', 'share').map((c) => c.args[0])).toEqual([
       {
-        message: 'Apertura &amp; <b>cierre</b> #Zentaroq.',
+        message: 'Apertura & cierre\n<en vivo> #Zentaroq.',
         subject: 'Vorla Quelto',
         url: 'https://vorla.quelto.example/noticias/1',
       },

@@ -70,9 +70,20 @@ export function openNewsDetail(id: string): Promise<void> {
   });
 }
 
-/** The share message is the title as the page holds it (markup included) and the event's tag. */
+/** The title as the page shows it: its text, with its line breaks. */
+function shownTitle(): string {
+  const heading = byId('newsh3')?.cloneNode(true);
+  if (!(heading instanceof HTMLElement)) return '';
+  for (const br of heading.querySelectorAll('br')) br.replaceWith('\n');
+  return heading.textContent ?? '';
+}
+
+/**
+ * The share message is the title as it reads and the event's tag: a share sheet takes plain text,
+ * where the title's markup ("&amp;", "&lt;") would show as it is written.
+ */
 export function shareNews(): Promise<void> {
-  const message = `${byId('newsh3')?.innerHTML ?? ''}${shareTag}`;
+  const message = `${shownTitle()}${shareTag}`;
   return shareUnderOverlay(message, shareSubject, byId('newshref')?.textContent ?? '');
 }
 

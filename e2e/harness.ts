@@ -205,7 +205,10 @@ export interface PhoneOptions {
 }
 
 /** A phone: a fresh browser context with the app opened against the stack. */
-export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone(
+  stack: Pick<Stack, 'baseURL' | 'realtimePort'>,
+  options: PhoneOptions = {},
+): Promise<Phone> {
   const context = await (await launchBrowser()).newContext({
     viewport: options.viewport ?? { width: 390, height: 780 },
     locale: 'es-CO',
@@ -246,7 +249,10 @@ export async function openPhone(stack: Stack, options: PhoneOptions = {}): Promi
 }
 
 /** The stored session of a demo attendee whose profile is complete, with a fresh session token. */
-export async function signedInStorage(stack: Stack, document: string): Promise<Record<string, string>> {
+export async function signedInStorage(
+  stack: Pick<Stack, 'db'>,
+  document: string,
+): Promise<Record<string, string>> {
   const a = await stack.db
     .selectFrom('attendees')
     .selectAll()

@@ -238,6 +238,23 @@ describe('"slide" command', () => {
     expect(fakeScreen.history).toEqual(['pgWelcome', 'pgSlides']);
     expect(counter()).toBe('3/12');
   });
+
+  it('a newer command that comes while an older one waits out the disconnection screen runs after it', async () => {
+    server.answer('loadSlides', answerSlides(12));
+    fakeScreen.changePage('pgOfflineWSocket');
+    setTimeout(() => fakeScreen.back(), 500);
+    slideEffect({ pushType: 'slide', extra: 3, pushReaded: true });
+    await vi.advanceTimersByTimeAsync(600);
+    // Back on the page before, the older command still waiting: the presenter moves on.
+    expect(fakeScreen.activePageId()).toBe('pgWelcome');
+    slideEffect({ pushType: 'slide', extra: 5, pushReaded: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(fakeScreen.history).toEqual(['pgWelcome', 'pgSlides']);
+    // Where the newest carousel is: its last move, or where it started.
+    const carousel = fakeCarousel.last();
+    expect(carousel?.moves.at(-1)?.[0] ?? carousel?.options.initialSlide).toBe(4);
+  });
 });
 
 describe('"normal" command', () => {

@@ -14,6 +14,8 @@ function initial() {
     caughtUpSinceDrop: true,
     /** The step back from the disconnection page is due; one at a time. */
     leavingDisconnected: false,
+    /** The commands waiting out the disconnection screen, in order: the last one's turn. */
+    deferredEffects: undefined as Promise<void> | undefined,
     /** The viewer's show steps have run since it last became the active page. */
     viewerShown: false,
     /** The carousel over the current fragment; unset until the first load. */

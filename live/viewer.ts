@@ -35,14 +35,23 @@ export function enterViewer(): boolean {
 /**
  * Runs effect now, or, while the disconnection screen is shown, once the channel has stepped back
  * from it: otherwise a command that arrives with the reconnection would bring the viewer in over
- * the disconnection screen, and the channel's step back would then return to that screen.
+ * the disconnection screen, and the channel's step back would then return to that screen. While
+ * effects wait, later ones wait behind them: a newer command (the presenter moved on just as the
+ * phone came back) must not be undone by the older one that runs after it.
  */
 export function afterDisconnectScreen(effect: () => void): void {
-  if (activePageId() !== DISCONNECTED) {
+  if (!live.deferredEffects && activePageId() !== DISCONNECTED) {
     effect();
     return;
   }
-  setTimeout(() => {
-    void whenIdle().then(effect);
-  }, LEAVE_DISCONNECTED_MS);
+  const turn = (
+    live.deferredEffects ??
+    new Promise<void>((resolve) => setTimeout(resolve, LEAVE_DISCONNECTED_MS)).then(whenIdle)
+  )
+    .then(effect)
+    .catch((error: unknown) => console.error('live command failed', error));
+  live.deferredEffects = turn;
+  void turn.then(() => {
+    if (live.deferredEffects === turn) live.deferredEffects = undefined;
+  });
 }

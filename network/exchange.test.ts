@@ -46,6 +46,8 @@ beforeEach(async () => {
   answer('queryAuthCode', found());
   answer('addContact', { result: true });
   await openExchange();
+  // the QR library loads on demand, and a busy machine may take longer than settle()
+  await vi.waitFor(() => expect(byId('dvCodeQr').querySelector('svg')).not.toBeNull(), { timeout: 10_000 });
 });
 
 afterEach(() => {

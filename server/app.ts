@@ -22,7 +22,7 @@ import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
-import type { DB } from './db/index.ts';
+import { type DB, isDatabaseUnavailable } from './db/index.ts';
 import { schemaFault } from './errors.ts';
 import { parseForm } from './forms.ts';
 import importRoutes from './import/routes.ts';
@@ -149,6 +149,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info({ status: answer.status, fault }, 'request refused');
       reply.code(answer.status);
       return answer.body;
+    }
+    // Not a fault of this request: say so, with no internals, and that a retry may work.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      reply.code(503).header('Retry-After', '10');
+      return isEndpoint(request.url)
+        ? { result: false, error: 'database unavailable' }
+        : { error: 'database unavailable' };
     }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600

@@ -18,13 +18,17 @@ export function averageText(score: Score): string {
   return String(Math.round(average(score) * 10) / 10);
 }
 
-/** The administrator's list: every member but the administrator can be removed ("grpMem"). */
+/**
+ * The administrator's list: every member but the administrator can be removed ("grpMem"). The
+ * remove button is named "Eliminar a <name>" from the name's heading: a name in an attribute would
+ * not survive the app's sanitizer whole (it drops attributes holding "</script" and the like).
+ */
 export function memberListFragment(members: MemberRow[]): string {
   return members
     .map((m) =>
       m.isAdmin
         ? html`<li><h3 class="wrap">${m.name}</h3><p>Administrador del grupo</p></li>`
-        : html`<li><a href="#"><h3 class="wrap">${m.name}</h3></a><a href="#" class="grpMem" id="mem-${m.id}" data-icon="delete" aria-label="Eliminar a ${m.name}"></a></li>`,
+        : html`<li><a href="#"><h3 class="wrap" id="memName-${m.id}">${m.name}</h3></a><a href="#" class="grpMem" id="mem-${m.id}" data-icon="delete" aria-label="Eliminar a" aria-labelledby="mem-${m.id} memName-${m.id}"></a></li>`,
     )
     .join('');
 }

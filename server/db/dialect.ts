@@ -32,3 +32,28 @@ export function isUniqueViolation(error: unknown): boolean {
     /UNIQUE constraint failed/i.test(String(e?.message ?? ''))
   );
 }
+
+// Node's socket errors, and PostgreSQL's classes 08 (connection exception) and 57P (the server
+// shutting down or starting), 53300 (too many connections).
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+]);
+
+/**
+ * The database cannot be reached or used for now (PostgreSQL down or restarting, the SQLite file
+ * unreadable or its disk failing), as opposed to a fault of the query: the request may succeed later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null | undefined;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (UNREACHABLE_CODES.has(code) || /^08/.test(code) || /^57P0[123]$/.test(code) || code === '53300')
+    return true;
+  if (/^SQLITE_(CANTOPEN|IOERR|READONLY|PERM|FULL|BUSY)/.test(code)) return true;
+  // pg's own words when the server ends a connection mid-query or a connect attempt times out.
+  return /^Connection terminated|timeout exceeded when trying to connect/i.test(String(e?.message ?? ''));
+}

@@ -21,7 +21,7 @@ import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import type { Database } from './schema.ts';
 
-export { type Dialect, dialectOf, isUniqueViolation } from './dialect.ts';
+export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 

@@ -5,7 +5,7 @@
 // token the phone hands over as it connects.
 import { realtimeEvents } from '../../contract/live.ts';
 import { attendeeForToken } from '../auth.ts';
-import type { DB } from '../db/index.ts';
+import { type DB, isDatabaseUnavailable } from '../db/index.ts';
 import { answeredPoll, askedInWindow } from '../live/queries.ts';
 import { catchUpRecord, isLive, type Joiner, readLiveState, type StoredLiveState } from '../live/state.ts';
 import type { Joining, LiveHub } from './hub.ts';
@@ -26,7 +26,15 @@ async function joinerOf(
   };
 }
 
-/** Hands every new connection of the hub the live state; answers the uninstall. */
+/** While the database is unreachable, a connection's record is tried again this often, for a while. */
+export const CATCH_UP_RETRY_MS = 5000;
+const CATCH_UP_ATTEMPTS = 60;
+
+/**
+ * Hands every new connection of the hub the live state; answers the uninstall. When the database
+ * cannot be reached, the record is tried again until it returns (for five minutes): a phone waiting
+ * on its disconnection page leaves it only with a record.
+ */
 export function installCatchUp(
   hub: LiveHub,
   db: DB,
@@ -34,10 +42,18 @@ export function installCatchUp(
   onError: (error: unknown) => void,
 ): () => void {
   return hub.onConnect((emit, joining) => {
-    (async () => {
-      const state = await readLiveState(db);
-      const joiner = await joinerOf(db, state, joining, sessionIdleMs);
-      emit(realtimeEvents.notification, catchUpRecord(state, joiner));
-    })().catch(onError);
+    const attempt = (left: number) => {
+      (async () => {
+        const state = await readLiveState(db);
+        const joiner = await joinerOf(db, state, joining, sessionIdleMs);
+        emit(realtimeEvents.notification, catchUpRecord(state, joiner));
+      })().catch((error: unknown) => {
+        const again = left > 1 && isDatabaseUnavailable(error);
+        // One report per connection, not one per attempt.
+        if (left === CATCH_UP_ATTEMPTS || !again) onError(error);
+        if (again) setTimeout(() => attempt(left - 1), CATCH_UP_RETRY_MS).unref();
+      });
+    };
+    attempt(CATCH_UP_ATTEMPTS);
   });
 }

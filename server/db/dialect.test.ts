@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { isDatabaseUnavailable } from './dialect.ts';
+
+const failure = (code: string | undefined, message = 'x') => Object.assign(new Error(message), { code });
+
+describe('a database that cannot be reached or used, told from a faulty query', () => {
+  it.each([
+    ['PostgreSQL not listening', failure('ECONNREFUSED'), true],
+    ['a connection dropped mid-query', failure(undefined, 'Connection terminated unexpectedly'), true],
+    ['PostgreSQL shutting down (57P01)', failure('57P01'), true],
+    ['PostgreSQL starting up (57P03)', failure('57P03'), true],
+    ['a connection exception (08006)', failure('08006'), true],
+    ['too many connections (53300)', failure('53300'), true],
+    ['no free connection in time', failure(undefined, 'timeout exceeded when trying to connect'), true],
+    ['the SQLite file unopenable', failure('SQLITE_CANTOPEN'), true],
+    ['the SQLite disk failing', failure('SQLITE_IOERR_READ'), true],
+    ['the SQLite file read-only', failure('SQLITE_READONLY_DBMOVED'), true],
+    ['a unique violation', failure('23505'), false],
+    ['a syntax error', failure('42601'), false],
+    ['a SQLite constraint', failure('SQLITE_CONSTRAINT_UNIQUE'), false],
+    ['a plain bug', new TypeError('cannot read properties of undefined'), false],
+    ['not an error at all', undefined, false],
+  ])('%s', (_, error, unavailable) => {
+    expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+});

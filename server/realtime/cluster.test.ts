@@ -8,7 +8,7 @@ import { migrate, openDatabase } from '../db/index.ts';
 import { insertLiveFixture } from '../live/fixture.ts';
 import { writeLiveState } from '../live/state.ts';
 import { createSessionStore } from './adapter.ts';
-import { missingBytes, workerOfRequest } from './heads.ts';
+import { missingBytes, workerOfRequest } from './cluster.ts';
 import { startRealtime } from './index.ts';
 import { RECOVERY_MS } from './node.ts';
 

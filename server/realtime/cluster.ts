@@ -1,13 +1,12 @@
-// The realtime server as several worker processes on one machine (Node's cluster). The workers
-// share the realtime port and each accepts connections itself, so a reconnection storm is not
-// held up by one process; a new session stays on the worker that accepted it, and a request of an
-// open session held by another worker (long-polling, where a venue's proxy blocks WebSockets) is
-// handed over to that worker through the primary: its number leads the session id. Between the
-// workers socket.io's cluster adapter carries the broadcasts, relayed here; across machines each
-// worker speaks to Redis or PostgreSQL itself.
+// The realtime server as several worker processes on one machine (Node's cluster). The primary
+// accepts every connection on the realtime port and hands it to a worker: a new session to the next
+// worker in turn, a request of an open session (long-polling, where a venue's proxy blocks
+// WebSockets) to the worker that holds it, whose number leads its session id. Between the workers
+// socket.io's cluster adapter carries the broadcasts, relayed here; across machines each worker
+// speaks to Redis or PostgreSQL itself.
 import cluster, { type Worker } from 'node:cluster';
 import { createRequire } from 'node:module';
-import { createServer, type Socket } from 'node:net';
+import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pino, { type Logger } from 'pino';
 import type { Config } from '../config.ts';
@@ -54,6 +53,10 @@ const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const ADAPTER_SOURCE = '_sio_adapter';
 const START_MS = 30_000;
 const STOP_MS = 5000;
+/** How long a connection may take to send its request line and headers. */
+const HEAD_MS = 10_000;
+/** The most read of a request before it is handed over (headers and a polling packet). */
+const HEAD_BYTES = 64 * 1024;
 const NOTICE_MS = 10_000;
 
 interface Member {
@@ -65,17 +68,21 @@ interface Member {
   uids: Set<string>;
 }
 
-/** A port free now on host. The workers of a cluster asked for port 0 would all share the first
- * such cluster's port, since the primary keeps shared ports by their number. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host }, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+/** The worker a request belongs to, from the session id in its request line; null for a new one. */
+export function workerOfRequest(head: string): number | null {
+  const line = head.slice(0, head.indexOf('\r\n'));
+  const match = /[?&]sid=(\d+)\./.exec(line);
+  return match ? Number(match[1]) : null;
+}
+
+/** Bytes still missing from the request in buf (its headers, then the body its length announces). */
+export function missingBytes(buf: Buffer): number {
+  const end = buf.indexOf('\r\n\r\n');
+  if (end === -1) return 1;
+  const head = buf.subarray(0, end).toString('latin1');
+  const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+  const body = length ? Number(length[1]) : 0;
+  return Math.max(0, end + 4 + body - buf.length);
 }
 
 export async function startCluster(options: ClusterOptions): Promise<ClusterRealtime> {
@@ -89,7 +96,6 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
   let memoryAsks = 0;
   let closing = false;
   let turn = 0;
-  let port: number | undefined;
 
   const live = () => members.filter((m) => m.ready);
   const post = (member: Member, message: ToWorker, handle?: Socket) => {
@@ -123,7 +129,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       } as never);
   }
 
-  function onMessage(member: Member, message: unknown, handle?: Socket): void {
+  function onMessage(member: Member, message: unknown): void {
     if ((message as { source?: unknown } | null)?.source === ADAPTER_SOURCE) {
       relay(member, message as never);
       return;
@@ -160,15 +166,6 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       case 'restore':
         onSession(member, m);
         return;
-      case 'forward': {
-        // A request of a session that another worker holds; a session whose worker is gone is
-        // refused by any (the phone then starts a new one).
-        const ready = live();
-        const owner = ready.find((w) => w.index === m.to) ?? ready[turn++ % ready.length];
-        if (owner && handle) post(owner, { vorla: 'socket', head: m.head }, handle);
-        else handle?.destroy();
-        return;
-      }
     }
   }
 
@@ -180,22 +177,17 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       catchUp: options.catchUp,
       handshakesPerSecond: Math.max(1, Math.ceil(options.handshakesPerSecond / options.workers)),
       logLevel: log.level,
-      // A worker that replaces another listens on the port the first ones got.
-      listen: { port: port ?? config.realtimePort, host: config.host, backlog: options.backlog },
     };
-    // Set before the cluster's first use, which fixes it for the process.
-    cluster.schedulingPolicy = cluster.SCHED_NONE;
     cluster.setupPrimary({ exec: WORKER_FILE, execArgv: ['--import', TSX, ...(options.execArgv ?? [])] });
     const worker = cluster.fork({ [WORKER_ENV]: JSON.stringify(settings) });
     const member: Member = { index, worker, ready: false, connected: 0, uids: new Set() };
     members[index] = member;
-    worker.on('message', (message: unknown, handle?: Socket) => onMessage(member, message, handle));
+    worker.on('message', (message: unknown) => onMessage(member, message));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`realtime worker ${index} did not start`)), START_MS);
       const started = (message: unknown) => {
         if (!isVorla(message)) return;
         if (message.vorla === 'ready') {
-          port ??= (message as FromWorker & { vorla: 'ready' }).port;
           clearTimeout(timer);
           worker.off('message', started);
           member.ready = true;
@@ -240,7 +232,6 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     );
   };
 
-  if (config.realtimePort === 0) port = await freePort(config.host);
   try {
     await Promise.all(Array.from({ length: options.workers }, (_, i) => fork(i)));
   } catch (err) {
@@ -248,6 +239,47 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     throw err;
   }
 
+  const waiting = new Set<Socket>();
+  const router: NetServer = createServer((socket) => {
+    waiting.add(socket);
+    socket.setTimeout(HEAD_MS, () => socket.destroy());
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => waiting.delete(socket));
+    let buf: Buffer = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      if (missingBytes(buf) > 0 && buf.length < HEAD_BYTES) return;
+      // The whole request is here; the client waits for its answer, so nothing more comes now.
+      socket.pause();
+      socket.off('data', onData);
+      socket.setTimeout(0);
+      waiting.delete(socket);
+      const ready = live();
+      const owner = workerOfRequest(buf.toString('latin1', 0, Math.min(buf.length, 2048)));
+      const member =
+        (owner !== null ? ready.find((m) => m.index === owner) : undefined) ?? ready[turn++ % ready.length];
+      if (!member) {
+        socket.destroy();
+        return;
+      }
+      post(member, { vorla: 'socket', head: buf.toString('base64') }, socket);
+    };
+    socket.on('data', onData);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      router.once('error', reject);
+      router.listen({ port: config.realtimePort, host: config.host, backlog: options.backlog }, () => {
+        router.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    await stopAll();
+    throw new Error(`the realtime server cannot listen on port ${config.realtimePort}: ${String(err)}`);
+  }
+  const address = router.address();
+  const port = typeof address === 'object' && address ? address.port : config.realtimePort;
   log.info({ port, workers: options.workers, adapter: options.adapter }, 'realtime server listening');
 
   const hub: LiveHub = {
@@ -287,7 +319,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
   return {
     hub,
     notices: noticeHub,
-    port: port ?? config.realtimePort,
+    port,
     pids: () => members.flatMap((m) => (m.worker.process.pid ? [m.worker.process.pid] : [])),
     memory: async () => {
       const own = residentMemory();
@@ -314,7 +346,11 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     close: async () => {
       if (closing) return;
       closing = true;
+      // The router's close waits for the connections it handed over, which end with the workers.
+      const stopped = new Promise<void>((resolve) => router.close(() => resolve()));
+      for (const socket of waiting) socket.destroy();
       await stopAll();
+      await stopped;
       log.info('realtime server closed');
     },
   };

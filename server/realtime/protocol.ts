@@ -17,15 +17,12 @@ export interface WorkerSettings {
   handshakesPerSecond: number;
   /** The primary's log level; the worker's log lines go to the primary's log. */
   logLevel: string;
-  /** The realtime port, shared by every worker (each accepts on it). */
-  listen: { port: number; host: string; backlog: number };
 }
 
 export const WORKER_ENV = 'VORLA_REALTIME_WORKER';
 
 export type ToWorker =
-  /** A phone's request for a session of this worker, accepted by another: its socket comes as the
-   * message's handle, with what was read of it. */
+  /** A phone's connection: its socket comes as the message's handle, with what was read of it. */
   | { vorla: 'socket'; head: string }
   | { vorla: 'broadcast'; record: NotificationRecord }
   | { vorla: 'notice'; id: number; notice: Notice; city?: string | undefined }
@@ -37,9 +34,7 @@ export type ToWorker =
   | { vorla: 'close' };
 
 export type FromWorker =
-  | { vorla: 'ready'; port: number }
-  /** A request of a session that worker `to` holds: its socket comes as the handle. */
-  | { vorla: 'forward'; to: number; head: string }
+  | { vorla: 'ready' }
   | { vorla: 'failed'; error: string }
   | { vorla: 'count'; connected: number }
   | { vorla: 'noticed'; id: number; received: number }

@@ -1,11 +1,9 @@
-// A realtime worker process: one socket.io node. It accepts connections on the port that every
-// worker shares; a request of a session that another worker holds goes to it through the primary.
-// Broadcasts reach the other workers through the adapter; the primary asks this worker for
-// broadcasts, notices and the phones it holds.
-import { type AddressInfo, createServer, type Socket as NetSocket } from 'node:net';
+// A realtime worker process: one socket.io node. It does not listen itself: the primary accepts each
+// connection and hands it over with what it read of it. Broadcasts reach the other workers through
+// the adapter; the primary asks this worker for broadcasts, notices and the phones it holds.
+import type { Socket as NetSocket } from 'node:net';
 import pino from 'pino';
 import { openDatabase } from '../db/index.ts';
-import { readRequest } from './heads.ts';
 import { connectLinks } from './links.ts';
 import { createRealtimeNode, joiningOf } from './node.ts';
 import {
@@ -68,47 +66,18 @@ async function main(): Promise<void> {
   });
 
   let closing = false;
-  const take = (socket: NetSocket, head: Buffer) => {
-    if (closing) {
-      socket.destroy();
-      return;
-    }
-    node.http.emit('connection', socket);
-    socket.emit('data', head);
-    socket.resume();
-  };
-  const waiting = new Set<NetSocket>();
-  const server = createServer((socket) =>
-    readRequest(socket, waiting, (head, owner) => {
-      if (owner === null || owner === settings.index) return take(socket, head);
-      process.send?.(
-        { vorla: 'forward', to: owner, head: head.toString('base64') } satisfies FromWorker,
-        socket,
-        {},
-        (err) => {
-          if (err) socket.destroy();
-        },
-      );
-    }),
-  );
-  const { port, host, backlog } = settings.listen;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ port, host, backlog }, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (err) {
-    throw new Error(`the realtime server cannot listen on port ${port}: ${String(err)}`);
-  }
-
   process.on('message', (message: ToWorker, handle?: NetSocket) => {
     if (!isVorla(message)) return;
     switch (message.vorla) {
       case 'socket': {
-        if (handle) take(handle, Buffer.from(message.head, 'base64'));
+        if (!handle) return;
+        if (closing) {
+          handle.destroy();
+          return;
+        }
+        node.http.emit('connection', handle);
+        handle.emit('data', Buffer.from(message.head, 'base64'));
+        handle.resume();
         return;
       }
       case 'broadcast':
@@ -133,8 +102,6 @@ async function main(): Promise<void> {
         closing = true;
         clearTimeout(timer);
         void (async () => {
-          server.close();
-          for (const socket of waiting) socket.destroy();
           await node.close();
           await links.close();
           await db?.destroy();
@@ -146,7 +113,7 @@ async function main(): Promise<void> {
   // process of the group; the primary closes its workers itself, so they wait for it.
   process.on('disconnect', () => process.exit(0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {});
-  tell({ vorla: 'ready', port: (server.address() as AddressInfo).port });
+  tell({ vorla: 'ready' });
 }
 
 main().catch((error: unknown) => {

@@ -1,21 +1,18 @@
 // The app's entry point. The reachability check goes out first, while the document still loads;
-// then the pages, the phone services, the handlers and the screen; then the start-up sequence.
+// then the pages, the phone services, the sign-in page's handlers and the screen. The other
+// features and the rest of the start-up sequence follow in a chunk of their own, so that the
+// sign-in page is up before they have arrived.
 import '../platform/screen/index.ts';
 import './spine.css';
-import { install as installAgenda } from '../agenda/index.ts';
-import { install as installCocreation } from '../cocreation/index.ts';
-import { install as installLive } from '../live/index.ts';
-import { install as installNetwork } from '../network/index.ts';
 import { insertPages } from '../pages/index.ts';
 import { initScreen } from '../platform/screen/index.ts';
 import { pickServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
-import { install as installTravel } from '../travel/index.ts';
 import { install as installAccount } from './account/index.ts';
+import { applyScreenSettings, documentLoaded, startReachabilityCheck } from './boot.ts';
+import { holdRoutingUntil } from './core/session.ts';
 import { setupValidation } from './core/validation.ts';
-import { installExit } from './exit.ts';
 import { install as installSpine } from './index.ts';
-import { applyScreenSettings, documentLoaded, onBodyLoad, startReachabilityCheck } from './startup.ts';
 
 loadSettings();
 const reachability = startReachabilityCheck();
@@ -32,17 +29,7 @@ async function start(): Promise<void> {
   insertPages(document.body);
   await pickServices();
   setupValidation();
-  installExit();
-  for (const install of [
-    installSpine,
-    installAccount,
-    installLive,
-    installAgenda,
-    installNetwork,
-    installCocreation,
-    installTravel,
-  ]) {
-    // One subsystem that fails to bind must not keep the others, or the start-up, from running.
+  for (const install of [installSpine, installAccount]) {
     try {
       install();
     } catch (error) {
@@ -51,10 +38,16 @@ async function start(): Promise<void> {
   }
   initScreen({ firstPage: 'pgMain' });
   applyScreenSettings();
+  // Asked for once the sign-in page is up: on a slow link, until then the line is the sign-in's.
+  const rest = await import('./features.ts');
+  rest.installFeatures();
   await Promise.all([documentLoaded(), reachability]);
-  onBodyLoad();
+  await rest.bodyLoaded();
 }
 
-start().catch((error: unknown) => {
+const started = start();
+// A sign-in answered before start-up has opened the channel waits for it before it routes.
+holdRoutingUntil(started);
+started.catch((error: unknown) => {
   console.error('the app could not start', error);
 });

@@ -131,12 +131,11 @@ describe('requests', () => {
     expect(((await pending) as RequestFailure).status).toBe('timeout');
   });
 
-  it('counts any answer to the reachability check, readable or not', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response(null, { status: 200 })),
-    );
+  it('counts any answer to the reachability check, readable or not, and asks for no body', async () => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(null, { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
     await expect(probe('http://live.example:8000/socket.io/socket.io.js')).resolves.toBeUndefined();
+    expect(fetch.mock.calls[0]?.[1]).toMatchObject({ method: 'HEAD', mode: 'no-cors' });
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => {

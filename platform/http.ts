@@ -289,10 +289,13 @@ export function getText<E extends GetEndpoint & MarkupEndpoint>(
   return request(endpoint, fields);
 }
 
-/** A plain GET of any address under the common time-out (the realtime reachability check). */
+/**
+ * The realtime reachability check: whether the address answers, under the common time-out. A HEAD
+ * request, so the answer's status line and headers come back and the script itself never does;
+ * the answer is not read, so the realtime server needs no CORS headers for it.
+ */
 export async function probe(url: string): Promise<void> {
-  // The answer is not read, so the realtime server needs no CORS headers for it.
-  await send(url, { method: 'GET', mode: 'no-cors', cache: 'no-store' }, true);
+  await send(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }, true);
 }
 
 export interface UploadResult {

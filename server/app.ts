@@ -27,12 +27,14 @@ import { schemaFault } from './errors.ts';
 import { parseForm } from './forms.ts';
 import importRoutes from './import/routes.ts';
 import live from './live/routes.ts';
+import { logAnswers, requestLogOptions } from './logging.ts';
 import network from './network/routes.ts';
 import type { PhoneService } from './notices/phones.ts';
 import noticeRoutes from './notices/routes.ts';
 import type { LiveHub } from './realtime/hub.ts';
 import type { NoticeHub } from './realtime/notices.ts';
 import resultsRoutes from './results/routes.ts';
+import { pictureHeaders, securityHeaders, serveApp } from './served.ts';
 import slidesRoutes from './slides/routes.ts';
 import travel from './travel/routes.ts';
 
@@ -119,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, hub } = options;
   const logger = options.logger;
   const common = {
+    ...requestLogOptions,
     trustProxy: config.trustProxy,
     // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
     ajv: { customOptions: { coerceTypes: false } },
@@ -179,6 +182,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return isEndpoint(request.url) ? { result: false, error: 'unknown endpoint' } : { error: 'not found' };
   });
 
+  logAnswers(app);
+  await securityHeaders(app, config);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, originAllowed(config, origin)),
     methods: ['GET', 'HEAD', 'POST'],
@@ -208,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // The built app at "/"; without it, a clear word on how to build it.
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: 'index.html' });
+    await serveApp(app, config);
   } else {
     const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
@@ -227,8 +232,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     list: false,
     dotfiles: 'deny',
     maxAge: '1h',
-    // Served as the type their name says, never as what a browser guesses from the content.
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    // Served as the type their name says, never as what a browser guesses, and never running script.
+    setHeaders: (reply) => pictureHeaders(reply),
   });
 
   if (existsSync(CONSOLE_UI)) {

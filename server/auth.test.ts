@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   attendeeOf,
@@ -140,5 +141,53 @@ describe('attendee sessions', () => {
     expect(rows).toHaveLength(SESSIONS_PER_ATTENDEE);
     expect(await seen(hugo.token)).toBeUndefined();
     for (const token of more) expect(await seen(token)).toBeDefined();
+  });
+});
+
+describe('sessions kept between requests', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({}, (app) => {
+      app.get('/process/whereami.php', { preHandler: requireAttendee }, async (request) => ({
+        result: true,
+        city: attendeeOf(request).city,
+      }));
+    });
+  });
+  afterAll(() => t.close());
+
+  const ask = (token: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: '/process/whereami.php',
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  // Each change must be seen by the very next request, though the session was just read.
+  it.each([
+    ['log-off', (_id: number, token: string) => deleteSession(t.db, token).then(() => undefined)],
+    [
+      'a delete of its row',
+      (id: number) => t.db.deleteFrom('attendee_sessions').where('attendee_id', '=', id).execute(),
+    ],
+    [
+      'a raw delete',
+      (id: number) => sql`delete from attendee_sessions where attendee_id = ${id}`.execute(t.db),
+    ],
+    ['the attendee deleted', (id: number) => t.db.deleteFrom('attendees').where('id', '=', id).execute()],
+    ['a new sign-in on the same device', (id: number) => createSession(t.db, id, 'Android|Pixel')],
+  ])('ends a session at once after %s', async (_name, change) => {
+    const { id } = await signedInAttendee(t.db, 'Gina');
+    const token = await createSession(t.db, id, 'Android|Pixel');
+    expect((await ask(token)).statusCode).toBe(200);
+    await change(id, token);
+    expect((await ask(token)).statusCode).toBe(401);
+  });
+
+  it('gives the attendee as changed at once after a profile update', async () => {
+    const { id, token } = await signedInAttendee(t.db, 'Hugo');
+    expect((await ask(token)).json()).toMatchObject({ city: 'Bogotá' });
+    await t.db.updateTable('attendees').set({ city: 'MDE' }).where('id', '=', id).execute();
+    expect((await ask(token)).json()).toMatchObject({ city: 'MDE' });
   });
 });

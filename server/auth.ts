@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { DB } from './db/index.ts';
+import { type DB, writeCountsOf } from './db/index.ts';
 import type { Attendee } from './db/schema.ts';
 import { forbidden, unauthorized } from './errors.ts';
 
@@ -54,7 +54,8 @@ export async function createSession(
   const hash = hashToken(token);
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
-    await trx
+    // An earlier session on this device keeps its row (and so its creation time) with the new token.
+    const row = await trx
       .insertInto('attendee_sessions')
       .values({
         token_hash: hash,
@@ -66,7 +67,17 @@ export async function createSession(
       .onConflict((oc) =>
         oc.columns(['attendee_id', 'device']).doUpdateSet({ token_hash: hash, last_seen_at: now }),
       )
-      .execute();
+      .returning('created_at')
+      .executeTakeFirst();
+    if (row?.created_at !== now) return;
+    // A new device: beyond the limit, the least used sessions end. Counted first, since a delete
+    // of nothing still costs a statement, and most attendees have few devices.
+    const { n } = await trx
+      .selectFrom('attendee_sessions')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('attendee_id', '=', attendeeId)
+      .executeTakeFirstOrThrow();
+    if (Number(n) <= SESSIONS_PER_ATTENDEE) return;
     const others = trx
       .selectFrom('attendee_sessions')
       .select('token_hash')
@@ -82,15 +93,16 @@ export async function createSession(
       .where('token_hash', 'not in', others)
       .execute();
   });
+  // The device's earlier token, if it had one, has just ended.
+  forgetSessionsOf(db, attendeeId);
   return token;
 }
 
 /** Forgets a session (log-off); false when the token named none. */
 export async function deleteSession(db: DB, token: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom('attendee_sessions')
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const hash = hashToken(token);
+  const result = await db.deleteFrom('attendee_sessions').where('token_hash', '=', hash).executeTakeFirst();
+  keptSessionsOf(db).forget(hash);
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -122,6 +134,86 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/**
+ * Sessions found lately, by token hash: a phone's requests in a row ask the database once. An entry
+ * is dropped when the session or its attendee is changed through this server (sign-in on the same
+ * device, log-off, expiry, a profile update, any delete of sessions or attendees), and it is kept
+ * for SESSION_KEPT_MS at most, which bounds how long a change made elsewhere takes to be seen.
+ */
+export const SESSION_KEPT_MS = 5000;
+const SESSION_TABLES = [
+  'attendee_sessions:delete',
+  'attendee_sessions:update',
+  'attendees:update',
+  'attendees:delete',
+];
+
+interface KeptSession {
+  attendee: Attendee;
+  /** When the session was last marked used, as stored. */
+  lastSeen: number;
+  version: string;
+  at: number;
+}
+
+class KeptSessions {
+  readonly #byHash = new Map<string, KeptSession>();
+  readonly #byAttendee = new Map<number, Set<string>>();
+
+  get(hash: string, version: string | undefined, now: number): KeptSession | undefined {
+    const kept = this.#byHash.get(hash);
+    if (!kept) return undefined;
+    if (kept.version === version && now - kept.at < SESSION_KEPT_MS) return kept;
+    this.forget(hash);
+    return undefined;
+  }
+
+  keep(hash: string, kept: KeptSession): void {
+    if (this.#byHash.size >= 100_000) this.clear();
+    this.#byHash.set(hash, kept);
+    let hashes = this.#byAttendee.get(kept.attendee.id);
+    if (!hashes) {
+      hashes = new Set();
+      this.#byAttendee.set(kept.attendee.id, hashes);
+    }
+    hashes.add(hash);
+  }
+
+  forget(hash: string): void {
+    const kept = this.#byHash.get(hash);
+    if (!kept) return;
+    this.#byHash.delete(hash);
+    this.#byAttendee.get(kept.attendee.id)?.delete(hash);
+  }
+
+  forgetAttendee(attendeeId: number): void {
+    for (const hash of this.#byAttendee.get(attendeeId) ?? []) this.#byHash.delete(hash);
+    this.#byAttendee.delete(attendeeId);
+  }
+
+  clear(): void {
+    this.#byHash.clear();
+    this.#byAttendee.clear();
+  }
+}
+
+const keptSessions = new WeakMap<object, KeptSessions>();
+
+function keptSessionsOf(db: DB): KeptSessions {
+  const key = db.getExecutor().adapter;
+  let kept = keptSessions.get(key);
+  if (!kept) {
+    kept = new KeptSessions();
+    keptSessions.set(key, kept);
+  }
+  return kept;
+}
+
+/** The attendee's record has changed (a profile update): their sessions are read again. */
+export function forgetSessionsOf(db: DB, attendeeId: number): void {
+  keptSessionsOf(db).forgetAttendee(attendeeId);
+}
+
 /** The attendee a token belongs to, or null; a session unused for longer than idleMs has ended. */
 export async function attendeeForToken(
   db: DB,
@@ -129,28 +221,53 @@ export async function attendeeForToken(
   idleMs: number,
 ): Promise<Attendee | null> {
   if (!token || token.length > 200) return null;
+  const hash = hashToken(token);
+  const sessions = keptSessionsOf(db);
+  const now = Date.now();
+  // Taken before the read, so that a write while it runs leaves the answer unkept.
+  const version = writeCountsOf(db)?.version(SESSION_TABLES);
+  const kept = sessions.get(hash, version, now);
+  if (kept && now - kept.lastSeen <= idleMs && now - kept.lastSeen <= SEEN_EVERY_MS) return kept.attendee;
   const row = await db
     .selectFrom('attendee_sessions')
     .innerJoin('attendees', 'attendees.id', 'attendee_sessions.attendee_id')
     .selectAll('attendees')
     .select(['attendee_sessions.token_hash', 'attendee_sessions.last_seen_at'])
-    .where('attendee_sessions.token_hash', '=', hashToken(token))
+    .where('attendee_sessions.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
   const { token_hash, last_seen_at, ...attendee } = row;
-  const unused = Date.now() - Date.parse(last_seen_at);
+  let lastSeen = Date.parse(last_seen_at);
+  const unused = now - lastSeen;
   if (!(unused <= idleMs)) {
     await db.deleteFrom('attendee_sessions').where('token_hash', '=', token_hash).execute();
+    sessions.forget(hash);
     return null;
   }
   if (unused > SEEN_EVERY_MS) {
     await db
       .updateTable('attendee_sessions')
-      .set({ last_seen_at: new Date().toISOString() })
+      .set({ last_seen_at: new Date(now).toISOString() })
       .where('token_hash', '=', token_hash)
       .execute();
+    lastSeen = now;
+  }
+  // Kept only when nothing was written meanwhile (the refresh above is this very session's own).
+  if (version !== undefined) {
+    const after = writeCountsOf(db)?.version(SESSION_TABLES);
+    const own = unused > SEEN_EVERY_MS ? 1 : 0;
+    if (after === bumped(version, own)) {
+      sessions.keep(hash, { attendee, lastSeen, version: after, at: now });
+    }
   }
   return attendee;
+}
+
+/** The version after `own` updates of attendee_sessions (the second of SESSION_TABLES). */
+function bumped(version: string, own: number): string {
+  const parts = version.split('.').map(Number);
+  parts[1] = (parts[1] ?? 0) + own;
+  return parts.join('.');
 }
 
 function namedIds(request: FastifyRequest): unknown[] {

@@ -12,6 +12,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { dialectOf, migrate, openDatabase } from './db/index.ts';
 import { demoDocuments, seedDemo } from './demo/seed.ts';
 import { privateFolder } from './files.ts';
+import { listenOptions } from './listen.ts';
 import { startRealtime } from './realtime/index.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
 
   const realtime = await startRealtime({ config, db, logger });
   const app = await buildApp({ config, db, hub: realtime.hub, notices: realtime.notices, logger });
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen(listenOptions(config));
   const port = (app.server.address() as AddressInfo).port;
 
   const where = passwordFile ? `password in ${passwordFile}` : 'password from CONSOLE_PASSWORD';

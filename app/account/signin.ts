@@ -3,7 +3,7 @@ import { account, type SignInAnswer } from '../../contract/account.ts';
 import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
 import { services } from '../../platform/services/index.ts';
 import { confirmDialog, hideLoading, msgPop, showLoading } from '../core/dialogs.ts';
-import { successLocalUsr } from '../core/session.ts';
+import { startUpEnded, successLocalUsr } from '../core/session.ts';
 import { usr } from '../core/state.ts';
 import { validatorFor } from '../core/validation.ts';
 import { isPositive, textOf } from './answers.ts';
@@ -39,6 +39,7 @@ export async function signIn(): Promise<void> {
   try {
     const answer = await postJson(account.queryCustomer, form, deviceFields);
     if (isPositive(answer)) {
+      await startUpEnded();
       acceptSignIn(answer);
     } else {
       msgPop(

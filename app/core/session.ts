@@ -57,6 +57,20 @@ export function localStorageFcn(quiet = false): boolean {
   }
 }
 
+// The features and the channel arrive after the sign-in page can be used (main.ts); a sign-in
+// answered before then waits for them, as it would otherwise find no channel and no push hook.
+let startUpDone: Promise<unknown> = Promise.resolve();
+
+/** Start-up says when it has opened the channel and bound every feature. */
+export function holdRoutingUntil(done: Promise<unknown>): void {
+  startUpDone = done.catch(() => undefined);
+}
+
+/** Resolves once start-up has ended (at once when nothing holds it, as in tests). */
+export function startUpEnded(): Promise<unknown> {
+  return startUpDone;
+}
+
 /**
  * Routing after sign-in, once the answer has filled `usr`. `updated` is the answer's `updated` value
  * (0 or "0": the profile is still to be completed); `token` is the answer's session token.

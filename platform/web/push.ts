@@ -1,7 +1,7 @@
 // Push notices in a browser: the realtime server is the push service. Registering opens its notice
 // channel (a namespace of its own, never the live channel), which hands over every notice as one
 // event and is told the attendee's city, so that a city's notices reach only its attendees.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { noticeChannel } from '../../contract/live.ts';
 import { ServiceError } from '../services/errors.ts';
 import { subscribers } from '../services/subscribers.ts';
@@ -15,10 +15,18 @@ function noticeOf(value: unknown): PushNotice | undefined {
   return n.userData === undefined ? { title: n.title } : { title: n.title, userData: n.userData };
 }
 
-export type NoticeSocketOpener = (url: string, auth: (cb: (data: object) => void) => void) => Socket;
+export type NoticeSocketOpener = (
+  url: string,
+  auth: (cb: (data: object) => void) => void,
+) => Socket | Promise<Socket>;
 
-const openSocket: NoticeSocketOpener = (url, auth) =>
-  io(url, { transports: ['websocket', 'polling'], tryAllTransports: true, auth });
+// The socket.io client comes down when the channel first opens, not before the sign-in page.
+const openSocket: NoticeSocketOpener = async (url, auth) =>
+  (await import('socket.io-client')).io(url, {
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
+    auth,
+  });
 
 export interface WebPush extends PushService {
   /** Closes the notice channel (tests). */
@@ -31,11 +39,11 @@ export function createWebPush(open: NoticeSocketOpener = openSocket): WebPush {
   let socket: Socket | undefined;
   let registering: Promise<string> | undefined;
 
-  function register(): Promise<string> {
-    if (registering) return registering;
-    // Read at every (re)connection, so the server always has the city followed now.
-    const channel = open(`${socketUrl()}${noticeChannel.namespace}`, (cb) => cb({ city }));
+  let closed = false;
+
+  function listen(channel: Socket): Promise<string> {
     socket = channel;
+    if (closed) channel.disconnect();
     channel.on(noticeChannel.notice, (value: unknown, ack?: () => void) => {
       const notice = noticeOf(value);
       try {
@@ -44,11 +52,23 @@ export function createWebPush(open: NoticeSocketOpener = openSocket): WebPush {
         if (typeof ack === 'function') ack();
       }
     });
-    registering = new Promise<string>((resolve, reject) => {
+    return new Promise<string>((resolve, reject) => {
       channel.once('connect', () => resolve(channel.id ?? ''));
       // socket.io keeps retrying by itself; only the first answer settles the registration.
       channel.once('connect_error', (error: Error) => reject(new ServiceError('failed', error.message)));
     });
+  }
+
+  function register(): Promise<string> {
+    if (registering) return registering;
+    // Read at every (re)connection, so the server always has the city followed now.
+    const opened = open(`${socketUrl()}${noticeChannel.namespace}`, (cb) => cb({ city }));
+    registering =
+      opened instanceof Promise
+        ? opened.then(listen, (error: unknown) => {
+            throw new ServiceError('failed', error instanceof Error ? error.message : String(error));
+          })
+        : listen(opened);
     return registering;
   }
 
@@ -65,6 +85,7 @@ export function createWebPush(open: NoticeSocketOpener = openSocket): WebPush {
       notices.add(cb);
     },
     close() {
+      closed = true;
       socket?.disconnect();
     },
   };

@@ -76,11 +76,14 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
       const attendee = await attendeeByDocument(app.db, txtDocLogin);
       if (!attendee) return { result: false };
       await forgiveFailure(app.db, counters, now);
-      await recordDevice(app.db, attendee.id, {
-        platform: device(platform),
-        model: device(model),
-        osVersion: device(version),
-      });
+      const phone = { platform: device(platform), model: device(model), osVersion: device(version) };
+      // Most sign-ins come from the phone of the last one: nothing to write then.
+      if (
+        phone.platform !== attendee.platform ||
+        phone.model !== attendee.model ||
+        phone.osVersion !== attendee.os_version
+      )
+        await recordDevice(app.db, attendee.id, phone);
       const token = await createSession(app.db, attendee.id, deviceName(platform, model));
       await pruneSessionsNowAndThen(app.db, sessionIdleMs(app.config));
       return {

@@ -2,12 +2,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
 import { pictureUrl } from '../fragments/urls.ts';
 import { listAnswer, mapItem } from './fragments.ts';
-import { mapsOf, venueMap } from './queries.ts';
+import { type MapRow, mapsOf, venueMap } from './queries.ts';
+
+// A city's maps, the same for everyone who asks, until they are written.
+const kept = new Kept<MapRow[]>(['venue_maps'], LIST_KEPT_MS);
 
 export default async function mapRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -17,7 +21,8 @@ export default async function mapRoutes(fastify: FastifyInstance): Promise<void>
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const rows = await mapsOf(app.db, attendeeOf(request).city);
+      const city = attendeeOf(request).city;
+      const rows = await kept.get(app.db, city, () => mapsOf(app.db, city));
       return listAnswer(
         rows.map((m) => mapItem(m, pictureUrl(request, m.picture))),
         'No hay mapas disponibles',

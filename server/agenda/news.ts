@@ -2,13 +2,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { escapeHtml, textMarkup } from '../fragments/html.ts';
 import { pictureUrl } from '../fragments/urls.ts';
 import { listAnswer, newsDate, newsItem } from './fragments.ts';
-import { newsOf, newsItem as newsRow } from './queries.ts';
+import { type NewsRow, newsOf, newsItem as newsRow } from './queries.ts';
 import { venueTime } from './time.ts';
+
+// The list of a city at a second on the venue's clock is the same for everyone who asks then.
+const kept = new Kept<NewsRow[]>(['news'], LIST_KEPT_MS);
 
 export default async function newsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,11 +22,9 @@ export default async function newsRoutes(fastify: FastifyInstance): Promise<void
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const rows = await newsOf(
-        app.db,
-        attendeeOf(request).city,
-        venueTime(new Date(), app.config.eventTimeZone),
-      );
+      const city = attendeeOf(request).city;
+      const now = venueTime(new Date(), app.config.eventTimeZone);
+      const rows = await kept.get(app.db, `${city}\n${now}`, () => newsOf(app.db, city, now));
       return listAnswer(rows.map(newsItem), 'No hay noticias disponibles');
     },
   });

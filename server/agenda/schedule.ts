@@ -2,12 +2,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
 import { scheduleFragment } from './fragments.ts';
-import { scheduleOf, sessionDetail } from './queries.ts';
+import { type ScheduleRow, scheduleOf, sessionDetail } from './queries.ts';
 import { venueDate } from './time.ts';
+
+// A city's agenda, the same for everyone who asks, until it is written.
+const kept = new Kept<ScheduleRow[]>(['agenda_sessions'], LIST_KEPT_MS);
 
 export default async function scheduleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -20,7 +24,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     handler: async (request) => ({
       result: true,
       content: scheduleFragment(
-        await scheduleOf(app.db, attendeeOf(request).city),
+        await kept.get(app.db, attendeeOf(request).city, () => scheduleOf(app.db, attendeeOf(request).city)),
         venueDate(new Date(), app.config.eventTimeZone),
       ),
     }),

@@ -21,11 +21,20 @@ function clockOf(timeZone: string): Intl.DateTimeFormat {
   return clock;
 }
 
+// Every list asks for "now", and reading the zone's clock costs more than the rest of a small
+// request: the last second read is kept, per zone.
+const lastRead = new Map<string, { second: number; text: string }>();
+
 /** "YYYY-MM-DDTHH:MM:SS": the moment as the clocks at the venue show it. */
 export function venueTime(moment: Date, timeZone: string): string {
+  const second = Math.floor(moment.getTime() / 1000);
+  const last = lastRead.get(timeZone);
+  if (last?.second === second) return last.text;
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const { type, value } of clockOf(timeZone).formatToParts(moment)) part[type] = value;
-  return `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+  const text = `${part.year}-${part.month}-${part.day}T${part.hour}:${part.minute}:${part.second}`;
+  lastRead.set(timeZone, { second, text });
+  return text;
 }
 
 /** "YYYY-MM-DD": the venue's date at that moment. */

@@ -3,6 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, byField, emptyList } from '../errors.ts';
 import { escapeHtml, type SafeHtml, textMarkup } from '../fragments/html.ts';
@@ -23,6 +24,9 @@ function listAnswer(items: SafeHtml[]): { result: boolean; content: string } {
     : { result: false, content: '' };
 }
 
+// The sent ideas with their ratings, the same for everyone, until an idea, a group or a rating is written.
+const keptIdeas = new Kept<SentIdea[]>(['ideas', 'groups', 'idea_ratings'], LIST_KEPT_MS);
+
 export default async function ratingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const items = (
@@ -40,7 +44,12 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) =>
-      listAnswer(items(request, await sentIdeas(app.db), { star: 'strR', avg: 'avg' })),
+      listAnswer(
+        items(request, await keptIdeas.get(app.db, '', () => sentIdeas(app.db)), {
+          star: 'strR',
+          avg: 'avg',
+        }),
+      ),
   });
 
   app.route({
@@ -48,7 +57,7 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const best = ranked(await sentIdeas(app.db), TOP);
+      const best = ranked(await keptIdeas.get(app.db, '', () => sentIdeas(app.db)), TOP);
       return listAnswer(items(request, best, { star: 'strT', avg: 'avgT' }, true));
     },
   });

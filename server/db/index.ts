@@ -20,10 +20,27 @@ import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import type { Database } from './schema.ts';
+import { statementCache } from './sqlite.ts';
+import { WriteCounts } from './writes.ts';
 
 export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
+
+// By the connection's adapter, which its transactions share (as for the dialect).
+const writeCounts = new WeakMap<object, WriteCounts>();
+
+/** The write counts of a database that openDatabase opened. */
+export function writeCountsOf(db: DB): WriteCounts | undefined {
+  return writeCounts.get(db.getExecutor().adapter);
+}
+
+function counted(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): DB {
+  const counts = new WriteCounts();
+  const db = new Kysely<Database>({ dialect, plugins: [counts] });
+  writeCounts.set(db.getExecutor().adapter, counts);
+  return db;
+}
 
 export const migrations: Record<string, Migration> = {
   '001_event': m001,
@@ -59,7 +76,7 @@ export function openDatabase(options: DatabaseOptions): DB {
     // An idle connection that the server drops (a restart, an administrator) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', (error) => console.error('database connection lost:', error.message));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = counted(new PostgresDialect({ pool }));
     setDialect(db, 'postgres');
     sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });
     return db;
@@ -71,9 +88,13 @@ export function openDatabase(options: DatabaseOptions): DB {
   }
   const sqlite = new SQLite(options.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs at checkpoints rather than at every commit: a commit survives the
+  // process being killed, and only a power cut can take the last ones back. FULL's sync per commit
+  // held a burst of answers to the disk's pace.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = counted(new SqliteDialect({ database: statementCache(sqlite) }));
   setDialect(db, 'sqlite');
   sources.set(db, { sqlitePath: options.sqlitePath });
   return db;

@@ -5,12 +5,27 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { questionLimits } from '../../contract/live.ts';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
+import type { DB } from '../db/index.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, byField } from '../errors.ts';
 import { hostOf } from '../fragments/urls.ts';
 import { quickPollFragment, slidesFragment } from './fragments.ts';
-import { insertQuestion, insertQuickPollAnswer, quickPoll, slidesOf } from './queries.ts';
-import { isLive, type LiveState, readLiveState } from './state.ts';
+import { insertQuestion, insertQuickPollAnswer, type QuickPollView, quickPoll, slidesOf } from './queries.ts';
+import { isLive, type LiveState, readLiveState, type StoredLiveState } from './state.ts';
+
+// Every phone asks at the same moment (a quick poll launched, a slide moved): the live state and the
+// poll are read once for all of them, and again as soon as the console changes either.
+const keptState = new Kept<StoredLiveState>(['live_state'], 1000);
+const keptPoll = new Kept<QuickPollView | undefined>(['quick_polls', 'quick_poll_options'], LIST_KEPT_MS);
+
+function liveState(db: DB): Promise<StoredLiveState> {
+  return keptState.get(db, '', () => readLiveState(db));
+}
+
+function pollOf(db: DB, id: number): Promise<QuickPollView | undefined> {
+  return keptPoll.get(db, String(id), () => quickPoll(db, id));
+}
 
 const { minlength, maxlength } = questionLimits.qst;
 
@@ -57,7 +72,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
   app.route({
     ...routes.live.loadSlides,
     handler: async (request) => {
-      const state = await readLiveState(app.db);
+      const state = await liveState(app.db);
       if (!isLive(state)) return { result: false, content: '' };
       const slides = await slidesOf(app.db, state.presentationId);
       if (slides.length === 0) return { result: false, content: '' };
@@ -74,7 +89,7 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
       ),
     },
     handler: async (request) => {
-      const state = await readLiveState(app.db);
+      const state = await liveState(app.db);
       if (!isLive(state)) return { result: false, error: 'presentation: none is live' };
       if (!state.questionOpen) return { result: false, error: 'the question window is closed' };
       const saved = await insertQuestion(app.db, {
@@ -92,8 +107,8 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
     config: { refusal: badFragment(byField(POLL_FIELDS)) },
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      if (!launched(await readLiveState(app.db), request.body)) return '';
-      const poll = await quickPoll(app.db, Number(request.body.idQst));
+      if (!launched(await liveState(app.db), request.body)) return '';
+      const poll = await pollOf(app.db, Number(request.body.idQst));
       if (!poll || poll.options.length === 0) return '';
       return quickPollFragment(poll);
     },
@@ -106,9 +121,9 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
     handler: async (request) => {
       const pollId = Number(request.body.idQst);
       const optionId = Number(request.body.slOpt);
-      if (!launched(await readLiveState(app.db), request.body))
+      if (!launched(await liveState(app.db), request.body))
         return { result: false, error: 'idQst is not the quick poll launched now' };
-      const poll = await quickPoll(app.db, pollId);
+      const poll = await pollOf(app.db, pollId);
       if (!poll) return { result: false, error: 'idQst is not the quick poll launched now' };
       if (!poll.options.some((o) => o.id === optionId))
         return { result: false, error: 'slOpt is not an option of this poll' };

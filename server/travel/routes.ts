@@ -4,11 +4,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { listAnswer } from '../agenda/fragments.ts';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { badFragment, badFragmentInput, byField, emptyList, type Refusal } from '../errors.ts';
 import { estimateDrive, parsePair } from './estimate.ts';
 import { flightItems, hotelItems, pointOptions, pointTitle } from './fragments.ts';
-import { flightsOf, hotelsOf, pointsOf } from './queries.ts';
+import { flightsOf, hotelsOf, type PointRow, pointsOf } from './queries.ts';
 
 const POINT_FIELDS = {
   lat: 'lat must be a latitude in decimal degrees',
@@ -29,6 +30,9 @@ function refuse(reply: FastifyReply): FastifyReply {
   const { status, body } = invalidQuery();
   return reply.code(status).send(body);
 }
+
+// A city's meeting points, the same for everyone who asks, until they are written.
+const keptPoints = new Kept<PointRow[]>(['meeting_points'], LIST_KEPT_MS);
 
 export default async function travelRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -51,7 +55,8 @@ export default async function travelRoutes(fastify: FastifyInstance): Promise<vo
     ...routes.travel.loadPointsList,
     preValidation: requireAttendee,
     handler: async (request, reply) => {
-      const points = await pointsOf(app.db, attendeeOf(request).city);
+      const city = attendeeOf(request).city;
+      const points = await keptPoints.get(app.db, city, () => pointsOf(app.db, city));
       return reply.type('text/html; charset=utf-8').send(pointOptions(points));
     },
   });

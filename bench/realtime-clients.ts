@@ -1,28 +1,35 @@
-// Child process of the realtime benchmark: opens BENCH_COUNT socket.io connections to BENCH_URL and
-// records, for each "notification" of type "bench", the delay since the command left the console
-// (the monotonic clock is shared by every process of the machine).
+// Child process of the realtime benchmarks: opens BENCH_COUNT connections to BENCH_URL from the
+// address BENCH_LOCAL (one address runs out of ports past about 28,000 connections).
+//   fan-out (default): plain socket.io clients that record, for each "notification" of type
+//     "bench", the delay since the command left (the monotonic clock is shared by the processes);
+//   BENCH_MODE=storm: the app's own channel client, which comes back by itself after a drop; each
+//     records when it is back on the live slide (BENCH_SLIDE) after the parent says "restart".
 import { io, type Socket } from 'socket.io-client';
+import { GREETING, realtimeEvents } from '../contract/live.ts';
+import { type Channel, openChannel } from '../platform/channel.ts';
 
 const url = process.env.BENCH_URL ?? '';
 const count = Number(process.env.BENCH_COUNT ?? 0);
+const localAddress = process.env.BENCH_LOCAL ?? '127.0.0.1';
+const storm = process.env.BENCH_MODE === 'storm';
+const slide = Number(process.env.BENCH_SLIDE ?? 3);
 const BATCH = 250;
 
-interface Round {
-  delaysMs: number[];
-}
-
-const rounds = new Map<number, Round>();
+const rounds = new Map<number, number[]>();
 const sockets: Socket[] = [];
+const channels: Channel[] = [];
 
-function onNotification(record: { pushes?: Array<{ pushType?: string; pushSrc?: string; extra?: number }> }) {
+type Record = { pushes?: Array<{ pushType?: string; pushSrc?: string; extra?: number }> };
+
+function onNotification(record: Record) {
   const now = process.hrtime.bigint();
   for (const cmd of record.pushes ?? []) {
     if (cmd.pushType !== 'bench' || typeof cmd.pushSrc !== 'string') continue;
     const round = Number(cmd.extra);
-    const entry = rounds.get(round) ?? { delaysMs: [] };
-    rounds.set(round, entry);
-    entry.delaysMs.push(Number(now - BigInt(cmd.pushSrc)) / 1e6);
-    if (entry.delaysMs.length === count) process.send?.({ kind: 'round', round });
+    const delays = rounds.get(round) ?? [];
+    rounds.set(round, delays);
+    delays.push(Number(now - BigInt(cmd.pushSrc)) / 1e6);
+    if (delays.length === count) process.send?.({ kind: 'round', round });
   }
 }
 
@@ -31,31 +38,68 @@ function connectOne(): Promise<void> {
     const socket = io(url, {
       transports: ['websocket'],
       forceNew: true,
-      reconnection: false,
+      // A few tries: a busy machine may time out a connection now and then.
+      reconnectionAttempts: 5,
       timeout: 20_000,
-    });
+      localAddress,
+    } as Parameters<typeof io>[1]);
     socket.on('notification', onNotification);
     socket.once('connect', () => resolve());
-    socket.once('connect_error', (err) => reject(err));
+    socket.io.once('reconnect_failed', () => reject(new Error('could not connect')));
     sockets.push(socket);
+  });
+}
+
+// The storm: when each channel is back on the live slide after its link dropped (absolute, on the
+// monotonic clock the processes share; the parent counts from the server listening again).
+const backAt: string[] = [];
+let backCount = 0;
+
+function openOne(): Promise<void> {
+  return new Promise((resolve) => {
+    let state: 'first' | 'up' | 'dropped' | 'back' = 'first';
+    const channel = openChannel(url, 'foo=bar', () => ({}), { localAddress } as never);
+    channel.on(realtimeEvents.hello, () => channel.emit(realtimeEvents.greeting, ...GREETING));
+    channel.on('disconnect', () => {
+      if (state === 'up') state = 'dropped';
+    });
+    channel.on(realtimeEvents.notification, (record) => {
+      const onSlide = (record as Record).pushes?.some((c) => c.pushType === 'slide' && c.extra === slide);
+      if (!onSlide) return;
+      if (state === 'first') {
+        state = 'up';
+        resolve();
+      } else if (state === 'dropped') {
+        state = 'back';
+        backAt.push(String(process.hrtime.bigint()));
+        if (++backCount === count) process.send?.({ kind: 'back' });
+      }
+    });
+    channels.push(channel);
   });
 }
 
 process.on('message', (message: { kind: string; round?: number }) => {
   if (message.kind === 'report') {
-    const round = rounds.get(Number(message.round));
-    process.send?.({ kind: 'report', round: message.round, delaysMs: round?.delaysMs ?? [] });
+    process.send?.({
+      kind: 'report',
+      round: message.round,
+      delaysMs: rounds.get(Number(message.round)) ?? [],
+    });
     rounds.delete(Number(message.round));
   }
+  if (message.kind === 'storm-report') process.send?.({ kind: 'storm-report', backAt });
   if (message.kind === 'stop') {
     for (const socket of sockets) socket.disconnect();
+    for (const channel of channels) channel.close('bench');
     setTimeout(() => process.exit(0), 200);
   }
 });
 
 try {
   for (let i = 0; i < count; i += BATCH) {
-    await Promise.all(Array.from({ length: Math.min(BATCH, count - i) }, connectOne));
+    const batch = Array.from({ length: Math.min(BATCH, count - i) }, storm ? openOne : connectOne);
+    await Promise.all(batch);
   }
   process.send?.({ kind: 'ready', count });
 } catch (error) {

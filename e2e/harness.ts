@@ -99,6 +99,8 @@ export async function startStack(options: { demo?: boolean } = {}): Promise<Stac
     LOG_LEVEL: 'warn',
     DATABASE_URL: '',
     REDIS_URL: '',
+    // Several workers, as the realtime server runs by default; two keep the journeys light.
+    REALTIME_WORKERS: '2',
   });
   const db = openDatabase({ sqlitePath: join(dir, 'vorla.db') });
   await migrate(db);

@@ -1,6 +1,6 @@
 // The realtime event channel: a thin layer over the socket.io client, so feature code sees only
 // named events, a greeting and a close with a reason. The event names are the contract's.
-import { io, type Socket } from 'socket.io-client';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import { type ChannelAuth, realtimeEvents } from '../contract/live.ts';
 
 /** An event of the realtime contract: a value of realtimeEvents. */
@@ -15,17 +15,58 @@ export interface Channel {
   readonly connected: boolean;
 }
 
+/** The first wait before trying again, and the longest. */
+export const RECONNECT_FIRST_MS = 500;
+export const RECONNECT_MAX_MS = 3000;
+
+/**
+ * How long to wait before the attempt-th try to get back (0 first): anywhere up to a bound that
+ * doubles from RECONNECT_FIRST_MS to RECONNECT_MAX_MS. Drawn over the whole range, so that the
+ * phones of a venue whose server restarts come back spread out instead of in waves.
+ */
+export function reconnectDelay(attempt: number, random: () => number = Math.random): number {
+  return Math.floor(random() * Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt));
+}
+
 /**
  * Opens the channel to url (scheme, host and port) with a query string such as "foo=bar". `auth`,
  * asked again at every reconnection, is what the phone hands over as it connects (ChannelAuth).
  */
-export function openChannel(url: string, query: string, auth?: () => ChannelAuth): Channel {
+export function openChannel(
+  url: string,
+  query: string,
+  auth?: () => ChannelAuth,
+  /** More socket.io client options (the benchmarks' source address). */
+  extra: Partial<ManagerOptions & SocketOptions> = {},
+): Channel {
   const socket: Socket = io(url, {
+    ...extra,
     query: Object.fromEntries(new URLSearchParams(query)),
     ...(auth ? { auth: (send: (data: object) => void) => send(auth()) } : {}),
     // WebSocket first (no CORS round trips); long-polling where a network blocks WebSockets.
     transports: ['websocket', 'polling'],
     tryAllTransports: true,
+    // The way back is ours (below): socket.io's own delays all end at their bound together.
+    reconnection: false,
+  });
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+  const retry = () => {
+    if (closed || timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!closed && !socket.connected) socket.connect();
+    }, reconnectDelay(attempt++));
+  };
+  socket.on('connect', () => {
+    attempt = 0;
+  });
+  // A refused or failed attempt (the server may answer "later"), and a dropped link.
+  socket.on('connect_error', retry);
+  socket.on('disconnect', (reason) => {
+    // Cut off by the server, or closed here: that is for good.
+    if (reason !== 'io server disconnect' && reason !== 'io client disconnect') retry();
   });
   return {
     on: (event, handler) => {
@@ -35,6 +76,8 @@ export function openChannel(url: string, query: string, auth?: () => ChannelAuth
       socket.emit(event, ...args);
     },
     close: (reason) => {
+      closed = true;
+      clearTimeout(timer);
       if (socket.connected) socket.emit(realtimeEvents.leave, reason);
       socket.disconnect();
     },

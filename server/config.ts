@@ -1,5 +1,6 @@
 // Settings of the event and realtime servers, read once from the environment and checked at start,
 // so a typo fails with a clear message instead of a server listening on the wrong thing.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -49,6 +50,12 @@ export interface Config {
   fcmTopic: string;
   /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
   eventTimeZone: string;
+  /** Realtime worker processes on this machine (REALTIME_WORKERS); 0 runs it in the event server's. */
+  realtimeWorkers: number;
+  /** How realtime nodes reach each other (REALTIME_ADAPTER): cluster, or redis / postgres across machines. */
+  realtimeAdapter: 'cluster' | 'redis' | 'postgres';
+  /** New realtime sessions per second, all workers together, before "later" (REALTIME_HANDSHAKES). */
+  realtimeHandshakes: number;
   /**
    * The event server's public address, ending in "/" (PUBLIC_URL), from which the picture links
    * of the answers are made; without it they are relative to the page that shows them.
@@ -207,6 +214,27 @@ export function loadConfig(env: Env = process.env): Config {
     fcmTopic,
     eventTimeZone: timeZoneOf(env),
     publicUrl: publicUrlOf(env),
+    ...realtimeScale(env, redisUrl, databaseUrl),
+  };
+}
+
+/** The default worker count: the cores less one for the event server, between 2 and 8. */
+export const defaultRealtimeWorkers = () => Math.max(2, Math.min(8, availableParallelism() - 1));
+
+function realtimeScale(env: Env, redisUrl: string | undefined, databaseUrl: string | undefined) {
+  const raw = value(env, 'REALTIME_WORKERS');
+  if (raw !== undefined && (!/^\d+$/.test(raw) || Number(raw) > 256))
+    throw new ConfigError(`REALTIME_WORKERS must be a whole number from 0 to 256, not "${raw}"`);
+  const adapter = value(env, 'REALTIME_ADAPTER') ?? (redisUrl ? 'redis' : 'cluster');
+  if (adapter !== 'cluster' && adapter !== 'redis' && adapter !== 'postgres')
+    throw new ConfigError(`REALTIME_ADAPTER must be cluster, redis or postgres, not "${adapter}"`);
+  if (adapter === 'redis' && !redisUrl) throw new ConfigError('REALTIME_ADAPTER=redis needs REDIS_URL');
+  if (adapter === 'postgres' && !databaseUrl)
+    throw new ConfigError('REALTIME_ADAPTER=postgres needs DATABASE_URL (PostgreSQL)');
+  return {
+    realtimeWorkers: raw === undefined ? defaultRealtimeWorkers() : Number(raw),
+    realtimeAdapter: adapter as Config['realtimeAdapter'],
+    realtimeHandshakes: positiveInt(env, 'REALTIME_HANDSHAKES', 20_000),
   };
 }
 

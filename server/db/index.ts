@@ -61,16 +61,26 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   /** A file path, or ":memory:". */
   sqlitePath: string;
+  /** PostgreSQL connections at most (10); a realtime worker needs few. */
+  poolSize?: number;
+}
+
+const sources = new WeakMap<DB, DatabaseOptions>();
+
+/** What db was opened from, so that another process (a realtime worker) can open it too. */
+export function sourceOf(db: DB): DatabaseOptions | undefined {
+  return sources.get(db);
 }
 
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     // An idle connection that the server drops (a restart, an administrator) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', (error) => console.error('database connection lost:', error.message));
     const db = counted(new PostgresDialect({ pool }));
     setDialect(db, 'postgres');
+    sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });
     return db;
   }
   if (options.sqlitePath !== ':memory:') {
@@ -88,6 +98,7 @@ export function openDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('busy_timeout = 5000');
   const db = counted(new SqliteDialect({ database: statementCache(sqlite) }));
   setDialect(db, 'sqlite');
+  sources.set(db, { sqlitePath: options.sqlitePath });
   return db;
 }
 

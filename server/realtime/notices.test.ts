@@ -9,14 +9,17 @@ import { loadConfig } from '../config.ts';
 import { type Realtime, startRealtime } from './index.ts';
 import { installNotices } from './notices.ts';
 
-describe('the notice channel', () => {
+describe.each([
+  { mode: 'in one process', workers: '0' },
+  { mode: 'as three workers', workers: '3' },
+])('the notice channel $mode', ({ workers }) => {
   let rt: Realtime;
   let url: string;
   const sockets: Socket[] = [];
 
   beforeAll(async () => {
     rt = await startRealtime({
-      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' }),
+      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1', REALTIME_WORKERS: workers }),
       logger: false,
     });
     url = `http://127.0.0.1:${rt.port}`;

@@ -8,21 +8,37 @@ function once<T = unknown>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, (arg: T) => resolve(arg)));
 }
 
-describe('realtime server', () => {
+/** A test that starts a realtime server of its own, whose workers may start slowly on a busy machine. */
+const STARTS = 30_000;
+
+// Every behaviour holds alike with the realtime server in one process and as several workers.
+// On PostgreSQL, also as workers of a machine among several, through the PostgreSQL adapter, which
+// keeps no session of a dropped phone: such a phone gets the live state instead of what it missed.
+const modes: Array<{ mode: string; workers: string; env?: Record<string, string>; recovers?: false }> = [
+  { mode: 'in one process', workers: '0' },
+  { mode: 'as three workers', workers: '3' },
+];
+if (process.env.TEST_DIALECT === 'postgres' && process.env.TEST_DATABASE_URL)
+  modes.push({
+    mode: 'as two workers over PostgreSQL',
+    workers: '2',
+    env: { REALTIME_ADAPTER: 'postgres', DATABASE_URL: process.env.TEST_DATABASE_URL },
+    recovers: false,
+  });
+
+describe.each(modes)('realtime server $mode', ({ workers, env, recovers }) => {
+  const settings = { PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1', REALTIME_WORKERS: workers, ...env };
   let rt: Realtime;
   let url: string;
   const sockets: Socket[] = [];
   const joined: string[] = [];
   const tokens: Array<string | undefined> = [];
-  const logs: Array<{ msg: string; message?: string[]; reason?: string; event?: string }> = [];
+  const logs: Array<{ msg: string; level: number; message?: string[]; reason?: string; event?: string }> = [];
   const logger = pino({ level: 'debug' }, { write: (line: string) => logs.push(JSON.parse(line)) });
   const logged = (msg: string) => vi.waitFor(() => expect(logs.find((l) => l.msg === msg)).toBeDefined());
 
   beforeAll(async () => {
-    rt = await startRealtime({
-      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' }),
-      logger,
-    });
+    rt = await startRealtime({ config: loadConfig(settings), logger });
     url = `http://127.0.0.1:${rt.port}`;
     rt.hub.onConnect((emit, joining) => {
       joined.push('hook');
@@ -41,7 +57,8 @@ describe('realtime server', () => {
     sockets.push(socket);
     const notes: unknown[] = [];
     socket.on('notification', (record) => notes.push(record));
-    await once(socket, 'this');
+    // The hook's record follows the greeting (from the primary, when there are workers).
+    await Promise.all([once(socket, 'this'), once(socket, 'notification')]);
     return { socket, notes };
   }
 
@@ -58,10 +75,13 @@ describe('realtime server', () => {
     const a = await phone();
     const b = await phone();
     expect(joined).toEqual(['hook', 'hook']);
-    expect(rt.hub.connectedCount()).toBe(2);
+    await vi.waitFor(() => expect(rt.hub.connectedCount()).toBe(2));
     a.socket.emit('private message', 'Runnable', 'Hi!');
     await logged('phone greeting');
-    expect(logs.find((l) => l.msg === 'phone greeting')?.message).toEqual(['Runnable', 'Hi!']);
+    const greeting = logs.find((l) => l.msg === 'phone greeting');
+    expect(greeting?.message).toEqual(['Runnable', 'Hi!']);
+    // One line per greeting would let a client fill the log at the default level.
+    expect(greeting?.level).toBe(20);
 
     const record = { pushes: [{ pushType: 'normal', pushReaded: true }] };
     const arrivals = Promise.all([once(a.socket, 'notification'), once(b.socket, 'notification')]);
@@ -76,7 +96,8 @@ describe('realtime server', () => {
       sockets.push(socket);
       await once(socket, 'this');
     }
-    expect(tokens).toEqual(['tok-1', undefined, undefined, undefined]);
+    // With workers the hooks run in the primary, told of each connection after its greeting.
+    await vi.waitFor(() => expect(tokens).toEqual(['tok-1', undefined, undefined, undefined]));
   });
 
   it('lets no phone speak to the others', async () => {
@@ -95,44 +116,101 @@ describe('realtime server', () => {
     expect(listener.notes).toEqual([{ pushes: [] }]);
   });
 
-  it('hands a phone whose link dropped the records it missed when it comes back', async () => {
-    const socket = io(url, { query: { foo: 'bar' }, transports: ['websocket'] });
-    sockets.push(socket);
-    await once(socket, 'this');
-    const notes: unknown[] = [];
-    socket.on('notification', (record) => notes.push(record));
-    // Drop the link under the client, as a lost network does; the client reconnects by itself.
-    const back = once(socket, 'connect');
-    socket.io.engine.close();
-    const ended = { pushes: [{ pushType: 'normal', pushReaded: true }] };
-    await vi.waitFor(() => expect(rt.hub.connectedCount()).toBe(sockets.filter((s) => s.connected).length));
-    rt.hub.broadcast(ended);
-    await back;
-    await vi.waitFor(() => expect(notes).toContainEqual(ended));
-    expect(socket.recovered).toBe(true);
+  it.skipIf(recovers === false)(
+    'hands a phone whose link dropped the records it missed when it comes back',
+    async () => {
+      const socket = io(url, { query: { foo: 'bar' }, transports: ['websocket'] });
+      sockets.push(socket);
+      await once(socket, 'this');
+      const before = socket.io.engine.id;
+      const notes: unknown[] = [];
+      socket.on('notification', (record) => notes.push(record));
+      // Drop the link under the client, as a lost network does; the client reconnects by itself.
+      const back = once(socket, 'connect');
+      socket.io.engine.close();
+      const ended = { pushes: [{ pushType: 'normal', pushReaded: true }] };
+      await vi.waitFor(() => expect(rt.hub.connectedCount()).toBe(sockets.filter((s) => s.connected).length));
+      rt.hub.broadcast(ended);
+      await back;
+      await vi.waitFor(() => expect(notes).toContainEqual(ended));
+      expect(socket.recovered).toBe(true);
+      // With workers, the new connection went to the next worker, not the one that knew the phone.
+      if (workers !== '0') expect(socket.io.engine.id.split('.')[0]).not.toBe(before.split('.')[0]);
+    },
+  );
+
+  it('serves long-polling phones, upgraded or not, where WebSockets are blocked', async () => {
+    for (const transports of [['polling'], ['polling', 'websocket']] as const) {
+      const socket = io(url, { transports: [...transports], reconnection: false, forceNew: true });
+      sockets.push(socket);
+      await once(socket, 'this');
+      socket.emit('private message', 'Runnable', 'Hi!');
+      const record = { pushes: [{ pushType: 'slide', extra: 2, pushReaded: true }] };
+      const arrival = new Promise((resolve) =>
+        socket.on('notification', (r: { pushes: Array<{ extra?: number }> }) => {
+          if (r.pushes[0]?.extra === 2) resolve(r);
+        }),
+      );
+      rt.hub.broadcast(record);
+      expect(await arrival).toEqual(record);
+      // Every request of the session, the upgrade's included, reached the worker that holds it.
+      const name = transports.length === 1 ? 'polling' : 'websocket';
+      await vi.waitFor(() => expect(socket.io.engine.transport.name).toBe(name));
+      expect(socket.connected).toBe(true);
+      socket.disconnect();
+    }
   });
 
-  it('closes with phones still connected', async () => {
-    const other = await startRealtime({
-      config: loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' }),
-      logger: false,
-    });
-    const socket = io(`http://127.0.0.1:${other.port}`, { transports: ['websocket'], reconnection: false });
-    sockets.push(socket);
-    await once(socket, 'this');
-    const gone = once(socket, 'disconnect');
-    await other.close();
-    await gone;
-    await expect(fetch(`http://127.0.0.1:${other.port}/socket.io/socket.io.js`)).rejects.toThrow();
+  it('takes WebSockets only from the allowed origins, as polling', async () => {
+    const connects = (origin: string, transport: 'websocket' | 'polling') =>
+      new Promise<boolean>((resolve) => {
+        const options = {
+          transports: [transport],
+          reconnection: false,
+          forceNew: true,
+          extraHeaders: { origin },
+        };
+        const socket = io(url, options);
+        sockets.push(socket);
+        socket.once('this', () => resolve(true));
+        socket.once('connect_error', () => resolve(false));
+      });
+    for (const transport of ['websocket', 'polling'] as const) {
+      expect(await connects('https://elsewhere.example', transport)).toBe(false);
+      expect(await connects('capacitor://localhost', transport)).toBe(true);
+      expect(await connects('http://127.0.0.1:5173', transport)).toBe(true);
+    }
   });
 
-  it('refuses to start when REDIS_URL cannot be reached', async () => {
-    const config = loadConfig({
-      PORT: '0',
-      REALTIME_PORT: '0',
-      HOST: '127.0.0.1',
-      REDIS_URL: 'redis://127.0.0.1:1',
-    });
-    await expect(startRealtime({ config, logger: false })).rejects.toThrow(/cannot reach REDIS_URL/);
+  it('cuts off a socket that floods it', async () => {
+    const { socket } = await phone();
+    const gone = once<string>(socket, 'disconnect');
+    for (let i = 0; i < 200; i++) socket.emit('private message', 'Runnable', 'Hi!');
+    expect(await gone).toBe('io server disconnect');
+    await logged('socket flooding; cut off');
   });
+
+  it(
+    'closes with phones still connected',
+    async () => {
+      const other = await startRealtime({ config: loadConfig(settings), logger: false });
+      const socket = io(`http://127.0.0.1:${other.port}`, { transports: ['websocket'], reconnection: false });
+      sockets.push(socket);
+      await once(socket, 'this');
+      const gone = once(socket, 'disconnect');
+      await other.close();
+      await gone;
+      await expect(fetch(`http://127.0.0.1:${other.port}/socket.io/socket.io.js`)).rejects.toThrow();
+    },
+    STARTS,
+  );
+
+  it(
+    'refuses to start when REDIS_URL cannot be reached',
+    async () => {
+      const config = loadConfig({ ...settings, REALTIME_ADAPTER: 'redis', REDIS_URL: 'redis://127.0.0.1:1' });
+      await expect(startRealtime({ config, logger: false })).rejects.toThrow(/cannot reach REDIS_URL/);
+    },
+    STARTS,
+  );
 });

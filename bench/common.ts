@@ -1,0 +1,106 @@
+// What the realtime benchmarks share: child processes spoken to over IPC, client processes spread
+// over loopback source addresses, percentiles.
+import { type ChildProcess, fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+export function child(file: string, env: Record<string, string>, execArgv: string[] = []): ChildProcess {
+  return fork(here(file), [], {
+    env: { ...process.env, ...env },
+    execArgv: [...execArgv, '--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+export function next<T>(
+  proc: ChildProcess,
+  kind: string,
+  timeoutMs: number,
+  match?: (m: T) => boolean,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      proc.off('message', listen);
+      reject(new Error(`no "${kind}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const listen = (message: unknown) => {
+      const m = message as { kind: string; error?: string } & T;
+      if (m.kind === 'failed') {
+        clearTimeout(timer);
+        proc.off('message', listen);
+        reject(new Error(m.error));
+      } else if (m.kind === kind && (!match || match(m))) {
+        clearTimeout(timer);
+        proc.off('message', listen);
+        resolve(m);
+      }
+    };
+    proc.on('message', listen);
+  });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[i] ?? Number.NaN;
+}
+
+/** Each client process holds at most this many connections (the open-file limit is about 20,000). */
+export const PER_PROCESS_MAX = 8000;
+
+/**
+ * Starts client processes for n connections to url, at least `least` of them, each from a loopback
+ * address of its own (127.0.0.2, .3, …), so that no address runs out of ports.
+ */
+export function clients(n: number, url: string, env: Record<string, string>, least = 8): ChildProcess[] {
+  const processes = Math.max(least, Math.ceil(n / PER_PROCESS_MAX));
+  const share = Math.ceil(n / processes);
+  const procs: ChildProcess[] = [];
+  for (let i = 0; i * share < n; i++) {
+    const count = Math.min(share, n - i * share);
+    procs.push(
+      child('./realtime-clients.ts', {
+        ...env,
+        BENCH_URL: url,
+        BENCH_COUNT: String(count),
+        BENCH_LOCAL: `127.0.0.${2 + i}`,
+      }),
+    );
+  }
+  return procs;
+}
+
+export async function stopAll(procs: ChildProcess[]): Promise<void> {
+  for (const p of procs) if (p.connected) p.send({ kind: 'stop' });
+  await Promise.all(
+    procs.map(
+      (p) =>
+        new Promise<void>((resolve) => {
+          if (p.exitCode !== null || p.signalCode !== null) return resolve();
+          const kill = setTimeout(() => p.kill('SIGKILL'), 5000);
+          p.once('exit', () => {
+            clearTimeout(kill);
+            resolve();
+          });
+        }),
+    ),
+  );
+}
+
+/** The kernel's count of connections dropped by full accept queues (all of the machine's). */
+export function listenDrops(): number {
+  const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+  const names = lines.find((l) => l.startsWith('TcpExt:'))?.split(/\s+/) ?? [];
+  const values = lines.filter((l) => l.startsWith('TcpExt:'))[1]?.split(/\s+/) ?? [];
+  return Number(values[names.indexOf('ListenDrops')] ?? 0);
+}
+
+/** Stops the whole benchmark after limitMs, whatever it is doing. */
+export function runLimit(limitMs: number): void {
+  setTimeout(() => {
+    console.error(`the benchmark ran longer than ${limitMs / 60_000} minutes; stopping`);
+    process.exit(2);
+  }, limitMs).unref();
+}

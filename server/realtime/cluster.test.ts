@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
+import { migrate, openDatabase } from '../db/index.ts';
+import { insertLiveFixture } from '../live/fixture.ts';
+import { writeLiveState } from '../live/state.ts';
+import { createSessionStore } from './adapter.ts';
+import { missingBytes, workerOfRequest } from './cluster.ts';
+import { startRealtime } from './index.ts';
+import { RECOVERY_MS } from './node.ts';
+
+describe('routing a request to the realtime worker of its session', () => {
+  it.each([
+    ['GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: x\r\n\r\n', null],
+    ['GET /socket.io/?EIO=4&transport=polling&sid=3.AbC-_9 HTTP/1.1\r\n\r\n', 3],
+    ['POST /socket.io/?EIO=4&sid=12.xyz&transport=polling HTTP/1.1\r\n\r\n', 12],
+    // A session id from elsewhere, or one in a header, names no worker.
+    ['GET /socket.io/?EIO=4&transport=polling&sid=AbCdEf HTTP/1.1\r\n\r\n', null],
+    ['GET /socket.io/?EIO=4 HTTP/1.1\r\nReferer: /?sid=4.x\r\n\r\n', null],
+  ])('sends %j to worker %s', (head, worker) => {
+    expect(workerOfRequest(head)).toBe(worker);
+  });
+
+  it.each([
+    ['GET / HTTP/1.1\r\nHost: x', 1],
+    ['GET / HTTP/1.1\r\nHost: x\r\n\r\n', 0],
+    ['POST /socket.io/ HTTP/1.1\r\nContent-Length: 5\r\n\r\n4he', 2],
+    ['POST /socket.io/ HTTP/1.1\r\ncontent-length: 5\r\n\r\n4hello', 0],
+  ])('waits for the whole request %j (%i bytes more)', (head, missing) => {
+    expect(missingBytes(Buffer.from(head, 'latin1'))).toBe(missing);
+  });
+});
+
+describe("the primary's store of dropped phones' sessions", () => {
+  const session = (pid: string) => ({ sid: `s-${pid}`, pid, rooms: [`s-${pid}`], data: {} });
+
+  it('hands a session over once, in its namespace, until it expires', () => {
+    let now = 0;
+    const store = createSessionStore(() => now);
+    store.persist('/', session('a'));
+    store.persist('/notices', session('a'));
+    expect(store.take('/', 'a')).toEqual(session('a'));
+    expect(store.take('/', 'a')).toBeNull();
+    store.persist('/', session('b'));
+    now = RECOVERY_MS + 1;
+    expect(store.take('/', 'b')).toBeNull();
+    expect(store.take('/notices', 'a')).toBeNull();
+    expect(store.size).toBe(0);
+  });
+});
+
+describe.each([
+  { mode: 'in one process', workers: '0' },
+  { mode: 'as two workers', workers: '2' },
+])('the realtime server $mode under a storm', ({ workers }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorla-rt-'));
+  const sockets: Socket[] = [];
+  afterAll(() => {
+    for (const s of sockets) s.disconnect();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers new sessions past its handshake rate with "later", and the phones come back', async () => {
+    const config = loadConfig({
+      PORT: '0',
+      REALTIME_PORT: '0',
+      HOST: '127.0.0.1',
+      REALTIME_WORKERS: workers,
+      REALTIME_HANDSHAKES: '20',
+    });
+    const rt = await startRealtime({ config, logger: false });
+    try {
+      const url = `http://127.0.0.1:${rt.port}`;
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => fetch(`${url}/socket.io/?EIO=4&transport=polling`)),
+      );
+      const later = answers.filter((a) => a.status === 503);
+      expect(later.length).toBeGreaterThan(0);
+      expect(later[0]?.headers.get('retry-after')).toBe('1');
+      expect(answers.filter((a) => a.status === 200).length).toBeGreaterThan(0);
+      expect(later.length + answers.filter((a) => a.status === 200).length).toBe(20);
+      // A phone told "later" tries again after its own delay and gets in.
+      const phones = Array.from({ length: 6 }, () => {
+        const socket = io(url, {
+          transports: ['websocket'],
+          forceNew: true,
+          reconnectionDelay: 100,
+          reconnectionDelayMax: 300,
+        });
+        sockets.push(socket);
+        return new Promise((resolve) => socket.once('this', resolve));
+      });
+      await Promise.all(phones);
+    } finally {
+      await rt.close();
+    }
+  }, 30_000);
+
+  it('brings a phone on any worker up to date with the live state', async () => {
+    const config = loadConfig({
+      PORT: '0',
+      REALTIME_PORT: '0',
+      HOST: '127.0.0.1',
+      REALTIME_WORKERS: workers,
+      DATA_DIR: join(dir, workers),
+    });
+    const db = openDatabase({ sqlitePath: config.sqlitePath });
+    await migrate(db);
+    const { presentationId } = await insertLiveFixture(db);
+    await writeLiveState(db, {
+      presentationId,
+      slide: 3,
+      questionOpen: false,
+      quickPollId: null,
+      startedAt: new Date().toISOString(),
+      updatedAt: null,
+    });
+    const rt = await startRealtime({ config, db, logger: false });
+    try {
+      const records = await Promise.all(
+        Array.from({ length: 4 }, () => {
+          const socket = io(`http://127.0.0.1:${rt.port}`, { transports: ['websocket'], forceNew: true });
+          sockets.push(socket);
+          return new Promise((resolve) => socket.once('notification', resolve));
+        }),
+      );
+      const slide3 = { pushes: [{ pushType: 'slide', pushSrc: presentationId, extra: 3, pushReaded: true }] };
+      expect(records).toEqual(Array.from({ length: 4 }, () => slide3));
+    } finally {
+      await rt.close();
+      await db.destroy();
+    }
+  }, 30_000);
+});

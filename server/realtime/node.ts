@@ -1,0 +1,246 @@
+// One realtime node: the socket.io server of one process, either the whole realtime server (one
+// process) or one worker of several. Phones only listen; the one thing they send is a greeting, so
+// nothing a phone emits can reach another phone. Broadcasts come from the console.
+import {
+  createServer,
+  type Server as HttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Logger } from 'pino';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
+import { realtimeEvents } from '../../contract/live.ts';
+import { sessionIdleMs } from '../auth.ts';
+import { type Config, originAllowed } from '../config.ts';
+import type { DB } from '../db/index.ts';
+import { installCatchUp } from './catchup.ts';
+import type { Emit, Joining, LiveHub } from './hub.ts';
+import { installNotices, type NoticeHub } from './notices.ts';
+
+/** Phones say little; anything bigger than this is not from the app. */
+const MAX_MESSAGE_BYTES = 16 * 1024;
+
+/** How long a phone whose link is open has to join before it is cut off. */
+const JOIN_MS = 10_000;
+
+/** How long a dropped phone's missed records are kept for it. */
+export const RECOVERY_MS = 2 * 60 * 1000;
+
+/**
+ * What one socket may send: a phone greets once per connection and says why it leaves, a browser
+ * follows its city again at each sign-in. A socket past this is not the app, and is cut off.
+ */
+export const SOCKET_BURST = 20;
+const SOCKET_REFILL_MS = 3000;
+
+export interface NodeOptions {
+  config: Config;
+  log: Logger;
+  /** The live state's database: with it, every phone that connects is brought up to date. */
+  db?: DB | undefined;
+  /** The socket.io adapter spreading broadcasts to the other nodes; none: this node is alone. */
+  adapter?: ServerOptions['adapter'];
+  /** Whether a phone whose link dropped gets the records it missed (the adapter must keep them). */
+  recovery: boolean;
+  /** New sessions this node takes per second; past it a handshake is answered "later" (503). */
+  handshakesPerSecond: number;
+  /** Session ids start with this, so that a session's requests can be sent to its node. */
+  sidPrefix?: string;
+  /** Each HTTP request on a connection of its own (the node is picked per connection). */
+  oneRequestPerConnection?: boolean;
+}
+
+export interface RealtimeNode {
+  io: Server;
+  http: HttpServer;
+  /** Broadcasts through the adapter (to every node); counts and hooks this node's phones only. */
+  hub: LiveHub;
+  notices: NoticeHub;
+  close(): Promise<void>;
+}
+
+function clip(value: unknown): string {
+  const s = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return s.length > 200 ? `${s.slice(0, 200)}…` : s;
+}
+
+/** The session token a phone may send as it connects; anything else in its handshake is ignored. */
+export function joiningOf(auth: unknown): Joining {
+  const token = (auth as { token?: unknown } | null | undefined)?.token;
+  return typeof token === 'string' && token.length > 0 && token.length <= 200 ? { token } : {};
+}
+
+/** A token bucket: `take()` answers whether one more is allowed now. */
+export function bucket(perSecond: number, burst: number, now: () => number = Date.now) {
+  let tokens = burst;
+  let at = now();
+  return {
+    take(): boolean {
+      const t = now();
+      tokens = Math.min(burst, tokens + ((t - at) * perSecond) / 1000);
+      at = t;
+      if (tokens < 1) return false;
+      tokens -= 1;
+      return true;
+    },
+  };
+}
+
+/** Limits what one socket sends; past the limit it is disconnected. */
+export function limitSocket(socket: Socket, log: Logger): void {
+  const allowed = bucket(1000 / SOCKET_REFILL_MS, SOCKET_BURST);
+  socket.use((packet, next) => {
+    if (allowed.take()) return next();
+    log.warn(
+      { socket: socket.id, address: socket.handshake.address, event: clip(packet[0]) },
+      'socket flooding; cut off',
+    );
+    socket.disconnect(true);
+  });
+}
+
+const isHandshake = (url: string | undefined) => !/[?&]sid=/.test(url ?? '');
+
+const LATER =
+  'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 1\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/**
+ * Puts a guard in front of engine.io's own listeners: past the handshake rate a new session is
+ * answered "later" before any work is done for it, so a reconnection storm queues instead of
+ * stalling the node.
+ */
+function guardHandshakes(http: HttpServer, perSecond: number, oneRequest: boolean): void {
+  const allowed = bucket(perSecond, Math.max(1, Math.ceil(perSecond / 10)));
+  const upgrades = http.listeners('upgrade') as Array<
+    (req: IncomingMessage, socket: Duplex, head: Buffer) => void
+  >;
+  const requests = http.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  http.removeAllListeners('upgrade');
+  http.removeAllListeners('request');
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isHandshake(req.url) && !allowed.take()) {
+      socket.on('error', () => {});
+      socket.end(LATER);
+      return;
+    }
+    for (const listener of upgrades) listener.call(http, req, socket, head);
+  });
+  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (oneRequest) res.setHeader('Connection', 'close');
+    if (req.url?.startsWith('/socket.io/?') && isHandshake(req.url) && !allowed.take()) {
+      res.writeHead(503, { 'Retry-After': '1', Connection: 'close', 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    for (const listener of requests) listener.call(http, req, res);
+  });
+}
+
+export function createRealtimeNode(options: NodeOptions): RealtimeNode {
+  const { config, log } = options;
+  const http = createServer();
+  const io = new Server(http, {
+    serveClient: true,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    // In a reconnection storm a phone on long-polling now and then opens its link and never gets to
+    // join; cut off sooner than socket.io's 45 s, it comes back by itself.
+    connectTimeout: JOIN_MS,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
+    // A phone whose link dropped for a while gets the records it missed when it comes back, so one
+    // that was away when a presentation ended is not left in the slide viewer.
+    ...(options.recovery
+      ? { connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: true } }
+      : {}),
+    cors: {
+      origin: (origin, callback) => callback(null, originAllowed(config, origin)),
+      methods: ['GET', 'POST'],
+    },
+    // CORS covers polling only; a WebSocket is checked here against the same origins.
+    allowRequest: (req, callback) => {
+      const origin = req.headers.origin;
+      if (originAllowed(config, origin)) return callback(null, true);
+      log.info({ origin: clip(origin), address: req.socket.remoteAddress }, 'origin refused');
+      callback('origin not allowed', false);
+    },
+  });
+  const prefix = options.sidPrefix;
+  if (prefix !== undefined) {
+    const generate = io.engine.generateId.bind(io.engine);
+    io.engine.generateId = (req) => `${prefix}.${generate(req)}`;
+  }
+  // The upgrade request is not needed once a session is open; each one kept costs a few KB.
+  io.engine.on('connection', (raw: { request: unknown }) => {
+    raw.request = null;
+  });
+  guardHandshakes(http, options.handshakesPerSecond, options.oneRequestPerConnection ?? false);
+
+  const hooks = new Set<(emit: Emit, joining: Joining) => void>();
+  const notices = installNotices(io, log);
+
+  io.on('connection', (socket) => {
+    const who = { socket: socket.id, address: socket.handshake.address };
+    log.debug(who, 'phone connected');
+    limitSocket(socket, log);
+    socket.emit(realtimeEvents.hello);
+    socket.on(realtimeEvents.greeting, (...args: unknown[]) => {
+      log.debug({ ...who, message: args.slice(0, 2).map(clip) }, 'phone greeting');
+    });
+    socket.on(realtimeEvents.leave, (reason: unknown) => {
+      log.info({ ...who, reason: clip(reason) }, 'phone leaving');
+    });
+    socket.on('disconnect', (reason) => log.debug({ ...who, reason }, 'phone disconnected'));
+    // Anything else a phone sends is dropped: only the console may speak to all phones.
+    socket.onAny((event: unknown) => {
+      if (event !== realtimeEvents.greeting && event !== realtimeEvents.leave)
+        log.debug({ ...who, event: clip(event) }, 'ignored event');
+    });
+    const emit: Emit = (event, ...args) => {
+      socket.emit(event, ...args);
+    };
+    const joining = joiningOf(socket.handshake.auth);
+    for (const fn of hooks) {
+      try {
+        fn(emit, joining);
+      } catch (err) {
+        log.error({ err }, 'connect hook failed');
+      }
+    }
+  });
+
+  let closed = false;
+  const hub: LiveHub = {
+    broadcast: (record) => {
+      if (closed) return;
+      io.emit(realtimeEvents.notification, record);
+    },
+    connectedCount: () => io.of('/').sockets.size,
+    onConnect: (fn) => {
+      hooks.add(fn);
+      return () => {
+        hooks.delete(fn);
+      };
+    },
+  };
+  if (options.db)
+    installCatchUp(hub, options.db, sessionIdleMs(config), (err) =>
+      log.error({ err }, 'live state not read for a new phone'),
+    );
+
+  return {
+    io,
+    http,
+    hub,
+    notices,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        // io.close disconnects every socket and closes the http server once its connections end;
+        // idle keep-alive connections would hold that up, so they are cut here.
+        io.close(() => resolve());
+        http.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// A realtime worker process: one socket.io node. It does not listen itself: the primary accepts each
+// connection and hands it over with what it read of it. Broadcasts reach the other workers through
+// the adapter; the primary asks this worker for broadcasts, notices and the phones it holds.
+import type { Socket as NetSocket } from 'node:net';
+import pino from 'pino';
+import { openDatabase } from '../db/index.ts';
+import { connectLinks } from './links.ts';
+import { createRealtimeNode, joiningOf } from './node.ts';
+import {
+  type FromWorker,
+  isVorla,
+  residentMemory,
+  type ToWorker,
+  WORKER_ENV,
+  type WorkerSettings,
+} from './protocol.ts';
+
+const settings = JSON.parse(process.env[WORKER_ENV] ?? '{}') as WorkerSettings;
+const { config } = settings;
+const tell = (message: FromWorker) => process.send?.(message, undefined, {}, () => {});
+const log = pino(
+  { level: settings.logLevel },
+  { write: (line: string) => tell({ vorla: 'log', line }) },
+).child({
+  part: 'realtime',
+  worker: settings.index,
+});
+
+async function main(): Promise<void> {
+  const links = await connectLinks(settings.adapter, true, config, log);
+  const db = settings.catchUp
+    ? openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath, poolSize: 2 })
+    : undefined;
+  const node = createRealtimeNode({
+    config,
+    log,
+    db,
+    adapter: links.adapter,
+    recovery: links.recovery,
+    handshakesPerSecond: settings.handshakesPerSecond,
+    sidPrefix: String(settings.index),
+    oneRequestPerConnection: true,
+  });
+  const phones = node.io.of('/');
+
+  // The primary's count of the phones follows this worker's, at most every COUNT_MS.
+  const COUNT_MS = 100;
+  let counted = -1;
+  let timer: NodeJS.Timeout | undefined;
+  const report = () => {
+    timer = undefined;
+    if (phones.sockets.size === counted) return;
+    counted = phones.sockets.size;
+    tell({ vorla: 'count', connected: counted });
+    timer = setTimeout(report, COUNT_MS);
+  };
+  const countSoon = () => {
+    if (!timer) timer = setTimeout(report, 0);
+  };
+
+  let hooks = false;
+  phones.on('connection', (socket) => {
+    countSoon();
+    socket.on('disconnect', countSoon);
+    if (hooks) tell({ vorla: 'joined', socket: socket.id, joining: joiningOf(socket.handshake.auth) });
+  });
+
+  let closing = false;
+  process.on('message', (message: ToWorker, handle?: NetSocket) => {
+    if (!isVorla(message)) return;
+    switch (message.vorla) {
+      case 'socket': {
+        if (!handle) return;
+        if (closing) {
+          handle.destroy();
+          return;
+        }
+        node.http.emit('connection', handle);
+        handle.emit('data', Buffer.from(message.head, 'base64'));
+        handle.resume();
+        return;
+      }
+      case 'broadcast':
+        node.hub.broadcast(message.record);
+        return;
+      case 'notice':
+        node.notices
+          .send(message.notice, message.city)
+          .then((received) => tell({ vorla: 'noticed', id: message.id, received }));
+        return;
+      case 'hooks':
+        hooks = message.on;
+        return;
+      case 'emit':
+        phones.sockets.get(message.socket)?.emit(message.event, ...message.args);
+        return;
+      case 'memory':
+        tell({ vorla: 'memory', id: message.id, rss: residentMemory() });
+        return;
+      case 'close':
+        if (closing) return;
+        closing = true;
+        clearTimeout(timer);
+        void (async () => {
+          await node.close();
+          await links.close();
+          await db?.destroy();
+          process.exit(0);
+        })();
+    }
+  });
+  // The primary may go without a word (killed): then so does this worker. Ctrl-C reaches every
+  // process of the group; the primary closes its workers itself, so they wait for it.
+  process.on('disconnect', () => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {});
+  tell({ vorla: 'ready' });
+}
+
+main().catch((error: unknown) => {
+  tell({ vorla: 'failed', error: error instanceof Error ? error.message : String(error) });
+  setTimeout(() => process.exit(1), 100);
+});

@@ -104,6 +104,8 @@ describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS },
       DATA_DIR: join(dir, 'data'),
       APP_DIR: appDir,
       LOG_LEVEL: 'silent',
+      // workers as deployed, but few: the other test files run beside this one
+      REALTIME_WORKERS: '2',
     });
     const db = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
     await migrate(db);
@@ -130,7 +132,8 @@ describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS },
       },
       { timeout: 10_000, interval: 100 },
     );
-  });
+    // the realtime server starts its worker processes, slow on a busy machine
+  }, 60_000);
 
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();

@@ -71,6 +71,8 @@ describe.skipIf(!binary)('two nodes over Redis', () => {
       PORT: '0',
       REALTIME_PORT: '0',
       REDIS_URL: redisUrl,
+      // workers as on a deployment, but few: the other test files run beside this one
+      REALTIME_WORKERS: '2',
       CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
       DATA_DIR: dataDir,
       APP_DIR: join(dataDir, 'no-app'),
@@ -82,7 +84,8 @@ describe.skipIf(!binary)('two nodes over Redis', () => {
     const db = openDatabase({ databaseUrl, sqlitePath });
     fx = await insertLiveFixture(db);
     await db.destroy();
-  });
+    // each node's realtime server starts its worker processes, slow on a busy machine
+  }, 60_000);
 
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();

@@ -320,6 +320,52 @@ async function children(
   return diff(existing, wanted);
 }
 
+/**
+ * A poll's options or a question's choices made as the file has them. One that attendees already
+ * chose may not go: it is refused, and the import with it. Answers whether anything changed.
+ */
+async function choicesOf(
+  trx: Tx,
+  out: ContentOutcome,
+  spec: {
+    table: 'quick_poll_options' | 'questionnaire_choices';
+    parent: 'quick_poll_id' | 'question_id';
+    parentId: number;
+    texts: string[];
+    answers: 'quick_poll_answers' | 'questionnaire_answers';
+    answerColumn: 'option_id' | 'choice_id';
+    where: string;
+  },
+): Promise<boolean> {
+  const d = await children(trx, { ...spec, text: 'label' });
+  const chosen = await referenced(
+    trx,
+    spec.answers,
+    spec.answerColumn,
+    d.removed.map((r) => r.id),
+  );
+  for (const r of d.removed)
+    if (chosen.has(r.id))
+      out.errors.push(
+        refused(
+          spec.where,
+          `la opción ${nameOf(r.values, 'label')} ya fue elegida por asistentes y el archivo ya no la trae: déjela igual`,
+        ),
+      );
+  await deleteIds(
+    loose(trx),
+    spec.table,
+    d.removed.filter((r) => !chosen.has(r.id)).map((r) => r.id),
+  );
+  await writeChanges(loose(trx), spec.table, d);
+  await insertRows(
+    loose(trx),
+    spec.table,
+    d.added.map((w) => ({ ...w.values, [spec.parent]: spec.parentId })),
+  );
+  return d.removed.length > 0 || d.changed.length > 0 || d.added.length > 0;
+}
+
 async function presentations(
   trx: Tx,
   items: NonNullable<Content['presentations']>,
@@ -451,39 +497,18 @@ async function pollsOf(
 
   for (const [j, poll] of polls.entries()) {
     const pollId = ids.get(poll.question) as number;
-    const o = await children(trx, {
-      table: 'quick_poll_options',
-      parent: 'quick_poll_id',
-      parentId: pollId,
-      text: 'label',
-      texts: poll.options,
-    });
-    const chosen = await referenced(
-      trx,
-      'quick_poll_answers',
-      'option_id',
-      o.removed.map((r) => r.id),
-    );
-    for (const r of o.removed)
-      if (chosen.has(r.id))
-        out.errors.push(
-          refused(
-            `${where}.quickPolls[${j}].options`,
-            `la opción ${nameOf(r.values, 'label')} ya fue elegida por asistentes y el archivo ya no la trae: déjela igual`,
-          ),
-        );
-    await deleteIds(
-      loose(trx),
-      'quick_poll_options',
-      o.removed.filter((r) => !chosen.has(r.id)).map((r) => r.id),
-    );
-    await writeChanges(loose(trx), 'quick_poll_options', o);
-    await insertRows(
-      loose(trx),
-      'quick_poll_options',
-      o.added.map((w) => ({ ...w.values, quick_poll_id: pollId })),
-    );
-    changed ||= o.removed.length > 0 || o.changed.length > 0 || o.added.length > 0;
+    if (
+      await choicesOf(trx, out, {
+        table: 'quick_poll_options',
+        parent: 'quick_poll_id',
+        parentId: pollId,
+        texts: poll.options,
+        answers: 'quick_poll_answers',
+        answerColumn: 'option_id',
+        where: `${where}.quickPolls[${j}].options`,
+      })
+    )
+      changed = true;
   }
   return changed;
 }
@@ -582,39 +607,18 @@ async function questionnaires(
       );
     for (const [j, x] of q.questions.entries()) {
       const questionId = questionIds.get(x.text) as number;
-      const cd = await children(trx, {
-        table: 'questionnaire_choices',
-        parent: 'question_id',
-        parentId: questionId,
-        text: 'label',
-        texts: x.choices,
-      });
-      const chosen = await referenced(
-        trx,
-        'questionnaire_answers',
-        'choice_id',
-        cd.removed.map((r) => r.id),
-      );
-      for (const r of cd.removed)
-        if (chosen.has(r.id))
-          out.errors.push(
-            refused(
-              `${where}.questions[${j}].choices`,
-              `la opción ${nameOf(r.values, 'label')} ya fue elegida por asistentes y el archivo ya no la trae: déjela igual`,
-            ),
-          );
-      await deleteIds(
-        loose(trx),
-        'questionnaire_choices',
-        cd.removed.filter((r) => !chosen.has(r.id)).map((r) => r.id),
-      );
-      await writeChanges(loose(trx), 'questionnaire_choices', cd);
-      await insertRows(
-        loose(trx),
-        'questionnaire_choices',
-        cd.added.map((w) => ({ ...w.values, question_id: questionId })),
-      );
-      changed ||= cd.removed.length > 0 || cd.changed.length > 0 || cd.added.length > 0;
+      if (
+        await choicesOf(trx, out, {
+          table: 'questionnaire_choices',
+          parent: 'question_id',
+          parentId: questionId,
+          texts: x.choices,
+          answers: 'questionnaire_answers',
+          answerColumn: 'choice_id',
+          where: `${where}.questions[${j}].choices`,
+        })
+      )
+        changed = true;
     }
     if (d.added.some((w) => w.key === key)) count.added += 1;
     else if (changed || changedOwn.has(questionnaireId)) count.updated += 1;

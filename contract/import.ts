@@ -10,7 +10,7 @@
 
 import type { Static, TSchema } from 'typebox/type';
 import type { ConsoleSchemasOf } from './console.ts';
-import { EMAIL_PATTERN, type TypeBuilder } from './fields.ts';
+import { EMAIL_PATTERN, TEXT_PATTERN, type TypeBuilder } from './fields.ts';
 
 // Patterns. Each has its own wording in the import's messages.
 
@@ -30,8 +30,8 @@ export const KEY_PATTERN = '^[a-z0-9][a-z0-9_-]{0,59}$';
 export const PICTURE_PATH_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_.-]*(/[A-Za-z0-9][A-Za-z0-9_.-]*)*$';
 /** A file name under pictures/presentation/ (a presentation's cover). */
 export const FILE_NAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_.-]*$';
-/** Not only blanks. */
-export const FILLED_PATTERN = '\\S';
+/** Not only blanks, and free of control characters as every text field is (TEXT_PATTERN). */
+export const FILLED_PATTERN = `^(?=[\\s\\S]*\\S)${TEXT_PATTERN.slice(1)}`;
 /** A web address. */
 export const URL_PATTERN = '^https?://\\S+$';
 
@@ -132,7 +132,7 @@ export const SLIDES_FIELD = 'slides';
 
 export function importSchemas(T: TypeBuilder) {
   const Filled = (max: number) => T.String({ minLength: 1, maxLength: max, pattern: FILLED_PATTERN });
-  const Text = (max: number) => T.Optional(T.String({ maxLength: max }));
+  const Text = (max: number) => T.Optional(T.String({ maxLength: max, pattern: TEXT_PATTERN }));
   const City = T.String({ pattern: CITY_PATTERN });
   const Document = T.String({ pattern: DOCUMENT_PATTERN });
   const DateTime = T.String({ pattern: DATETIME_PATTERN });

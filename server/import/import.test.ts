@@ -121,6 +121,14 @@ describe('the attendees file', () => {
     ['an unknown column', 'documento,nombre,ciudad,correo2\n123,Ana,BOG,x\n', 1, 'correo2', 'desconocida'],
     ['a row with more cells', 'documento,nombre,ciudad\n123,Ana,BOG,extra\n', 2, '', 'celdas'],
     ['an open quote', 'documento,nombre,ciudad\n123,"Ana,BOG\n', 2, '', 'comillas'],
+    ['a control character', 'documento,nombre,ciudad\n123,Ana\u0000Ruiz,BOG\n', 2, 'nombre', 'control'],
+    [
+      'a company with a C1 control',
+      'documento,nombre,ciudad,empresa\n123,Ana,BOG,Que\u0081lto\n',
+      2,
+      'empresa',
+      'control',
+    ],
   ])('refuses %s, naming its row and field, and imports nothing', async (_case, text, row, field, words) => {
     const good = 'documento,nombre,ciudad\n999,Primera Persona,BOG\n';
     const answer = await runImport(db, { attendees: csv(text), content: json({ news: [] }) });
@@ -261,6 +269,13 @@ describe('the content file', () => {
       'nada',
     ],
     ['a flight of nobody', json({ flights: exampleEvent.flights }), 'flights[0]', 'document', '1128456789'],
+    [
+      'an unreadable character',
+      json({ news: [{ title: 'Hola', publishedAt: '2026-03-10T08:00', content: 'a\uFFFDb' }] }),
+      'news[0]',
+      'content',
+      'control',
+    ],
   ])(
     'refuses %s, naming the item and field, and imports nothing',
     async (_case, content, item, field, words) => {

@@ -2,7 +2,7 @@
 // the field it is about and what that field must hold.
 import { Compile } from 'typebox/compile';
 import type { TSchema } from 'typebox/type';
-import { EMAIL_PATTERN } from '../../contract/fields.ts';
+import { EMAIL_PATTERN, TEXT_PATTERN } from '../../contract/fields.ts';
 import {
   CITY_PATTERN,
   DATE_PATTERN,
@@ -25,7 +25,8 @@ const PATTERNS: Record<string, string> = {
   [KEY_PATTERN]: 'debe ser un código de minúsculas, dígitos, "-" o "_" (hasta 60), como apertura-dia-1',
   [PICTURE_PATH_PATTERN]: 'debe ser la ruta de un archivo bajo pictures/, como noticias/bienvenida.jpg',
   [FILE_NAME_PATTERN]: 'debe ser el nombre de un archivo, sin carpetas, como portada.jpg',
-  [FILLED_PATTERN]: 'no puede estar vacío',
+  [FILLED_PATTERN]: 'no puede estar vacío ni tener caracteres de control',
+  [TEXT_PATTERN]: 'no puede tener caracteres de control',
   [URL_PATTERN]: 'debe ser una dirección web que empiece por http:// o https://',
   [EMAIL_PATTERN]: 'debe ser una dirección de correo válida',
 };

@@ -51,14 +51,33 @@ async function redis(config: Config, log: Logger): Promise<Links> {
   };
 }
 
+/**
+ * The PostgreSQL adapter's own table, for the rare message too long for a notification. The workers
+ * of a node start at once, and two "create table if not exists" at the same moment can both try to
+ * create it: a lock for the transaction makes them take turns.
+ */
+export async function makeAttachmentsTable(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query("select pg_advisory_xact_lock(hashtext('socket_io_attachments'))");
+    await client.query(
+      'create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)',
+    );
+    await client.query('commit');
+  } catch (err) {
+    await client.query('rollback').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
 async function postgres(config: Config, log: Logger): Promise<Links> {
   const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 2 });
   pool.on('error', (err) => log.error({ err }, 'realtime adapter connection lost'));
   try {
-    // The adapter's own table, for the rare message too long for a notification.
-    await pool.query(
-      'create table if not exists socket_io_attachments (id bigserial unique, created_at timestamptz default now(), payload bytea)',
-    );
+    await makeAttachmentsTable(pool);
   } catch (err) {
     await pool.end();
     throw new Error(`the realtime server cannot reach DATABASE_URL: ${String(err)}`);

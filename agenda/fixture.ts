@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { listItem, usr } from '../app/core/state.ts';
 import { setSessionToken } from '../platform/http.ts';
 import { initScreen, whenIdle } from '../platform/screen/index.ts';
+import { fakeFetch, resetServer } from '../platform/server.fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
@@ -16,57 +17,9 @@ const pages = import.meta.glob<string>(['../pages/agenda/*.html', '../pages/trav
   eager: true,
 });
 
-export interface SentRequest {
-  name: string;
-  method: string;
-  fields: Array<[string, string]>;
-}
-
-/** What the scripted server does with one request: answer a record or a text, fail, or never answer. */
-export type Reply = Record<string, unknown> | string | { fail: 'error' | 'hang' } | { status: number };
-type Route = (fields: Record<string, string>, request: SentRequest) => Reply;
+export { type Reply, type SentRequest, server } from '../platform/server.fake.ts';
 
 export const host = 'https://eventos.quelto.example/';
-
-export const server = {
-  requests: [] as SentRequest[],
-  routes: new Map<string, Route>(),
-  /** The requests to one endpoint. */
-  to(name: string): SentRequest[] {
-    return server.requests.filter((r) => r.name === name);
-  },
-  on(name: string, route: Route | Reply): void {
-    server.routes.set(name, typeof route === 'function' ? route : () => route);
-  },
-};
-
-function fieldsOf(url: URL, init?: RequestInit): Array<[string, string]> {
-  const encoded = init?.method === 'POST' ? String(init.body ?? '') : url.search.slice(1);
-  return [...new URLSearchParams(encoded).entries()];
-}
-
-async function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const url = new URL(String(input));
-  const name = /\/process\/(\w+)\.php$/.exec(url.pathname)?.[1] ?? url.pathname;
-  const request: SentRequest = { name, method: init?.method ?? 'GET', fields: fieldsOf(url, init) };
-  server.requests.push(request);
-  const route = server.routes.get(name);
-  const reply: Reply = route ? route(Object.fromEntries(request.fields), request) : { status: 404 };
-  if (typeof reply === 'string') return new Response(reply, { status: 200 });
-  if ('fail' in reply && reply.fail === 'error') throw new TypeError('Failed to fetch');
-  if ('fail' in reply && reply.fail === 'hang') {
-    return new Promise((_resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    });
-  }
-  if ('status' in reply && typeof reply.status === 'number' && Object.keys(reply).length === 1) {
-    return new Response('{}', { status: reply.status });
-  }
-  return new Response(JSON.stringify(reply), {
-    status: 200,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
 
 let installed = false;
 export let phone: FakeServices = createFakeServices();
@@ -91,8 +44,7 @@ export function freshRun(): void {
   Object.assign(usr, { cli_id: '41', city: 'BOG', cli_nombre: 'Laura' });
   listItem.itemID = '';
   setSessionToken('tok-41');
-  server.requests.length = 0;
-  server.routes.clear();
+  resetServer();
   initScreen({ firstPage: 'pgWelcome', transitionMs: 0 });
 }
 

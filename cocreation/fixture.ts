@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { listItem, run, usr } from '../app/core/state.ts';
 import { setSessionToken } from '../platform/http.ts';
 import { initScreen, whenIdle } from '../platform/screen/index.ts';
+import { fakeFetch, resetServer } from '../platform/server.fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { PICTURE_SOURCE_TYPES, useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
@@ -18,54 +19,9 @@ const pages = import.meta.glob<string>('../pages/cocreation/*.html', {
   eager: true,
 });
 
-export interface SentRequest {
-  name: string;
-  method: string;
-  fields: Array<[string, string]>;
-}
-
-/** What the scripted server does with one request: answer a record or a text, fail, or never answer. */
-export type Reply = Record<string, unknown> | string | { fail: 'error' | 'hang' };
-type Route = (fields: Record<string, string>, request: SentRequest) => Reply;
+export { type Reply, type SentRequest, server } from '../platform/server.fake.ts';
 
 export const host = 'https://eventos.quelto.example/';
-
-export const server = {
-  requests: [] as SentRequest[],
-  routes: new Map<string, Route>(),
-  to(name: string): SentRequest[] {
-    return server.requests.filter((r) => r.name === name);
-  },
-  on(name: string, route: Route | Reply): void {
-    server.routes.set(name, typeof route === 'function' ? route : () => route);
-  },
-};
-
-function fieldsOf(url: URL, init?: RequestInit): Array<[string, string]> {
-  const encoded = init?.method === 'POST' ? String(init.body ?? '') : url.search.slice(1);
-  return [...new URLSearchParams(encoded).entries()];
-}
-
-async function fakeFetch(input: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const url = new URL(String(input));
-  const name = /\/process\/(\w+)\.php$/.exec(url.pathname)?.[1] ?? url.pathname;
-  const request: SentRequest = { name, method: init?.method ?? 'GET', fields: fieldsOf(url, init) };
-  server.requests.push(request);
-  const route = server.routes.get(name);
-  if (!route) return new Response('{}', { status: 404 });
-  const reply = route(Object.fromEntries(request.fields), request);
-  if (typeof reply === 'string') return new Response(reply, { status: 200 });
-  if (reply.fail === 'error') throw new TypeError('Failed to fetch');
-  if (reply.fail === 'hang') {
-    return new Promise((_resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    });
-  }
-  return new Response(JSON.stringify(reply), {
-    status: 200,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
 
 /** One upload the app started, which the test moves on. */
 export interface Upload {
@@ -139,8 +95,7 @@ export function freshRun(): void {
   run.pictureSource = { ...PICTURE_SOURCE_TYPES };
   listItem.itemID = '';
   setSessionToken('tok-41');
-  server.requests.length = 0;
-  server.routes.clear();
+  resetServer();
   uploads.length = 0;
   initScreen({ firstPage: 'pgWelcome', transitionMs: 0 });
 }

@@ -31,6 +31,8 @@ export async function people(db: DB, count: number, city = 'BOG'): Promise<Perso
 export interface IdeaSeed {
   status: 'd' | 'f';
   title?: string;
+  description?: string;
+  solution?: string;
   modifiedAt?: string;
   scores?: Array<[Person, number]>;
 }
@@ -38,7 +40,7 @@ export interface IdeaSeed {
 /** A group administered by the first person, all of them its members, with an idea if given. */
 export async function group(
   db: DB,
-  members: Person[],
+  members: ReadonlyArray<{ id: number }>,
   name = 'Los Creativos',
   idea?: IdeaSeed,
 ): Promise<number> {
@@ -59,8 +61,8 @@ export async function group(
       .values({
         group_id: id,
         title: idea.title ?? `Idea de ${name}`,
-        description: 'Descripción',
-        solution: 'Solución',
+        description: idea.description ?? 'Descripción',
+        solution: idea.solution ?? 'Solución',
         status: idea.status,
         picture: null,
         modified_at: idea.modifiedAt ?? new Date().toISOString(),

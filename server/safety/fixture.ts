@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import type { Endpoint } from '../../contract/fields.ts';
 import { endpointPath } from '../../contract/fields.ts';
 import { createSession, hashToken } from '../auth.ts';
-import { jpeg, multipart } from '../cocreation/fixture.ts';
+import { group as insertGroup, jpeg, multipart } from '../cocreation/fixture.ts';
 import type { DB } from '../db/index.ts';
 import { insertLiveFixture, type LiveFixture } from '../live/fixture.ts';
 import { idle, writeLiveState } from '../live/state.ts';
@@ -50,33 +50,18 @@ export async function person(db: DB, name: string, city = 'BOG'): Promise<Person
   return { id, document, code, token: await createSession(db, id) };
 }
 
-async function group(db: DB, name: string, members: Person[], idea?: { title: string; status: 'd' | 'f' }) {
-  const [admin] = members;
-  if (!admin) throw new Error('a group needs its administrator');
-  const { id } = await db
-    .insertInto('groups')
-    .values({ name, admin_id: admin.id, city: 'BOG' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('group_members')
-    .values(members.map((m) => ({ group_id: id, attendee_id: m.id })))
-    .execute();
-  if (idea) {
-    await db
-      .insertInto('ideas')
-      .values({
-        group_id: id,
-        title: idea.title,
-        description: `${idea.title} `.repeat(40),
-        solution: `Solución de ${idea.title}`,
-        status: idea.status,
-        picture: null,
-        modified_at: new Date().toISOString(),
-      })
-      .execute();
-  }
-  return id;
+/** A group of the scene; its idea's texts are made from its title. */
+function group(db: DB, name: string, members: Person[], idea?: { title: string; status: 'd' | 'f' }) {
+  return insertGroup(
+    db,
+    members,
+    name,
+    idea && {
+      ...idea,
+      description: `${idea.title} `.repeat(40),
+      solution: `Solución de ${idea.title}`,
+    },
+  );
 }
 
 async function travel(db: DB, who: Person, booking: string, room: string): Promise<void> {

@@ -72,12 +72,20 @@ export function sourceOf(db: DB): DatabaseOptions | undefined {
   return sources.get(db);
 }
 
+/**
+ * A connection that the server drops (a restart, an outage, an administrator) must not end the
+ * process, whether it sits idle in the pool or is held by a caller between two queries; the pool
+ * opens a new one for the next query.
+ */
+export function survivesDroppedConnections(pool: pg.Pool, lost: (error: Error) => void): void {
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
+}
+
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
-    // An idle connection that the server drops (a restart, an administrator) must not end the process;
-    // the pool opens a new one for the next query.
-    pool.on('error', (error) => console.error('database connection lost:', error.message));
+    survivesDroppedConnections(pool, (error) => console.error('database connection lost:', error.message));
     const db = counted(new PostgresDialect({ pool }));
     setDialect(db, 'postgres');
     sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });

@@ -7,6 +7,7 @@ import type { Logger } from 'pino';
 import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
 import type { Config } from '../config.ts';
+import { survivesDroppedConnections } from '../db/index.ts';
 import { WorkerAdapter } from './adapter.ts';
 import type { AdapterKind } from './protocol.ts';
 
@@ -75,7 +76,7 @@ export async function makeAttachmentsTable(pool: pg.Pool): Promise<void> {
 
 async function postgres(config: Config, log: Logger): Promise<Links> {
   const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 2 });
-  pool.on('error', (err) => log.error({ err }, 'realtime adapter connection lost'));
+  survivesDroppedConnections(pool, (err) => log.error({ err }, 'realtime adapter connection lost'));
   try {
     await makeAttachmentsTable(pool);
   } catch (err) {

@@ -1,7 +1,7 @@
 // The two loads most content pages share: a list shown on the page (overlay, request, fill, slow
 // reveal, retry-or-back on failure) and an item's detail page (overlay, request, fill, page change,
 // alert on failure).
-import { hideLoading, msgPop, plainAlert, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import { msgPop, plainAlert, reloadPageOnError } from '../app/core/dialogs.ts';
 import type { ListAnswer } from '../contract/fields.ts';
 import {
   type Answering,
@@ -34,9 +34,8 @@ export interface ListLoad<E extends ListEndpoint> {
 
 /** Answers the list when it was filled from a positive answer, else null. */
 export async function loadList<E extends ListEndpoint>(o: ListLoad<E>): Promise<HTMLElement | null> {
-  showLoading(o.overlay);
   try {
-    const answer: ListAnswer = await getJson(o.endpoint, o.fields);
+    const answer: ListAnswer = await getJson(o.endpoint, o.fields, { loading: o.overlay });
     const list = byId(o.list);
     const block = byId(o.block);
     if (!list || !block) return null;
@@ -57,8 +56,6 @@ export async function loadList<E extends ListEndpoint>(o: ListLoad<E>): Promise<
   } catch (error) {
     reloadPageOnError(...textsFor(error, o.failures));
     return null;
-  } finally {
-    hideLoading();
   }
 }
 
@@ -80,9 +77,8 @@ export interface DetailLoad<E extends DetailEndpoint> {
 export async function openDetail<E extends DetailEndpoint>(o: DetailLoad<E>): Promise<void> {
   const block = byId(o.block);
   if (block) conceal(block, 'instant');
-  showLoading(o.overlay);
   try {
-    const record = await postJson(o.endpoint, o.fields);
+    const record = await postJson(o.endpoint, o.fields, { loading: o.overlay });
     if (record.result === true) {
       o.fill(record);
       changePage(o.page);
@@ -92,8 +88,6 @@ export async function openDetail<E extends DetailEndpoint>(o: DetailLoad<E>): Pr
   } catch (error) {
     const [title, message] = textsFor(error, o.failures);
     msgPop(title, message, 'Aceptar');
-  } finally {
-    await revealAfterChange(block);
-    hideLoading();
   }
+  await revealAfterChange(block);
 }

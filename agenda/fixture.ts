@@ -2,7 +2,7 @@
 // phone services, and a scripted event server behind fetch.
 import { vi } from 'vitest';
 import { listItem, usr } from '../app/core/state.ts';
-import { setSessionToken } from '../platform/http.ts';
+import { startSession } from '../platform/http.ts';
 import { initScreen, whenIdle } from '../platform/screen/index.ts';
 import { fakeFetch, resetServer } from '../platform/server.fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
@@ -43,7 +43,7 @@ export function freshRun(): void {
   resetAgenda();
   Object.assign(usr, { cli_id: '41', city: 'BOG', cli_nombre: 'Laura' });
   listItem.itemID = '';
-  setSessionToken('tok-41');
+  startSession('tok-41');
   resetServer();
   initScreen({ firstPage: 'pgWelcome', transitionMs: 0 });
 }

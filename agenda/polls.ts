@@ -1,7 +1,7 @@
 // Questionnaires: the list of those still open to the attendee (loaded on every show), one
 // questionnaire as a form, and the answers, sent only once every question has one.
 
-import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { msgPop, toast } from '../app/core/dialogs.ts';
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
 import { agenda as endpoints } from '../contract/agenda.ts';
@@ -93,9 +93,8 @@ async function loadPolls(): Promise<void> {
 export async function openPoll(id: string): Promise<void> {
   const dv = byId('dvEventPollDetail');
   if (dv) conceal(dv, 'instant');
-  showLoading('Cargando Preguntas');
   try {
-    const markup = await postText(endpoints.getPollDetail, { pllID: id });
+    const markup = await postText(endpoints.getPollDetail, { pllID: id }, { loading: 'Cargando Preguntas' });
     agenda.pollId = id;
     const form = questionsForm();
     const send = byId('btnSendForm');
@@ -116,10 +115,8 @@ export async function openPoll(id: string): Promise<void> {
   } catch (error) {
     const [title, message] = textsFor(error, detailFailures);
     msgPop(title, message, 'Aceptar');
-  } finally {
-    await revealAfterChange(dv);
-    hideLoading();
   }
+  await revealAfterChange(dv);
 }
 
 export async function sendAnswers(): Promise<void> {
@@ -130,12 +127,14 @@ export async function sendAnswers(): Promise<void> {
   }
   // An invalid form shows the unanswered-count toast from the validator itself.
   if (!validator.form()) return;
-  showLoading('Guardando respuestas');
   try {
-    const answer = await postJson(endpoints.savePollAnswers, form, [
-      ['pllID', agenda.pollId],
-      ['cliID', usr.cli_id],
-    ]);
+    const answer = await postJson(endpoints.savePollAnswers, form, {
+      extra: [
+        ['pllID', agenda.pollId],
+        ['cliID', usr.cli_id],
+      ],
+      loading: 'Guardando respuestas',
+    });
     if (answer.result === true) {
       back();
       toast('Encuesta guardada correctamente');
@@ -149,8 +148,6 @@ export async function sendAnswers(): Promise<void> {
   } catch (error) {
     const [title, message] = textsFor(error, saveFailures);
     msgPop(title, message, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 

@@ -1,6 +1,6 @@
 // The agenda page: the whole programme comes as one fragment (day tabs and three day lists), loaded
 // once per signed-in attendee; later visits only select again the day chosen last.
-import { hideLoading, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import { reloadPageOnError } from '../app/core/dialogs.ts';
 import { onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
 import { agenda as endpoints } from '../contract/agenda.ts';
@@ -52,9 +52,8 @@ async function onShow(): Promise<void> {
     agenda.currentTab?.click();
     return;
   }
-  showLoading('Cargando Agenda');
   try {
-    const answer = await getJson(endpoints.loadSchedule, { city: usr.city });
+    const answer = await getJson(endpoints.loadSchedule, { city: usr.city }, { loading: 'Cargando Agenda' });
     if (answer.result !== true) {
       reloadPageOnError('Conexión Lenta', slowText);
       return;
@@ -68,8 +67,6 @@ async function onShow(): Promise<void> {
     reveal(dv, 'slow');
   } catch (error) {
     reloadPageOnError(...textsFor(error, failures));
-  } finally {
-    hideLoading();
   }
 }
 

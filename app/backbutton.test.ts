@@ -20,6 +20,7 @@ beforeEach(() => {
     emit: () => undefined,
     close: (r) => closed.push(r),
     connected: true,
+    rejoin: () => undefined,
   };
   run.socket = channel;
 });

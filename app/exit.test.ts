@@ -28,6 +28,7 @@ it.each([
     emit: () => undefined,
     close: (reason) => closed.push({ reason, exitedYet: phone.exited }),
     connected: true,
+    rejoin: () => undefined,
   };
   run.socket = open ? channel : undefined;
   confirmExit();

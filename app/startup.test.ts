@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../platform/channel.ts';
-import { sessionToken, setSessionToken } from '../platform/http.ts';
+import { sessionToken, startSession } from '../platform/http.ts';
 import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
@@ -39,6 +39,7 @@ const channel: Channel = {
   emit: () => undefined,
   close: () => undefined,
   connected: true,
+  rejoin: () => undefined,
 };
 
 let phone: ReturnType<typeof createFakeServices>;
@@ -59,7 +60,7 @@ beforeEach(() => {
   resetStartup();
   for (const key of Object.keys(usr) as Array<keyof typeof usr>) usr[key] = '';
   Object.assign(run, { socket: undefined, updated: '' });
-  setSessionToken(null);
+  startSession(null);
   document.body.innerHTML =
     '<aside id="pnlOptions1"><span id="userWelcome"></span><div data-panel-list></div></aside>';
 });

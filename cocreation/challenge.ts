@@ -1,14 +1,7 @@
 // The group's idea on pgChallenge: read only for members and once sent, the form for the
 // administrator; the final-save rules, added for a final attempt and removed by the draft button and
 // each showing (a draft is never checked); the draft and final saves, which the photo steps call.
-import {
-  confirmDialog,
-  hideLoading,
-  msgPop,
-  reloadPageOnError,
-  showLoading,
-  toast,
-} from '../app/core/dialogs.ts';
+import { confirmDialog, msgPop, reloadPageOnError, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
 import {
@@ -153,9 +146,8 @@ export async function showIdea(): Promise<void> {
   cocreation.newPhoto = false;
   hide(...PAGE_ITEMS);
   removeFinalRules();
-  showLoading('Consultando idea');
   try {
-    const idea = await postJson(endpoints.getIdeaRol, { cliID: usr.cli_id });
+    const idea = await postJson(endpoints.getIdeaRol, { cliID: usr.cli_id }, { loading: 'Consultando idea' });
     const rol = text(idea.rol);
     const sent = isCode(idea.ideaStatus, IDEA_FINAL);
     const date = text(idea.ideaDateModified);
@@ -172,8 +164,6 @@ export async function showIdea(): Promise<void> {
     revealSlow('dvChallenge');
   } catch (error) {
     reloadPageOnError(...textsFor(error, failures.load));
-  } finally {
-    hideLoading();
   }
 }
 
@@ -201,9 +191,11 @@ function saveFields(): Array<['grpID' | 'cliID' | 'pictureName', string]> {
 export async function saveDraft(fileUpload: number): Promise<void> {
   const form = byId<HTMLFormElement>(FORM);
   if (!form) return;
-  showLoading('Guardando borrador');
   try {
-    const answer = await postJson(endpoints.saveIdeaDraft, form, saveFields());
+    const answer = await postJson(endpoints.saveIdeaDraft, form, {
+      extra: saveFields(),
+      loading: 'Guardando borrador',
+    });
     if (isPositive(answer)) {
       cocreation.newPhoto = false;
       uploadToast(fileUpload);
@@ -217,8 +209,6 @@ export async function saveDraft(fileUpload: number): Promise<void> {
     }
   } catch (error) {
     msgPop(...textsFor(error, failures.draft), 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 
@@ -227,9 +217,11 @@ export async function saveFinal(fileUpload: number): Promise<void> {
   const form = byId<HTMLFormElement>(FORM);
   if (!form) return;
   let saved = false;
-  showLoading('Guardando idea versión final');
   try {
-    const answer = await postJson(endpoints.saveIdeaFinal, form, saveFields());
+    const answer = await postJson(endpoints.saveIdeaFinal, form, {
+      extra: saveFields(),
+      loading: 'Guardando idea versión final',
+    });
     saved = isPositive(answer);
     if (saved) {
       cocreation.newPhoto = false;
@@ -240,8 +232,6 @@ export async function saveFinal(fileUpload: number): Promise<void> {
     }
   } catch (error) {
     msgPop(...textsFor(error, failures.final), 'Aceptar');
-  } finally {
-    hideLoading();
   }
   if (saved) await showIdea();
 }

@@ -4,7 +4,7 @@
 // plain markup and records, as any event server may.
 import { vi } from 'vitest';
 import { listItem, run, usr } from '../app/core/state.ts';
-import { setSessionToken } from '../platform/http.ts';
+import { startSession } from '../platform/http.ts';
 import { initScreen, whenIdle } from '../platform/screen/index.ts';
 import { fakeFetch, resetServer } from '../platform/server.fake.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
@@ -94,7 +94,7 @@ export function freshRun(): void {
   Object.assign(usr, { cli_id: '41', city: 'BOG', cli_nombre: 'Laura' });
   run.pictureSource = { ...PICTURE_SOURCE_TYPES };
   listItem.itemID = '';
-  setSessionToken('tok-41');
+  startSession('tok-41');
   resetServer();
   uploads.length = 0;
   initScreen({ firstPage: 'pgWelcome', transitionMs: 0 });

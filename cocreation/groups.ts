@@ -1,14 +1,7 @@
 // Groups: the attendee's role on pgGroupAdmin, creating a group, finding an attendee by document
 // and adding them, the two member lists, removing a member, leaving and deleting the group. The
 // server keeps every rule; the page only asks, shows and sends.
-import {
-  confirmDialog,
-  hideLoading,
-  msgPop,
-  reloadPageOnError,
-  showLoading,
-  toast,
-} from '../app/core/dialogs.ts';
+import { confirmDialog, msgPop, reloadPageOnError, toast } from '../app/core/dialogs.ts';
 import { itemIdOf } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
@@ -133,9 +126,12 @@ function alertFailure(error: unknown, texts: FailureTexts): void {
 /** Step 2 of showing pgGroupAdmin, run again after every change: the role decides what shows. */
 export async function showGroupRole(): Promise<void> {
   hide(...ROLE_ITEMS);
-  showLoading('Consultando Grupos');
   try {
-    const answer = await postJson(endpoints.getGroupRol, { cliID: usr.cli_id });
+    const answer = await postJson(
+      endpoints.getGroupRol,
+      { cliID: usr.cli_id },
+      { loading: 'Consultando Grupos' },
+    );
     const rol = text(answer.rol);
     const name = byId('dvGrpName');
     if (rol === 'admin') {
@@ -155,8 +151,6 @@ export async function showGroupRole(): Promise<void> {
     revealSlow('dvGrpAdmin');
   } catch (error) {
     reloadPageOnError(...textsFor(error, failures.role));
-  } finally {
-    hideLoading();
   }
 }
 
@@ -167,9 +161,11 @@ export async function createGroup(): Promise<void> {
   if (!form || !validatorFor('frmGroupCreate').form()) return;
   const name = byId<HTMLInputElement>('txtGroupName')?.value ?? '';
   let created = false;
-  showLoading(`Creando Grupo${name}`);
   try {
-    const answer = await postJson(endpoints.createGroup, form, [['cliID', usr.cli_id]]);
+    const answer = await postJson(endpoints.createGroup, form, {
+      extra: [['cliID', usr.cli_id]],
+      loading: `Creando Grupo${name}`,
+    });
     created = isPositive(answer);
     if (!created) {
       msgPop(
@@ -180,8 +176,6 @@ export async function createGroup(): Promise<void> {
     }
   } catch (error) {
     alertFailure(error, failures.create);
-  } finally {
-    hideLoading();
   }
   if (created) await showGroupRole();
 }
@@ -208,9 +202,11 @@ export async function findMember(): Promise<void> {
   const form = byId<HTMLFormElement>('frmAddMember');
   if (!form || !validatorFor('frmAddMember').form()) return;
   hideUserInfo();
-  showLoading('Buscando usuario');
   try {
-    const answer = await postJson(endpoints.queryUserGrp, form, [['grpID', cocreation.grp_id]]);
+    const answer = await postJson(endpoints.queryUserGrp, form, {
+      extra: [['grpID', cocreation.grp_id]],
+      loading: 'Buscando usuario',
+    });
     if (isPositive(answer)) {
       setMarkup(byId('infoUserName'), answer.name);
       const id = byId('infoUserId');
@@ -233,20 +229,21 @@ export async function findMember(): Promise<void> {
     }
   } catch (error) {
     alertFailure(error, failures.find);
-  } finally {
-    hideLoading();
   }
 }
 
 export async function addMember(): Promise<void> {
   if (addButton()?.getAttribute('aria-disabled') === 'true') return;
   setAddEnabled(false);
-  showLoading('Agregando usuario al grupo');
   try {
-    const answer = await postJson(endpoints.addMember, {
-      idUserGrp: cocreation.idUserGrp,
-      grp_id: cocreation.grp_id,
-    });
+    const answer = await postJson(
+      endpoints.addMember,
+      {
+        idUserGrp: cocreation.idUserGrp,
+        grp_id: cocreation.grp_id,
+      },
+      { loading: 'Agregando usuario al grupo' },
+    );
     if (isPositive(answer)) {
       hideUserInfo();
       const field = byId<HTMLInputElement>('txtIduser');
@@ -261,8 +258,6 @@ export async function addMember(): Promise<void> {
   } catch (error) {
     setAddEnabled(true);
     alertFailure(error, failures.add);
-  } finally {
-    hideLoading();
   }
 }
 
@@ -294,9 +289,12 @@ const partnerList: MemberList = {
 };
 
 export async function loadMembers(o: MemberList): Promise<void> {
-  showLoading(o.overlay);
   try {
-    const markup = await postText(o.endpoint, { cliID: usr.cli_id, grp_id: cocreation.grp_id });
+    const markup = await postText(
+      o.endpoint,
+      { cliID: usr.cli_id, grp_id: cocreation.grp_id },
+      { loading: o.overlay },
+    );
     const list = byId(o.list);
     if (list) {
       if (markup.trim() !== '') {
@@ -317,8 +315,6 @@ export async function loadMembers(o: MemberList): Promise<void> {
       alertFailure(error, failures.members);
       revealSlow(o.block);
     }
-  } finally {
-    hideLoading();
   }
 }
 
@@ -328,7 +324,8 @@ export const loadPartnerList = () => loadMembers(partnerList);
 // Removing a member, leaving, deleting.
 
 interface Change {
-  request: () => Promise<{ result?: unknown; errReason?: unknown }>;
+  /** Sends the change under the loading overlay with the text it is given. */
+  request: (loading: string) => Promise<{ result?: unknown; errReason?: unknown }>;
   overlay: string;
   failure: FailureTexts;
   done: string;
@@ -339,9 +336,8 @@ interface Change {
 
 async function change(c: Change): Promise<void> {
   let changed = false;
-  showLoading(c.overlay);
   try {
-    const answer = await c.request();
+    const answer = await c.request(c.overlay);
     changed = isPositive(answer);
     if (changed) {
       toast(c.done);
@@ -351,8 +347,6 @@ async function change(c: Change): Promise<void> {
     }
   } catch (error) {
     alertFailure(error, c.failure);
-  } finally {
-    hideLoading();
   }
   if (changed) await c.after();
 }
@@ -360,7 +354,8 @@ async function change(c: Change): Promise<void> {
 export function onConfirmDelMem(buttonIndex: number): Promise<void> | undefined {
   if (buttonIndex !== 1) return;
   return change({
-    request: () => postJson(endpoints.delMemGrp, { grp_id: cocreation.grp_id, memID: cocreation.memID }),
+    request: (loading) =>
+      postJson(endpoints.delMemGrp, { grp_id: cocreation.grp_id, memID: cocreation.memID }, { loading }),
     overlay: 'Eliminando miembro del grupo',
     failure: failures.remove,
     done: 'Miembro eliminado correctamente',
@@ -372,7 +367,8 @@ export function onConfirmDelMem(buttonIndex: number): Promise<void> | undefined 
 export function onConfirmDelMeMem(buttonIndex: number): Promise<void> | undefined {
   if (buttonIndex !== 1) return;
   return change({
-    request: () => postJson(endpoints.delMeMemGrp, { grp_id: cocreation.grp_id, cliID: usr.cli_id }),
+    request: (loading) =>
+      postJson(endpoints.delMeMemGrp, { grp_id: cocreation.grp_id, cliID: usr.cli_id }, { loading }),
     overlay: 'Saliendose de este grupo',
     failure: failures.leave,
     done: 'Te has salido del grupo',
@@ -384,7 +380,8 @@ export function onConfirmDelMeMem(buttonIndex: number): Promise<void> | undefine
 export function onConfirmGrpDel(buttonIndex: number): Promise<void> | undefined {
   if (buttonIndex !== 1) return;
   return change({
-    request: () => postJson(endpoints.delGrp, { grp_id: cocreation.grp_id, cliID: usr.cli_id }),
+    request: (loading) =>
+      postJson(endpoints.delGrp, { grp_id: cocreation.grp_id, cliID: usr.cli_id }, { loading }),
     overlay: 'Eliminando grupo',
     failure: failures.delete,
     done: 'Grupo Eliminado correctamente',

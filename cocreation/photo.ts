@@ -1,7 +1,7 @@
 // The idea's photo: the source dialog, the capture from the camera or the saved photos, and the
 // upload that comes first in a draft or final save (a save without a new photo skips it). While the
 // photo uploads the overlay tells how far it has come.
-import { confirmDialog, hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { confirmDialog, msgPop, toast } from '../app/core/dialogs.ts';
 import { run } from '../app/core/state.ts';
 import { cocreation as endpoints, ideaPictureName } from '../contract/cocreation.ts';
 import { type UploadResult, upload } from '../platform/http.ts';
@@ -87,9 +87,15 @@ function refused(result: UploadResult): boolean {
 async function uploadPhoto(): Promise<UploadResult> {
   const photo = cocreation.photo;
   if (!photo) throw new Error('no photo to upload');
-  const result = await upload(endpoints.upload, photo, cocreation.pictureName, (sent, total) => {
-    if (total > 0) setOverlayProgress(`${Math.min(100, Math.floor((sent / total) * 100))} %`);
-  });
+  const result = await upload(
+    endpoints.upload,
+    photo,
+    cocreation.pictureName,
+    (sent, total) => {
+      if (total > 0) setOverlayProgress(`${Math.min(100, Math.floor((sent / total) * 100))} %`);
+    },
+    { loading: 'Subiendo Foto' },
+  );
   if (refused(result)) throw new Error('the server refused the photo');
   return result;
 }
@@ -99,7 +105,6 @@ type Save = (fileUpload: number) => Promise<void>;
 /** The result handler of a successful upload: records megas, then runs the save. */
 function uploadOk(save: Save): (result: UploadResult) => Promise<void> {
   return (result) => {
-    hideLoading();
     cocreation.megas = megasOf(result.bytesSent);
     return save(1);
   };
@@ -109,7 +114,6 @@ function uploadOk(save: Save): (result: UploadResult) => Promise<void> {
 function uploadFail(message: string): (error: unknown) => void {
   return (error) => {
     console.warn('upload:', reasonOf(error));
-    hideLoading();
     msgPop(UPLOAD_FAILED_TITLE, message, 'Aceptar');
   };
 }
@@ -132,7 +136,6 @@ function photoStep(save: Save, ok: (result: UploadResult) => Promise<void>, fail
     cocreation.pictureName = '';
     return save(0);
   }
-  showLoading('Subiendo Foto');
   cocreation.pictureName = ideaPictureName(cocreation.grp_id);
   return uploadPhoto().then(ok, fail);
 }

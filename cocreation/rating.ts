@@ -1,15 +1,7 @@
 // Rating: the list of sent ideas (pgRateIdeas), an idea's detail (pgIdeaDetail, opened from this
 // list and from the top three) with the attendee's earlier score or the star control, and sending
 // the rating, once per idea.
-import {
-  confirmDialog,
-  hideLoading,
-  msgPop,
-  plainAlert,
-  reloadPageOnError,
-  showLoading,
-  toast,
-} from '../app/core/dialogs.ts';
+import { confirmDialog, msgPop, plainAlert, reloadPageOnError, toast } from '../app/core/dialogs.ts';
 import { itemIdOf, onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
 import { cocreation as endpoints } from '../contract/cocreation.ts';
@@ -82,9 +74,8 @@ function drawListStars(list: HTMLElement, avgPrefix: string): void {
 }
 
 export async function loadIdeaList(o: IdeaList): Promise<void> {
-  showLoading(o.overlay);
   try {
-    const answer = await getJson(o.endpoint, { city: usr.city });
+    const answer = await getJson(o.endpoint, { city: usr.city }, { loading: o.overlay });
     const list = byId(o.list);
     if (list) {
       if (isPositive(answer)) {
@@ -100,8 +91,6 @@ export async function loadIdeaList(o: IdeaList): Promise<void> {
     revealSlow(o.block);
   } catch (error) {
     reloadPageOnError(...textsFor(error, o.failures));
-  } finally {
-    hideLoading();
   }
 }
 
@@ -176,9 +165,12 @@ function fillDetail(detail: Detail): void {
 export async function openIdea(id: string): Promise<void> {
   const block = byId('dvIdeaDetail');
   if (block) conceal(block, 'instant');
-  showLoading('Cargando Detalle de Idea');
   try {
-    const detail = await postJson(endpoints.getIdeaDetail, { ideaID: id, cliID: usr.cli_id });
+    const detail = await postJson(
+      endpoints.getIdeaDetail,
+      { ideaID: id, cliID: usr.cli_id },
+      { loading: 'Cargando Detalle de Idea' },
+    );
     if (isPositive(detail)) {
       cocreation.ideaId = id;
       fillDetail(detail);
@@ -192,7 +184,6 @@ export async function openIdea(id: string): Promise<void> {
     // The detail page's before-show hides the block; the reveal waits for the page change.
     await whenIdle();
     if (block) reveal(block, 'slow');
-    hideLoading();
   }
 }
 
@@ -217,13 +208,16 @@ export async function onSendRate(buttonIndex: number): Promise<void> {
     if (button) button.disabled = false;
     return;
   }
-  showLoading('Calificando Idea');
   try {
-    const answer = await postJson(endpoints.sendRate, {
-      ideaID: cocreation.ideaId,
-      cliID: usr.cli_id,
-      myIdeaScore: String(cocreation.myIdeaScore),
-    });
+    const answer = await postJson(
+      endpoints.sendRate,
+      {
+        ideaID: cocreation.ideaId,
+        cliID: usr.cli_id,
+        myIdeaScore: String(cocreation.myIdeaScore),
+      },
+      { loading: 'Calificando Idea' },
+    );
     if (isPositive(answer)) {
       // Back to the list the detail was opened from, which loads again as it shows.
       back();
@@ -234,8 +228,6 @@ export async function onSendRate(buttonIndex: number): Promise<void> {
   } catch (error) {
     if (button) button.disabled = false;
     msgPop(...textsFor(error, failures.rate), 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../app/core/state.ts';
 import type { NotificationCommand } from '../contract/live.ts';
 import type { Channel } from '../platform/channel.ts';
-import { setSessionToken } from '../platform/http.ts';
+import { startSession } from '../platform/http.ts';
 import { fakeScreen } from '../platform/screen/fake.ts';
 import { createFakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
@@ -18,16 +18,20 @@ function fakeChannel() {
   const handlers = new Map<string, Array<(...args: unknown[]) => void>>();
   const sent: unknown[][] = [];
   const closed: string[] = [];
+  const links = { rejoins: 0 };
   const channel: Channel = {
     on: (event, handler) => handlers.set(event, [...(handlers.get(event) ?? []), handler]),
     emit: (event, ...args) => sent.push([event, ...args]),
     close: (reason) => closed.push(reason),
+    rejoin: () => {
+      links.rejoins++;
+    },
     connected: true,
   };
   const serverSends = (event: string, ...args: unknown[]) => {
     for (const handler of handlers.get(event) ?? []) handler(...args);
   };
-  return { channel, sent, closed, serverSends };
+  return { channel, sent, closed, serverSends, links };
 }
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -47,7 +51,7 @@ beforeEach(() => {
   fakeScreen.reset('pgWelcome');
   run.socket = undefined;
   resetLive();
-  setSessionToken(null);
+  startSession(null);
 });
 
 afterEach(() => {
@@ -65,7 +69,7 @@ describe('opening', () => {
     // Asked at each (re)connection: the token of whoever is signed in by then.
     const auth = open.mock.calls[0]?.[2];
     expect(auth?.()).toEqual({});
-    setSessionToken('tok-41');
+    startSession('tok-41');
     expect(auth?.()).toEqual({ token: 'tok-41' });
   });
 

@@ -16,7 +16,7 @@ import {
   realtimeEvents,
 } from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
-import { postJson, sessionToken } from '../platform/http.ts';
+import { postJson, sessionNumber, sessionToken } from '../platform/http.ts';
 import { activePageId, back, changePage, onPage } from '../platform/screen/index.ts';
 import { services } from '../platform/services/index.ts';
 import { socketUrl } from '../platform/settings.ts';
@@ -30,10 +30,25 @@ const DISCONNECTED = 'pgOfflineWSocket';
 
 export type ChannelOpener = (url: string, query: string, auth?: () => ChannelAuth) => Channel;
 
+// The session the link last connected for: its record of the live state was meant for that one.
+let linkSession: number | undefined;
+
 /** The session token, so that the record of each connection leaves out what the attendee did already. */
 function channelAuth(): ChannelAuth {
+  linkSession = sessionNumber();
   const token = sessionToken();
   return token ? { token } : {};
+}
+
+/**
+ * Brings a phone whose attendee can now use the app into what is live, as a phone that joins late:
+ * the record of the live state comes with each connection, so a link made for an earlier session
+ * (or for nobody, before the sign-in) is made again. A link still to be made carries the session.
+ */
+export function joinLive(): void {
+  const channel = run.socket;
+  if (!channel?.connected || linkSession === sessionNumber()) return;
+  channel.rejoin();
 }
 
 let offShow: (() => void) | undefined;
@@ -61,9 +76,14 @@ export function openLiveChannel(open: ChannelOpener = openChannel, unreachable =
   channel.on('disconnect', onDisconnect);
   channel.on(realtimeEvents.notification, (record) => onNotification(record));
   offShow?.();
-  offShow = onPage(DISCONNECTED, 'show', () => {
+  // Shown, or back from under the offline page: a record since the drop means the link is back.
+  const leaveIfBack = () => {
     if (live.caughtUpSinceDrop) leaveDisconnectedSoon();
-  });
+  };
+  const offs = [onPage(DISCONNECTED, 'show', leaveIfBack), onPage(DISCONNECTED, 'resume', leaveIfBack)];
+  offShow = () => {
+    for (const off of offs) off();
+  };
   run.socket = channel;
   return channel;
 }

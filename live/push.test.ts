@@ -131,7 +131,13 @@ describe('the notice handler', () => {
 describe('initPush', () => {
   beforeEach(() => {
     loadSettings({ pushSenderId: '123456789012', pushAppCode: 'ABCDE-12345' });
-    run.socket = { on: () => undefined, emit: () => undefined, close: () => undefined, connected: true };
+    run.socket = {
+      on: () => undefined,
+      emit: () => undefined,
+      close: () => undefined,
+      connected: true,
+      rejoin: () => undefined,
+    };
   });
 
   it('installs the handler, initialises with the two settings, follows the city and registers', () => {

@@ -4,7 +4,7 @@
 import { onLogOff, onSignIn } from '../app/core/session.ts';
 import { usr } from '../app/core/state.ts';
 import { noticeLines } from '../contract/live.ts';
-import { openPopup } from '../platform/screen/index.ts';
+import { closePopup, openPopup } from '../platform/screen/index.ts';
 import { type PushNotice, reasonOf, services } from '../platform/services/index.ts';
 import { settings } from '../platform/settings.ts';
 
@@ -25,6 +25,16 @@ export function onNotice(notice: PushNotice): void {
 
 let unbind: Array<() => void> = [];
 
+/** The session ends: no city's notices any more, and the notice on show goes with the attendee. */
+function forgetNotices(follow: (city: string) => void): void {
+  follow('');
+  closePopup(NOTICE_POPUP);
+  for (const id of ['lblTitle', 'lbluserData']) {
+    const line = document.getElementById(id);
+    if (line) line.textContent = '';
+  }
+}
+
 /** Called once by start-up, after the session restore. Failures are only logged. */
 export function initPush(): void {
   for (const off of unbind) off();
@@ -33,7 +43,7 @@ export function initPush(): void {
     push.onNotice(onNotice);
     push.init({ senderId: settings.pushSenderId, appCode: settings.pushAppCode });
     push.follow(usr.city);
-    unbind = [onSignIn(() => push.follow(usr.city)), onLogOff(() => push.follow(''))];
+    unbind = [onSignIn(() => push.follow(usr.city)), onLogOff(() => forgetNotices(push.follow))];
     // The token is neither kept nor sent anywhere: the notices come through the event's topics.
     push.register().then(
       () => console.info('push: registered'),

@@ -127,7 +127,8 @@ describe('sending a question', () => {
     expect(qst().value).toBe('');
     expect(makeButton().disabled).toBe(true);
     expect(phone.toasts).toEqual(['Pregunta Enviada correctamente']);
-    expect(fakeScreen.overlay).toBeNull();
+    // The first request still runs, and keeps the overlay up.
+    expect(fakeScreen.overlay).toBe('Enviando su pregunta');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // Questions to the speaker: the "eQuestion" command opens the window, the attendee sends one question.
-import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { msgPop, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
 import { live as endpoints, type NotificationCommand } from '../contract/live.ts';
@@ -31,6 +31,7 @@ export function forgetQuestionEntry(): void {
 
 export function eQuestionEffect(_cmd: NotificationCommand): void {
   afterDisconnectScreen(() => {
+    live.questionWindow++;
     const entering = enteringViewer();
     if (enterViewer() || entering) live.keepQuestionWindowOpen = true;
     setQuestionWindow(true);
@@ -47,15 +48,21 @@ const FAILED = 'Ocurrió un error al intentar emviar su pregunta\n\nPor favor in
 
 export async function sendQuestion(form: HTMLFormElement): Promise<void> {
   if (!validatorFor('frmSendQuestion').form()) return;
-  showLoading('Enviando su pregunta');
+  const opening = live.questionWindow;
   try {
-    const answer = await postJson(endpoints.sendQuestion, form, [['uid', usr.cli_id]]);
+    const answer = await postJson(endpoints.sendQuestion, form, {
+      extra: [['uid', usr.cli_id]],
+      loading: 'Enviando su pregunta',
+    });
     if (answer.result === true) {
       closePopup('popupQuestion');
       const qst = el<HTMLTextAreaElement>('qst');
       if (qst) qst.value = '';
-      live.keepQuestionWindowOpen = false;
-      setQuestionWindow(false);
+      // The presenter may have opened the window again before this answer came: that opening stays.
+      if (opening === live.questionWindow) {
+        live.keepQuestionWindowOpen = false;
+        setQuestionWindow(false);
+      }
       toast('Pregunta Enviada correctamente');
     } else {
       msgPop(
@@ -67,7 +74,5 @@ export async function sendQuestion(form: HTMLFormElement): Promise<void> {
   } catch (error) {
     if (isTimeout(error)) msgPop('Conexión Lenta', SLOW, 'Aceptar');
     else msgPop('Error al enviar pregunta', FAILED, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }

@@ -58,6 +58,7 @@ describe('"qpoll" command and loadQuickPoll', () => {
     fakeScreen.openPopup('popupQuestion');
     server.answer('getQkPollDetail', 'hang');
     qpoll(3);
+    await settle();
     expect(fakeScreen.overlay).toBe('Recibiendo encuesta rápida');
     expect(fakeScreen.popups).toEqual([]);
     expect(server.sent('getQkPollDetail')).toEqual([{ name: 'getQkPollDetail', body: 'idQst=3&idPrs=7' }]);
@@ -143,7 +144,8 @@ describe('answering', () => {
     await settle();
     expect(fakeScreen.popups).toEqual([]);
     expect(phone.toasts).toEqual(['Encuesta rápida guardada correctamente']);
-    expect(fakeScreen.overlay).toBeNull();
+    // The first tap's request still runs, and keeps the overlay up.
+    expect(fakeScreen.overlay).toBe('Guardando encuesta rápida');
   });
 
   it.each([

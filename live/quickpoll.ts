@@ -1,12 +1,12 @@
 // Quick polls: the "qpoll" command names a poll, the popup shows it, one tap on an answer saves it.
-import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
-import { usr } from '../app/core/state.ts';
+import { msgPop, toast } from '../app/core/dialogs.ts';
+import { signedIn, usr } from '../app/core/state.ts';
 import { live as endpoints, type NotificationCommand } from '../contract/live.ts';
 import { isTimeout, isUnstarted, postJson, postText } from '../platform/http.ts';
 import { insertMarkup } from '../platform/markup.ts';
-import { closeAllPopups, closePopup, openPopup } from '../platform/screen/index.ts';
+import { activePageId, closeAllPopups, closePopup, openPopup, whenIdle } from '../platform/screen/index.ts';
 import { type Id, live } from './state.ts';
-import { afterDisconnectScreen, enterViewer } from './viewer.ts';
+import { afterDisconnectScreen, enterViewer, VIEWER } from './viewer.ts';
 
 const POPUP = 'popupQuickPoll';
 
@@ -20,12 +20,22 @@ function same(a: Id, b: Id): boolean {
   return a !== undefined && b !== undefined && String(a) === String(b);
 }
 
+/**
+ * The poll belongs to the viewer: it loads once the viewer is the active page, as part of its visit,
+ * so that an answer the viewer no longer waits for (the presentation ended) opens nothing. With
+ * nobody signed in there is no viewer, and no popup over the sign-in page that nobody could close:
+ * the poll comes with the live state once the attendee signs in.
+ */
 export function qpollEffect(cmd: NotificationCommand): void {
   live.pushIdPrst = cmd.pushSrc;
   live.pushIdQst = cmd.extra;
   afterDisconnectScreen(() => {
+    if (!signedIn()) return;
     enterViewer();
-    void loadQuickPoll();
+    const poll = live.pushIdQst;
+    void whenIdle().then(() => {
+      if (activePageId() === VIEWER && poll === live.pushIdQst) void loadQuickPoll();
+    });
   });
 }
 
@@ -47,12 +57,15 @@ export async function loadQuickPoll(): Promise<void> {
   closeAllPopups();
   live.shownIdQst = live.pushIdQst;
   live.shownIdPrst = live.pushIdPrst;
-  showLoading('Recibiendo encuesta rápida');
   try {
-    const fragment = await postText(endpoints.getQkPollDetail, [
-      ['idQst', live.pushIdQst],
-      ['idPrs', live.pushIdPrst],
-    ]);
+    const fragment = await postText(
+      endpoints.getQkPollDetail,
+      [
+        ['idQst', live.pushIdQst],
+        ['idPrs', live.pushIdPrst],
+      ],
+      { loading: 'Recibiendo encuesta rápida' },
+    );
     if (fragment.trim() !== '') {
       insertMarkup(form, fragment);
       retry.hidden = true;
@@ -64,7 +77,6 @@ export async function loadQuickPoll(): Promise<void> {
     }
   } catch (error) {
     if (isUnstarted(error)) {
-      hideLoading();
       msgPop('Error al guardar', LOAD_FAILED, 'Aceptar');
       return;
     }
@@ -72,7 +84,6 @@ export async function loadQuickPoll(): Promise<void> {
     if (isTimeout(error)) msgPop('Conexión Lenta', LOAD_SLOW, 'Aceptar');
     else msgPop('Error al guardar', LOAD_FAILED, 'Aceptar');
   }
-  hideLoading();
   openPopup(POPUP, { transition: 'pop', dismissible: false });
 }
 
@@ -81,24 +92,26 @@ const SAVE_SLOW =
 const SAVE_FAILED = 'Ocurrió un error al intentar guardar sus respuestas.\n\nPor favor inténtelo nuevamente.';
 
 export async function saveQuickAnswer(optionId: string): Promise<void> {
-  showLoading('Guardando encuesta rápida');
   const poll = live.shownIdQst;
   try {
-    const answer = await postJson(endpoints.saveQckAnswer, [
-      ['idQst', poll],
-      ['idPrs', live.shownIdPrst],
-      ['cliID', usr.cli_id],
-      ['slOpt', optionId],
-    ]);
-    if (answer.result === true) {
+    const answer = await postJson(
+      endpoints.saveQckAnswer,
+      [
+        ['idQst', poll],
+        ['idPrs', live.shownIdPrst],
+        ['cliID', usr.cli_id],
+        ['slOpt', optionId],
+      ],
+      { loading: 'Guardando encuesta rápida' },
+    );
+    // A newer poll may have taken the popup meanwhile: the answer of this one leaves it alone.
+    const stillShown = same(poll, live.shownIdQst);
+    if (answer.result === true || answer.answered === true) {
       live.qckCompleted = poll;
+      if (!stillShown) return;
       closePopup(POPUP);
-      toast('Encuesta rápida guardada correctamente');
-    } else if (answer.answered === true) {
       // Answered before, on another phone or before a restart: a retry cannot succeed.
-      live.qckCompleted = poll;
-      closePopup(POPUP);
-      toast(ANSWERED);
+      toast(answer.result === true ? 'Encuesta rápida guardada correctamente' : ANSWERED);
     } else {
       msgPop('Error al guardar', SAVE_FAILED, 'Aceptar');
     }
@@ -111,8 +124,6 @@ export async function saveQuickAnswer(optionId: string): Promise<void> {
       );
     else if (isTimeout(error)) msgPop('Conexión Lenta', SAVE_SLOW, 'Aceptar');
     else msgPop('Error al guardar', SAVE_FAILED, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 

@@ -1,6 +1,6 @@
 // The slide viewer pgSlides: loads the live presentation's slides into a 16:9 carousel that only
 // the presenter's commands move.
-import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import { msgPop, reloadPageOnError } from '../app/core/dialogs.ts';
 import { signedIn } from '../app/core/state.ts';
 import { live as endpoints, type NotificationCommand } from '../contract/live.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
@@ -63,9 +63,8 @@ export async function showSlides(): Promise<void> {
   const seq = ++live.slidesLoadSeq;
   wrap.innerHTML = '';
   live.slidesLoading = true;
-  showLoading('Cargando Slides');
   try {
-    const answer = await postJson(endpoints.loadSlides);
+    const answer = await postJson(endpoints.loadSlides, undefined, { loading: 'Cargando Slides' });
     if (seq !== live.slidesLoadSeq) return;
     if (answer.result === true) {
       insertMarkup(wrap, typeof answer.content === 'string' ? answer.content : '');
@@ -93,8 +92,12 @@ export async function showSlides(): Promise<void> {
     else reloadPageOnError('Error al obtener detalle', 'Ocurrió un Error al cargar la presentación');
   } finally {
     if (seq === live.slidesLoadSeq) live.slidesLoading = false;
-    hideLoading();
   }
+}
+
+/** The viewer comes back from under the disconnection or offline page: landscape again, slides kept. */
+export function resumeSlides(): void {
+  services().orientation.lock('landscape');
 }
 
 /** The viewer was left: what a command asked for no longer applies. */

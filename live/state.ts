@@ -34,6 +34,8 @@ function initial() {
      * viewer hides and after a question went through.
      */
     keepQuestionWindowOpen: false,
+    /** Counts the openings of the question window; a question's answer closes only its own. */
+    questionWindow: 0,
     /** Presentation and poll of the last "qpoll" command. */
     pushIdPrst: undefined as Id,
     pushIdQst: undefined as Id,
@@ -54,4 +56,21 @@ export const live = initial();
 /** The run starts again: no viewer, no carousel, nothing commanded or remembered. */
 export function resetLive(): void {
   Object.assign(live, initial(), { slidesLoadSeq: live.slidesLoadSeq });
+}
+
+/**
+ * The session ends: the live state goes back to that of a first start, but for what belongs to the
+ * link rather than to the attendee (it stays open, and its drops and catch-ups go on as they were).
+ */
+export function forgetLiveAttendee(): void {
+  live.mySwipe?.destroy();
+  const { caughtUpSinceDrop, leavingDisconnected, deferredEffects, slidesLoadSeq, viewerShown } = live;
+  Object.assign(live, initial(), {
+    caughtUpSinceDrop,
+    leavingDisconnected,
+    deferredEffects,
+    // A slide load still under way belongs to the old session and must not fill the viewer.
+    slidesLoadSeq: slidesLoadSeq + 1,
+    viewerShown,
+  });
 }

@@ -1,6 +1,6 @@
 // A contact's detail: its load from the list, the dial link, the mail link and the saving into the
 // phone's address book (a vCard download in a browser).
-import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { msgPop, toast } from '../app/core/dialogs.ts';
 import { network as endpoints } from '../contract/network.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { setMarkup } from '../platform/markup.ts';
@@ -39,9 +39,12 @@ function textOf(id: string): string {
 
 /** Loads a contact of the list and shows it. The list stays when it fails. */
 export async function openContactDetail(id: string): Promise<void> {
-  showLoading('Cargando Información del contacto');
   try {
-    const detail = await postJson(endpoints.queryContactDetail, { contactID: id });
+    const detail = await postJson(
+      endpoints.queryContactDetail,
+      { contactID: id },
+      { loading: 'Cargando Información del contacto' },
+    );
     const save = saveButton();
     if (save) save.disabled = false;
     setMarkup(byId('contactNameDetail'), detail.contactNameDetail);
@@ -77,13 +80,11 @@ export async function openContactDetail(id: string): Promise<void> {
         'Aceptar',
       );
     }
-  } finally {
-    // After the page change, whose before-show step hides the block.
-    await whenIdle();
-    const block = byId('dvCtsNetDetail');
-    if (block) reveal(block, 'slow');
-    hideLoading();
   }
+  // After the page change, whose before-show step hides the block.
+  await whenIdle();
+  const block = byId('dvCtsNetDetail');
+  if (block) reveal(block, 'slow');
 }
 
 /** Dial (tap on telNumber): the number as shown goes to the dialer. */

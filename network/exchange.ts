@@ -1,7 +1,7 @@
 // The contact exchange page: one's own code (as text and as a QR code), the search of another
 // attendee's code (typed, or read from their QR code where the phone can scan), the found-contact
 // card and the add.
-import { hideLoading, msgPop, showLoading, toast } from '../app/core/dialogs.ts';
+import { msgPop, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
 import { network as endpoints } from '../contract/network.ts';
@@ -80,9 +80,11 @@ export async function searchCode(form: HTMLFormElement): Promise<void> {
     return;
   }
   hideCard();
-  showLoading('Consultando código');
   try {
-    const found = await postJson(endpoints.queryAuthCode, form, { cliID: usr.cli_id });
+    const found = await postJson(endpoints.queryAuthCode, form, {
+      extra: { cliID: usr.cli_id },
+      loading: 'Consultando código',
+    });
     if (found.result !== true) {
       msgPop('Código Inexistente', 'No se encontró este código de autorización.', 'Aceptar');
       return;
@@ -109,8 +111,6 @@ export async function searchCode(form: HTMLFormElement): Promise<void> {
     if (isTimeout(error)) msgPop('Conexión Lenta', SEARCH_SLOW, 'Aceptar');
     else if (isUnstarted(error)) msgPop('Error Inexistente', SEARCH_FAILED, 'Aceptar');
     else msgPop('Código Inexistente', SEARCH_FAILED, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 
@@ -119,12 +119,15 @@ export async function addContact(): Promise<void> {
   const button = addButton();
   if (!isLinkEnabled(button)) return;
   setLinkEnabled(button, false);
-  showLoading('Agregando contacto a mi red');
   try {
-    const answer = await postJson(endpoints.addContact, [
-      ['idUser', network.idContact],
-      ['cliID', usr.cli_id],
-    ]);
+    const answer = await postJson(
+      endpoints.addContact,
+      [
+        ['idUser', network.idContact],
+        ['cliID', usr.cli_id],
+      ],
+      { loading: 'Agregando contacto a mi red' },
+    );
     if (answer.result === true) {
       hideCard();
       const field = codeField();
@@ -138,8 +141,6 @@ export async function addContact(): Promise<void> {
     setLinkEnabled(button, true);
     if (isTimeout(error)) msgPop('Conexión Lenta', ADD_SLOW, 'Aceptar');
     else msgPop('Error agregando contacto', ADD_FAILED, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { listObject, usr } from '../app/core/state.ts';
 import { resetValidation } from '../app/core/validation.ts';
 import contactPages from '../pages/network/contacts.html?raw';
-import { setSessionToken } from '../platform/http.ts';
+import { startSession } from '../platform/http.ts';
 import { initScreen, whenIdle } from '../platform/screen/index.ts';
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
@@ -80,7 +80,7 @@ export function freshRun(): void {
   resetNetwork();
   Object.assign(usr, { cli_id: '41', cli_nombre: 'Laura Gómez', codigo: 'K7Q2MB' });
   listObject.itemID = '';
-  setSessionToken('tok-41');
+  startSession('tok-41');
   received.length = 0;
   answers.clear();
   initScreen({ firstPage: 'pgWelcome', transitionMs: 0 });

@@ -28,9 +28,12 @@ export function listedContactIds(root: Element): string[] {
 
 /** List load, on every show of pgContactsNetworkList. */
 export async function loadContactList(): Promise<void> {
-  showLoading('Cargando contactos');
   try {
-    const markup = await postText(endpoints.loadContactList, { cliID: usr.cli_id });
+    const markup = await postText(
+      endpoints.loadContactList,
+      { cliID: usr.cli_id },
+      { loading: 'Cargando contactos' },
+    );
     const ul = list();
     const block = byId('dvCtsNetList');
     if (!ul || !block) return;
@@ -46,7 +49,11 @@ export async function loadContactList(): Promise<void> {
       refreshList(ul);
     }
     const button = exportButton();
-    if (button) button.hidden = listedContactIds(ul).length === 0;
+    if (button) {
+      button.hidden = listedContactIds(ul).length === 0;
+      // An export that the attendee walked away from never ends: each visit starts with the button free.
+      button.disabled = false;
+    }
     reveal(block, 'slow');
   } catch (error) {
     if (isTimeout(error)) {
@@ -60,8 +67,6 @@ export async function loadContactList(): Promise<void> {
         'Ocurrió un Error al obtener su red de contactos\n\nPor favor inténtelo nuevamente.',
       );
     }
-  } finally {
-    hideLoading();
   }
 }
 

@@ -12,6 +12,12 @@ export interface Channel {
   emit(event: RealtimeEvent, ...args: unknown[]): void;
   /** Tells the server why, then closes the link for good. */
   close(reason: string): void;
+  /**
+   * A fresh link, so that the server hands the live state over again for who the phone is now (a
+   * sign-in): the link drops and comes back at once, with no "disconnect" unless the way back
+   * fails. Nothing while the link is down: its way back is fresh anyway.
+   */
+  rejoin(): void;
   readonly connected: boolean;
 }
 
@@ -52,6 +58,12 @@ export function openChannel(
   let attempt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  // A drop asked for by rejoin(): the app hears of it only if the way back fails.
+  let rejoining = false;
+  const dropHandlers: Array<(...args: unknown[]) => void> = [];
+  const dropped = (...args: unknown[]) => {
+    for (const handler of [...dropHandlers]) handler(...args);
+  };
   const retry = () => {
     if (closed || timer !== undefined) return;
     timer = setTimeout(() => {
@@ -61,16 +73,26 @@ export function openChannel(
   };
   socket.on('connect', () => {
     attempt = 0;
+    rejoining = false;
   });
   // A refused or failed attempt (the server may answer "later"), and a dropped link.
-  socket.on('connect_error', retry);
-  socket.on('disconnect', (reason) => {
+  socket.on('connect_error', () => {
+    if (rejoining) {
+      rejoining = false;
+      dropped('transport error');
+    }
+    retry();
+  });
+  socket.on('disconnect', (reason, ...rest) => {
+    if (rejoining && reason === 'io client disconnect') return;
+    dropped(reason, ...rest);
     // Cut off by the server, or closed here: that is for good.
     if (reason !== 'io server disconnect' && reason !== 'io client disconnect') retry();
   });
   return {
     on: (event, handler) => {
-      socket.on(event, handler);
+      if (event === 'disconnect') dropHandlers.push(handler);
+      else socket.on(event, handler);
     },
     emit: (event, ...args) => {
       socket.emit(event, ...args);
@@ -80,6 +102,12 @@ export function openChannel(
       clearTimeout(timer);
       if (socket.connected) socket.emit(realtimeEvents.leave, reason);
       socket.disconnect();
+    },
+    rejoin: () => {
+      if (closed || !socket.connected) return;
+      rejoining = true;
+      socket.disconnect();
+      socket.connect();
     },
     get connected() {
       return socket.connected;

@@ -4,14 +4,24 @@ import { agenda } from '../contract/agenda.ts';
 import { live } from '../contract/live.ts';
 import {
   encode,
+  endSession,
   getJson,
   postJson,
   postText,
   probe,
   RequestFailure,
-  setSessionToken,
+  startSession,
   TIMEOUT_MS,
 } from './http.ts';
+import {
+  activePageId,
+  back,
+  changePage,
+  initScreen,
+  overlayShown,
+  refireShow,
+  whenIdle,
+} from './screen/index.ts';
 import { loadSettings } from './settings.ts';
 
 type Call = { url: string; init: RequestInit };
@@ -27,7 +37,7 @@ function answer(body: string, status = 200) {
 beforeEach(() => {
   calls = [];
   loadSettings({ host: 'https://eventos.example/vorla' });
-  setSessionToken(null);
+  startSession(null);
 });
 
 afterEach(() => {
@@ -78,7 +88,7 @@ describe('requests', () => {
   it('sends GET fields in the query and the session token only while one is set', async () => {
     vi.stubGlobal('fetch', answer('{"result":false}'));
     await getJson(agenda.loadNews, { city: 'BOG' });
-    setSessionToken('abc');
+    startSession('abc');
     await getJson(agenda.loadNews, { city: 'BOG' });
     expect(calls[0]?.url).toBe('https://eventos.example/vorla/process/loadNews.php?city=BOG');
     expect(calls[0]?.init.headers).toEqual({});
@@ -143,5 +153,126 @@ describe('requests', () => {
       }),
     );
     await expect(probe('http://live.example:8000/x')).rejects.toMatchObject({ status: 'error' });
+  });
+});
+
+describe('answers belong to the page visit and the session that sent them', () => {
+  const pages = `
+    <section id="pgList" data-role="page"></section>
+    <section id="pgDetail" data-role="page"></section>
+    <section id="pgSlides" data-role="page" data-interruption></section>
+    <section id="pgOther" data-role="page"></section>`;
+
+  /** Answers that the test lets go one at a time, in the order asked. */
+  let held: Array<(response: Response) => void>;
+
+  beforeEach(async () => {
+    document.body.innerHTML = pages;
+    held = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => held.push(resolve))),
+    );
+    initScreen({ firstPage: 'pgOther', transitionMs: 0 });
+    changePage('pgList');
+    await whenIdle();
+  });
+
+  async function go(step: () => void): Promise<void> {
+    step();
+    await whenIdle();
+  }
+
+  /** Sends a request from pgList, then does what the attendee does before the answer comes. */
+  async function requestThen(meanwhile: Array<() => void>, reply = '{"result":true}', status = 200) {
+    const outcome: { value?: unknown; error?: unknown } = {};
+    postJson(live.sendQuestion, { qst: 'hola', uid: '1' }).then(
+      (value) => {
+        outcome.value = value;
+      },
+      (error: unknown) => {
+        outcome.error = error;
+      },
+    );
+    for (const step of meanwhile) await go(step);
+    held.shift()?.(new Response(reply, { status }));
+    await vi.waitFor(() => expect(held).toHaveLength(0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return outcome;
+  }
+
+  it.each([
+    { name: 'the attendee stays', meanwhile: [], reaches: true },
+    { name: 'the attendee goes back', meanwhile: [back], reaches: false },
+    {
+      name: 'the attendee opens a detail and comes back',
+      meanwhile: [() => changePage('pgDetail'), back],
+      reaches: false,
+    },
+    { name: 'the attendee opens another page', meanwhile: [() => changePage('pgOther')], reaches: false },
+    { name: 'the page loads again (retry)', meanwhile: [refireShow], reaches: false },
+    { name: 'the session ends', meanwhile: [endSession], reaches: false },
+    { name: 'a sign-in begins another session', meanwhile: [() => startSession('tok-b')], reaches: false },
+    {
+      name: 'an interruption covers the page and then leaves for another page',
+      meanwhile: [() => changePage('pgSlides'), () => changePage('pgOther')],
+      reaches: false,
+    },
+  ])('$name: the answer reaches the caller: $reaches', async ({ meanwhile, reaches }) => {
+    // Back from pgDetail is a new opening of pgList, not the visit that sent the request.
+    const outcome = await requestThen(meanwhile);
+    expect(outcome.value !== undefined).toBe(reaches);
+    expect(outcome.error).toBeUndefined();
+  });
+
+  it('waits under an interruption and reaches the caller when the page comes back, failures too', async () => {
+    for (const [reply, status] of [
+      ['{"result":true}', 200],
+      ['no', 500],
+    ] as const) {
+      const outcome: { value?: unknown; error?: unknown } = {};
+      postJson(live.sendQuestion, { qst: 'hola', uid: '1' }).then(
+        (value) => {
+          outcome.value = value;
+        },
+        (error: unknown) => {
+          outcome.error = error;
+        },
+      );
+      await go(() => changePage('pgSlides'));
+      held.shift()?.(new Response(reply, { status }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(outcome).toEqual({});
+      await go(back);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(activePageId()).toBe('pgList');
+      if (status === 200) expect(outcome.value).toEqual({ result: true });
+      else expect((outcome.error as RequestFailure).httpStatus).toBe(500);
+    }
+  });
+
+  it('holds the overlay while any request that asked for it runs, on its own page only', async () => {
+    const loader = () => document.querySelector<HTMLElement>('.ui-loader');
+    const shownText = () => (overlayShown() ? loader()?.querySelector('.ui-loader-text')?.textContent : null);
+    void postText(live.getQkPollDetail, { idQst: 1, idPrs: 2 }, { loading: 'Uno' });
+    void postText(live.getQkPollDetail, { idQst: 1, idPrs: 2 }, { loading: 'Dos' });
+    expect(shownText()).toBe('Dos');
+    held.shift()?.(new Response(''));
+    await vi.waitFor(() => expect(shownText()).toBe('Dos'));
+    held[0]?.(new Response(''));
+    held.shift();
+    await vi.waitFor(() => expect(shownText()).toBeNull());
+
+    // Covered by an interruption, the page's overlay goes with it, and comes back with the page.
+    void postText(live.getQkPollDetail, { idQst: 1, idPrs: 2 }, { loading: 'Tres' });
+    await go(() => changePage('pgSlides'));
+    expect(shownText()).toBeNull();
+    expect(document.getElementById('pgSlides')?.inert).toBe(false);
+    await go(back);
+    expect(shownText()).toBe('Tres');
+
+    // A session that ends takes its requests' overlay with it.
+    endSession();
+    expect(shownText()).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { endpointPath } from '../contract/fields.ts';
 import type { LiveSchemas, live } from '../contract/live.ts';
 import type { NetworkSchemas, network } from '../contract/network.ts';
 import type { TravelSchemas, travel } from '../contract/travel.ts';
+import { currentVisit, holdOverlay, updateOverlay, type Visit, whenActive } from './screen/index.ts';
 import { settings } from './settings.ts';
 
 type Tables = typeof account &
@@ -101,15 +102,119 @@ export type Fields<Name extends string = string> =
 /** The fields of a request to E, named as the contract names them (a form sends its own). */
 export type FieldsOf<E extends ContractEndpoint> = Fields<keyof RequestOf<E> & string>;
 
-let token: string | null = null;
+/** The options of a request to E, its extra fields named as the contract names them. */
+export type OptionsOf<E extends ContractEndpoint> = RequestOptions<keyof RequestOf<E> & string>;
 
-/** The event server's session token, sent as a bearer header while set. */
-export function setSessionToken(value: string | null | undefined): void {
+let token: string | null = null;
+// Counts the sessions of the run: a sign-in, a log-off and a refused token each begin a new one.
+let session = 0;
+
+/**
+ * A session begins (a sign-in, a restored session): the event server's token, sent as a bearer
+ * header while set (a server that speaks the plain contract gives none). Answers to requests of an
+ * earlier session never reach their callers.
+ */
+export function startSession(value: string | null | undefined): void {
   token = value ? value : null;
+  session++;
+  updateOverlay();
+}
+
+/** The session ends (log-off, a refused token): its requests' answers change nothing from now on. */
+export function endSession(): void {
+  token = null;
+  session++;
+  updateOverlay();
 }
 
 export function sessionToken(): string | null {
   return token;
+}
+
+/** Which session of the run is the current one; it changes with every start and end. */
+export function sessionNumber(): number {
+  return session;
+}
+
+/**
+ * Whose answer a request's is. "visit" (the default): the page visit and the session that sent it;
+ * the answer reaches the caller only while both last, and waits while the page is suspended under
+ * an interruption. "session": the session only. "none": the caller hears every answer (a request
+ * whose outcome changes nothing on screen).
+ */
+export type Scope = 'visit' | 'session' | 'none';
+
+export interface RequestOptions<Name extends string = string> {
+  /** Fields sent after `fields` (a form's own come first). */
+  extra?: Fields<Name>;
+  /** Holds the loading overlay with this text while the request runs, whatever the outcome. */
+  loading?: string;
+  scope?: Scope;
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+interface Owner {
+  session: number;
+  visit: Visit | undefined;
+  scope: Scope;
+}
+
+function ownerNow(scope: Scope): Owner {
+  return { session, visit: scope === 'visit' ? currentVisit() : undefined, scope };
+}
+
+function stillOwned(owner: Owner): boolean {
+  return owner.scope === 'none' || owner.session === session;
+}
+
+/**
+ * The outcome of `work` for the caller that started it: held while its page is suspended, and
+ * never delivered once its visit or its session has ended, so that a late answer cannot move,
+ * fill or alert anything. The overlay, if asked for, is held while the work runs.
+ */
+async function deliver<T>(owner: Owner, loading: string | undefined, work: () => Promise<T>): Promise<T> {
+  const release = loading === undefined ? undefined : holdOverlay(loading, { live: () => stillOwned(owner) });
+  let value: T | undefined;
+  let failure: unknown;
+  let failed = false;
+  try {
+    value = await work();
+  } catch (error) {
+    failed = true;
+    failure = error;
+  } finally {
+    release?.();
+  }
+  if (!stillOwned(owner)) return never();
+  if (owner.visit) {
+    await whenActive(owner.visit);
+    if (!stillOwned(owner)) return never();
+  }
+  if (failed) throw failure;
+  return value as T;
+}
+
+/**
+ * Any other asynchronous work of a page (the position, a route, code loaded on demand) under the
+ * same rule as its requests: its outcome reaches the caller only while the page visit and the
+ * session that started it last.
+ */
+export function forVisit<T>(work: Promise<T>, scope: Scope = 'visit'): Promise<T> {
+  return deliver(ownerNow(scope), undefined, () => work);
+}
+
+export interface VisitMark {
+  /** The visit and the session of the mark last, and the visit is the active one. */
+  readonly current: () => boolean;
+}
+
+/** A mark of the page visit and the session now, for work that checks them itself as it goes. */
+export function visitMark(): VisitMark {
+  const owner = ownerNow('visit');
+  return {
+    current: () => stillOwned(owner) && (!owner.visit || owner.visit.state === 'active'),
+  };
 }
 
 /**
@@ -246,10 +351,14 @@ function parseJson<T>(text: string): T {
   }
 }
 
-async function request(endpoint: ContractEndpoint, fields?: Fields, extra?: Fields): Promise<string> {
+function request(endpoint: ContractEndpoint, fields?: Fields, options: RequestOptions = {}): Promise<string> {
+  const scope = options.scope ?? 'visit';
+  const owner = ownerNow(scope);
   const sent = token;
-  const [url, init] = prepare(endpoint, fields, extra);
-  return send(url, init, false, sent);
+  return deliver(owner, options.loading, async () => {
+    const [url, init] = prepare(endpoint, fields, options.extra);
+    return send(url, init, false, sent);
+  });
 }
 
 /**
@@ -259,34 +368,36 @@ async function request(endpoint: ContractEndpoint, fields?: Fields, extra?: Fiel
 export async function postJson<E extends PostEndpoint & JsonEndpoint>(
   endpoint: E,
   fields?: FieldsOf<E>,
-  extra?: FieldsOf<E>,
+  options?: OptionsOf<E>,
 ): Promise<AnswerOf<E>> {
-  return parseJson<AnswerOf<E>>(await request(endpoint, fields, extra));
+  return parseJson<AnswerOf<E>>(await request(endpoint, fields, options));
 }
 
 /** POST, answer read as markup or text, as it comes. */
 export function postText<E extends PostEndpoint & MarkupEndpoint>(
   endpoint: E,
   fields?: FieldsOf<E>,
-  extra?: FieldsOf<E>,
+  options?: OptionsOf<E>,
 ): Promise<string> {
-  return request(endpoint, fields, extra);
+  return request(endpoint, fields, options);
 }
 
 /** GET with the fields in the query, answer read as a JSON record. */
 export async function getJson<E extends GetEndpoint & JsonEndpoint>(
   endpoint: E,
   fields?: FieldsOf<E>,
+  options?: OptionsOf<E>,
 ): Promise<AnswerOf<E>> {
-  return parseJson<AnswerOf<E>>(await request(endpoint, fields));
+  return parseJson<AnswerOf<E>>(await request(endpoint, fields, options));
 }
 
 /** GET with the fields in the query, answer read as text. */
 export function getText<E extends GetEndpoint & MarkupEndpoint>(
   endpoint: E,
   fields?: FieldsOf<E>,
+  options?: OptionsOf<E>,
 ): Promise<string> {
-  return request(endpoint, fields);
+  return request(endpoint, fields, options);
 }
 
 /**
@@ -306,13 +417,32 @@ export interface UploadResult {
 /**
  * Multipart upload of one file under the endpoint's file field, as the endpoint's type, in one
  * piece, with no time-out. `onProgress` hears the bytes sent so far and the total to send (0 while
- * unknown). Resolves with the bytes sent once the server has answered with a success status.
+ * unknown), while the page that sent it is shown. Resolves with the bytes sent once the server has
+ * answered with a success status; like every request, only for the visit and session that sent it.
  */
 export function upload(
   endpoint: UploadEndpoint,
   file: Blob,
   fileName: string,
   onProgress?: (bytesSent: number, total: number) => void,
+  options: Pick<RequestOptions, 'loading' | 'scope'> = {},
+): Promise<UploadResult> {
+  const owner = ownerNow(options.scope ?? 'visit');
+  const mark = visitMark();
+  const sent = token;
+  return deliver(owner, options.loading, () =>
+    sendFile(endpoint, file, fileName, sent, (bytes, total) => {
+      if (mark.current()) onProgress?.(bytes, total);
+    }),
+  );
+}
+
+function sendFile(
+  endpoint: UploadEndpoint,
+  file: Blob,
+  fileName: string,
+  sent: string | null,
+  onProgress: (bytesSent: number, total: number) => void,
 ): Promise<UploadResult> {
   return new Promise((resolve, reject) => {
     let xhr: XMLHttpRequest;
@@ -321,12 +451,11 @@ export function upload(
       form.append(endpoint.field, new File([file], fileName, { type: endpoint.mimeType }), fileName);
       xhr = new XMLHttpRequest();
       xhr.open(endpoint.method, addressOf(endpoint));
-      const sent = token;
       if (sent) xhr.setRequestHeader('Authorization', `Bearer ${sent}`);
       let bytes = 0;
       xhr.upload.onprogress = (event) => {
         bytes = event.loaded;
-        onProgress?.(bytes, event.lengthComputable ? event.total : 0);
+        onProgress(bytes, event.lengthComputable ? event.total : 0);
       };
       xhr.onload = () => {
         if (xhr.status >= 200 && xhr.status < 300) {

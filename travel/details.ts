@@ -1,6 +1,6 @@
 // The attendee's flight and hotel: each page asks once per signed-in attendee, and only a positive
 // answer counts; a negative one shows a single not-found item and the next show asks again.
-import { hideLoading, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
+import { reloadPageOnError } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { travel as endpoints } from '../contract/travel.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
@@ -48,9 +48,8 @@ export const detailPages: readonly DetailPage[] = [
 ];
 
 async function loadDetail(d: DetailPage): Promise<void> {
-  showLoading(d.overlay);
   try {
-    const answer = await postJson(d.endpoint, { cliID: usr.cli_id });
+    const answer = await postJson(d.endpoint, { cliID: usr.cli_id }, { loading: d.overlay });
     const list = document.getElementById(d.list);
     const block = document.getElementById(d.block);
     if (!list || !block) return;
@@ -69,8 +68,6 @@ async function loadDetail(d: DetailPage): Promise<void> {
     // A request that cannot even start is told as any other failure.
     if (isTimeout(error)) reloadPageOnError('Conexión Lenta', d.timeout);
     else reloadPageOnError('Error al obtener detalle', d.failure);
-  } finally {
-    hideLoading();
   }
 }
 

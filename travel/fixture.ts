@@ -2,7 +2,7 @@
 // phone services, a recording map service, and a scripted event server behind fetch.
 import { vi } from 'vitest';
 import { usr } from '../app/core/state.ts';
-import { setSessionToken } from '../platform/http.ts';
+import { startSession } from '../platform/http.ts';
 import { createFakeMapService } from '../platform/map/fake.ts';
 import { useMapService } from '../platform/map/index.ts';
 import { initScreen, overlayShown, whenIdle } from '../platform/screen/index.ts';
@@ -81,7 +81,7 @@ export function freshRun(): void {
   resetTravel();
   for (const id of ['lvFlightDetail', 'lvHotelDetail', 'slPoint', 'dvMapInfo']) byId(id).replaceChildren();
   Object.assign(usr, { cli_id: '41', city: 'BOG', cli_nombre: 'Laura' });
-  setSessionToken('tok-41');
+  startSession('tok-41');
   server.sent.length = 0;
   server.replies.clear();
   initScreen({ firstPage: 'pgItinerary', transitionMs: 0 });

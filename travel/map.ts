@@ -4,7 +4,7 @@
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { ALL_POINTS, travel as endpoints, type MeetingPoint } from '../contract/travel.ts';
-import { getJson, getText, isTimeout } from '../platform/http.ts';
+import { forVisit, getJson, getText, isTimeout } from '../platform/http.ts';
 import { type Coordinates, loadMapService, type PinImage, type ServiceMap } from '../platform/map/index.ts';
 import { insertMarkup, sanitize, setMarkup } from '../platform/markup.ts';
 import { onPage, openPopup } from '../platform/screen/index.ts';
@@ -96,26 +96,27 @@ export function locate(): void {
   // A watch still waiting from an earlier show would draw a second map.
   stopWatch();
   showLoading('Obteniendo posición');
-  let answered = false;
-  const once = (draw: () => void) => {
-    if (answered) return;
-    answered = true;
+  const found = new Promise<Coordinates | null>((resolve) => {
+    travel.watchId = services().geolocation.watch(
+      (position) => resolve(position),
+      () => resolve(null),
+    );
+  });
+  // The first answer draws, if the attendee is still on the page (or once it comes back to it).
+  void forVisit(found).then((position) => {
     stopWatch();
-    draw();
     hideLoading();
-  };
-  travel.watchId = services().geolocation.watch(
-    (position) => once(() => void drawMap(position)),
-    () =>
-      once(() => {
-        msgPop(
-          'No pudimos obtener tu posición',
-          'Ocurrió un error al obtener tu posición a través del GPS, el sistema te arrojará la ubicación por defecto',
-          'Aceptar',
-        );
-        void drawMap(DEFAULT_POSITION);
-      }),
-  );
+    if (position) {
+      void drawMap(position);
+      return;
+    }
+    msgPop(
+      'No pudimos obtener tu posición',
+      'Ocurrió un error al obtener tu posición a través del GPS, el sistema te arrojará la ubicación por defecto',
+      'Aceptar',
+    );
+    void drawMap(DEFAULT_POSITION);
+  });
 }
 
 /** The page's show steps: the picker's list once per run, then a new position and a new map. */
@@ -159,7 +160,7 @@ export async function drawMap(origin: Coordinates): Promise<void> {
   if (!canvas) return;
   let service: Awaited<ReturnType<typeof loadMapService>>;
   try {
-    service = await loadMapService();
+    service = await forVisit(loadMapService());
   } catch (error) {
     console.warn('the map could not be loaded', error);
     return;
@@ -225,7 +226,7 @@ export async function drawMap(origin: Coordinates): Promise<void> {
   }
   // All at once; each drawn as it comes back, in the colour of its rank.
   destinations.forEach((destination, k) => {
-    service.drivingRoute(origin, destination).then(
+    forVisit(service.drivingRoute(origin, destination)).then(
       (route) => map.drawRoute(route, routeColour(k)),
       () => undefined,
     );
@@ -250,7 +251,7 @@ export async function getRoutDetail(
 ): Promise<void> {
   let trip: Awaited<ReturnType<Awaited<ReturnType<typeof loadMapService>>['distanceMatrix']>> = null;
   try {
-    trip = await (await loadMapService()).distanceMatrix(origin, destination);
+    trip = await forVisit((async () => (await loadMapService()).distanceMatrix(origin, destination))());
   } catch {
     trip = null;
   }
@@ -281,6 +282,11 @@ export async function getRoutDetail(
 
 export function installMap(): void {
   onPage('pgMap', 'show', () => showSteps());
+  // Left for good: the position is no longer sought, and a list load cut off by leaving is due again.
+  onPage('pgMap', 'hide', () => {
+    stopWatch();
+    travel.pointsLoading = false;
+  });
   byId('refreshPosition')?.addEventListener('click', (event) => {
     event.preventDefault();
     showSteps();

@@ -6,7 +6,7 @@ import profile from '../../pages/app/profile.html?raw';
 import signin from '../../pages/app/signin.html?raw';
 import termsInApp from '../../pages/app/terms-in-app.html?raw';
 import type { Channel } from '../../platform/channel.ts';
-import { setSessionToken } from '../../platform/http.ts';
+import { startSession } from '../../platform/http.ts';
 import { activePageId, initScreen, whenIdle } from '../../platform/screen/index.ts';
 import { createFakeServices, type FakeServices } from '../../platform/services/fake.ts';
 import { useServices } from '../../platform/services/index.ts';
@@ -74,7 +74,7 @@ export function mountAccount(options: { channel?: boolean; storage?: Record<stri
   });
   useServices(fake);
   for (const key of Object.keys(usr) as Array<keyof typeof usr>) usr[key] = '';
-  setSessionToken(null);
+  startSession(null);
   run.socket = options.channel === false ? undefined : ({ connected: true } as unknown as Channel);
 
   const sent: Sent[] = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSessionToken } from '../../platform/http.ts';
+import { startSession } from '../../platform/http.ts';
 import { back, changePage, overlayShown } from '../../platform/screen/index.ts';
 import { usr } from '../core/state.ts';
 import { errorOf, type Fixture, mountAccount, submit, type, value } from './fixture.ts';
@@ -37,7 +37,7 @@ beforeEach(async () => {
     cli_cargo: 'Gerente',
     codigo: 'LGR123',
   });
-  setSessionToken('tok-9');
+  startSession('tok-9');
   changePage('pgWelcome');
   await f.idle();
 });

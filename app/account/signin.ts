@@ -1,10 +1,10 @@
 // Sign-in by document number and the first completion of the profile (terms, form, consent).
 import { account, type SignInAnswer } from '../../contract/account.ts';
-import { isTimeout, isUnstarted, postJson, setSessionToken } from '../../platform/http.ts';
+import { isTimeout, isUnstarted, postJson } from '../../platform/http.ts';
 import { services } from '../../platform/services/index.ts';
-import { confirmDialog, hideLoading, msgPop, showLoading } from '../core/dialogs.ts';
-import { startUpEnded, successLocalUsr } from '../core/session.ts';
-import { usr } from '../core/state.ts';
+import { confirmDialog, msgPop } from '../core/dialogs.ts';
+import { forgetSession, startUpEnded, successLocalUsr } from '../core/session.ts';
+import { signedIn, usr } from '../core/state.ts';
 import { validatorFor } from '../core/validation.ts';
 import { isPositive, textOf } from './answers.ts';
 import { fillProfileFields, formById, setUserWelcome } from './fields.ts';
@@ -35,9 +35,11 @@ export async function signIn(): Promise<void> {
     return;
   }
 
-  showLoading('Validando documento');
   try {
-    const answer = await postJson(account.queryCustomer, form, deviceFields);
+    const answer = await postJson(account.queryCustomer, form, {
+      extra: deviceFields,
+      loading: 'Validando documento',
+    });
     if (isPositive(answer)) {
       await startUpEnded();
       acceptSignIn(answer);
@@ -53,12 +55,12 @@ export async function signIn(): Promise<void> {
     if (isTimeout(error)) msgPop('Conexión Lenta', SLOW_SIGN_IN, 'Aceptar');
     else if (isUnstarted(error)) msgPop('Error iniciando sesión', SIGN_IN_UNSTARTED, 'Aceptar');
     else msgPop('Error iniciando sesión', SIGN_IN_FAILED, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }
 
 function acceptSignIn(answer: SignInAnswer): void {
+  // Someone else's session still open on this phone (a first sign-in left half way): nothing of it stays.
+  if (signedIn()) forgetSession();
   for (const key of [
     'cli_id',
     'cli_nombre',
@@ -80,7 +82,6 @@ function acceptSignIn(answer: SignInAnswer): void {
   }
   // A server that speaks the plain contract sends no token: then no header goes out at all.
   const token = typeof answer.token === 'string' && answer.token ? answer.token : null;
-  setSessionToken(token);
   successLocalUsr(answer.updated, token);
 }
 

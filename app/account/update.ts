@@ -4,8 +4,8 @@
 import type { account } from '../../contract/account.ts';
 import { isTimeout, postJson } from '../../platform/http.ts';
 import { changePage } from '../../platform/screen/index.ts';
-import { hideLoading, msgPop, showLoading, toast } from '../core/dialogs.ts';
-import { localStorageFcn, markProfileComplete } from '../core/session.ts';
+import { msgPop, toast } from '../core/dialogs.ts';
+import { joinWhatRuns, localStorageFcn, markProfileComplete } from '../core/session.ts';
 import { usr } from '../core/state.ts';
 import { isPositive } from './answers.ts';
 import { fieldValue, setUserWelcome } from './fields.ts';
@@ -32,9 +32,11 @@ export interface ProfileRequest {
 
 export async function sendProfile({ form, endpoint, suffix, completes }: ProfileRequest): Promise<void> {
   const field = (name: string) => fieldValue(form, `${name}${suffix}`);
-  showLoading('Actualizando datos');
   try {
-    const answer = await postJson(endpoint, form, [['cliID', usr.cli_id]]);
+    const answer = await postJson(endpoint, form, {
+      extra: [['cliID', usr.cli_id]],
+      loading: 'Actualizando datos',
+    });
     if (!isPositive(answer)) {
       msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
       return;
@@ -50,11 +52,10 @@ export async function sendProfile({ form, endpoint, suffix, completes }: Profile
     setUserWelcome(completes ? usr.cli_nombre : firstName(usr.cli_nombre));
     toast('Datos Actualizados');
     changePage('pgWelcome');
+    if (completes) joinWhatRuns();
   } catch (error) {
     console.error('profile update failed', error);
     if (isTimeout(error)) msgPop('Conexión Lenta', SLOW_UPDATE, 'Aceptar');
     else msgPop('Error actualizando', UPDATE_FAILED, 'Aceptar');
-  } finally {
-    hideLoading();
   }
 }

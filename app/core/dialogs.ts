@@ -65,12 +65,16 @@ export function toast(text: string): void {
   shown.catch((error: unknown) => plainAlert(`toast error: ${reasonOf(error)}`));
 }
 
-/** Disables the whole screen under the overlay. Not counted: a second show only replaces the text. */
+/**
+ * Disables the whole screen under the overlay, for work that is not a request (a request holds the
+ * overlay itself, with its `loading` option, for as long as it runs). A second show only replaces
+ * the text, and one hide ends this hold however many shows came before; requests still running
+ * keep the overlay up.
+ */
 export function showLoading(textLoading: string): void {
   showOverlay(textLoading);
 }
 
-/** One hide ends the overlay however many shows came before. */
 export function hideLoading(): void {
   hideOverlay();
 }

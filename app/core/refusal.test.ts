@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agenda } from '../../contract/agenda.ts';
 import { live } from '../../contract/live.ts';
 import type { Channel } from '../../platform/channel.ts';
-import { getJson, postJson, RequestFailure, sessionToken, setSessionToken } from '../../platform/http.ts';
+import { getJson, postJson, RequestFailure, sessionToken, startSession } from '../../platform/http.ts';
 import { fakeScreen } from '../../platform/screen/fake.ts';
 import { createFakeServices } from '../../platform/services/fake.ts';
 import { useServices } from '../../platform/services/index.ts';
@@ -45,6 +45,7 @@ beforeEach(() => {
     emit: () => undefined,
     close: () => undefined,
     connected: true,
+    rejoin: () => undefined,
   } as Channel;
   resets = 0;
   offReset = onLogOff(() => resets++);
@@ -54,7 +55,7 @@ beforeEach(() => {
 afterEach(() => {
   unwatch();
   offReset();
-  setSessionToken(null);
+  startSession(null);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -121,13 +122,21 @@ describe('a refused session token', () => {
       signedOut: false,
     },
   ])('$name', async ({ token, answer, told, page, signedOut }) => {
-    setSessionToken(token);
+    startSession(token);
     status = answer;
     // Two requests of the same page refused at once: still one message.
-    const outcomes = await Promise.all([loadNews(), sendQuestion()]);
-    for (const outcome of outcomes) {
-      expect(outcome).toBeInstanceOf(RequestFailure);
-      expect((outcome as RequestFailure).status).toBe(token ? 'refused' : 'error');
+    const outcomes: unknown[] = [];
+    const both = Promise.all([loadNews(), sendQuestion()]).then((all) => outcomes.push(...all));
+    if (signedOut) {
+      // The session they belonged to has ended: their callers never hear of them.
+      await vi.runAllTimersAsync();
+      expect(outcomes).toEqual([]);
+    } else {
+      await both;
+      for (const outcome of outcomes) {
+        expect(outcome).toBeInstanceOf(RequestFailure);
+        expect((outcome as RequestFailure).status).toBe(token ? 'refused' : 'error');
+      }
     }
     expect(dialogs().sort()).toEqual([...told].sort());
     expect(fakeScreen.activePageId()).toBe(page);
@@ -143,11 +152,12 @@ describe('a refused session token', () => {
   });
 
   it('tells the message on sign-in with the overlay and popups gone', async () => {
-    setSessionToken('tok-41');
+    startSession('tok-41');
     fakeScreen.showOverlay('Cargando');
     fakeScreen.openPopup('popupQuickPoll');
     status = 401;
-    await loadNews();
+    void loadNews();
+    await vi.runAllTimersAsync();
     expect(fakeScreen.overlay).toBeNull();
     expect(fakeScreen.popups).toEqual([]);
     expect(phone.alerts).toEqual([
@@ -161,7 +171,7 @@ describe('a refused session token', () => {
   });
 
   it('a refusal that comes back after the log-off that ended the token says nothing', async () => {
-    setSessionToken('tok-41');
+    startSession('tok-41');
     const answers: Array<(r: Response) => void> = [];
     vi.stubGlobal(
       'fetch',
@@ -172,7 +182,13 @@ describe('a refused session token', () => {
     // The page's request and the log-off's: the server knows the token no more.
     expect(answers).toHaveLength(2);
     for (const answer of answers) answer(new Response('{"result":false}', { status: 401 }));
-    await pending;
+    let settled = false;
+    void pending.then(() => {
+      settled = true;
+    });
+    await vi.runAllTimersAsync();
+    // The page's request belonged to the session that ended: its caller hears nothing of it.
+    expect(settled).toBe(false);
     expect(dialogs()).toEqual([]);
     expect(phone.toasts).toEqual(['Sesión cerrada correctamente ']);
   });
@@ -181,7 +197,7 @@ describe('a refused session token', () => {
 describe('log-off', () => {
   it('asks the server to end the session with the token, then forgets it whatever the answer', async () => {
     for (const answer of [200, 404, 0]) {
-      setSessionToken('tok-41');
+      startSession('tok-41');
       usr.cli_id = '41';
       const sent: Array<{ url: string; auth: string | null; body: string }> = [];
       vi.stubGlobal(

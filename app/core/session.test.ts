@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../platform/channel.ts';
-import { sessionToken, setSessionToken } from '../../platform/http.ts';
+import { sessionToken, startSession } from '../../platform/http.ts';
 import { fakeScreen } from '../../platform/screen/fake.ts';
 import { createFakeServices } from '../../platform/services/fake.ts';
 import { useServices } from '../../platform/services/index.ts';
@@ -35,7 +35,13 @@ let phone: ReturnType<typeof createFakeServices>;
 let closed: string[];
 
 function openChannelHandle(): Channel {
-  return { on: () => undefined, emit: () => undefined, close: (r) => closed.push(r), connected: true };
+  return {
+    on: () => undefined,
+    emit: () => undefined,
+    close: (r) => closed.push(r),
+    connected: true,
+    rejoin: () => undefined,
+  };
 }
 
 beforeEach(() => {
@@ -46,7 +52,7 @@ beforeEach(() => {
   closed = [];
   Object.assign(usr, laura);
   run.socket = openChannelHandle();
-  setSessionToken(null);
+  startSession(null);
   // Log-off tells the event server (refusal.test.ts has what it sends).
   vi.stubGlobal(
     'fetch',
@@ -63,7 +69,7 @@ afterEach(() => {
 
 describe('storing the record', () => {
   it('writes the eight keys in order and the session token beside them', () => {
-    setSessionToken('tok-41');
+    startSession('tok-41');
     expect(localStorageFcn()).toBe(true);
     expect([...phone.storageData.entries()]).toEqual([
       ['id', '41'],
@@ -163,8 +169,8 @@ describe('exit and log-off', () => {
       }),
     );
     dialog.answer(1);
-    expect(usr.cli_id).toBe('');
-    expect(usr.cli_nombre).toBe('Laura Gómez Ruiz');
+    // Nothing of the record stays for whoever signs in next.
+    expect(Object.values(usr).every((value) => value === '')).toBe(true);
     expect(phone.storageData.size).toBe(0);
     expect(sessionToken()).toBeNull();
     // After the record is gone and before the change to sign-in, only the hooks still registered.

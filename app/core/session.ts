@@ -12,15 +12,16 @@
 // is told so once, on the sign-in page, instead of a connection error on every page.
 import { account } from '../../contract/account.ts';
 import {
+  endSession,
   onSessionRefused,
   postJson,
   type SessionRefusal,
   sessionToken,
-  setSessionToken,
+  startSession,
 } from '../../platform/http.ts';
 import { changePage, closeAllPopups } from '../../platform/screen/index.ts';
 import { services } from '../../platform/services/index.ts';
-import { confirmDialog, hideLoading, hushFailureDialogs, msgPop, msgPopAlways, toast } from './dialogs.ts';
+import { confirmDialog, hushFailureDialogs, msgPop, msgPopAlways, toast } from './dialogs.ts';
 import { run, storageKeys, tokenKey, usr } from './state.ts';
 
 const UPDATED_KEY = 'updated';
@@ -76,7 +77,7 @@ export function startUpEnded(): Promise<unknown> {
  * (0 or "0": the profile is still to be completed); `token` is the answer's session token.
  */
 export function successLocalUsr(updated: unknown, token?: string | null): void {
-  if (token) setSessionToken(token);
+  startSession(token);
   const stored = localStorageFcn();
   for (const signedIn of [...signInHooks]) signedIn();
   if (!run.socket) {
@@ -89,6 +90,7 @@ export function successLocalUsr(updated: unknown, token?: string | null): void {
   }
   markProfileComplete(!stored);
   changePage('pgWelcome');
+  joinWhatRuns();
 }
 
 /**
@@ -115,22 +117,28 @@ export function queryLocalUsr(): void {
     return;
   }
   for (const [field, key] of storageKeys) usr[field] = storage.getItem(key) ?? '';
-  setSessionToken(storage.getItem(tokenKey));
+  startSession(storage.getItem(tokenKey));
   const welcome = document.getElementById('userWelcome');
   if (welcome) welcome.textContent = usr.cli_nombre;
   changePage(run.socket ? 'pgWelcome' : 'pgOfflineStartingNot');
+  if (run.socket) joinWhatRuns();
 }
 
 let exitApp: () => void = () => services().app.exit();
 const logOffResets = new Set<() => void>();
 const signInHooks = new Set<() => void>();
+const joinHooks = new Set<() => void>();
 
 /** Start-up names what leaving the app does (app/exit.ts); until then it only ends the app. */
 export function setExit(exit: () => void): void {
   exitApp = exit;
 }
 
-/** What a feature forgets when the attendee logs off (its load-once flags). Returns the unbinding. */
+/**
+ * A feature's reset for when the session ends (log-off, a refused token, a sign-in as someone
+ * else): it returns the feature to its state at the first start, its pages, lists, pickers,
+ * filters, caches and timers included. One per feature. Returns the unbinding.
+ */
 export function onLogOff(reset: () => void): () => void {
   logOffResets.add(reset);
   return () => {
@@ -144,6 +152,28 @@ export function onSignIn(hook: () => void): () => void {
   return () => {
     signInHooks.delete(hook);
   };
+}
+
+/**
+ * What brings a phone into what is running (the live presentation), once its attendee can use the
+ * app: a returning attendee's sign-in, a completed profile, a restored session. Returns the unbinding.
+ */
+export function onJoin(hook: () => void): () => void {
+  joinHooks.add(hook);
+  return () => {
+    joinHooks.delete(hook);
+  };
+}
+
+/** The attendee can use the app now: what runs takes them in as it takes a phone that joins late. */
+export function joinWhatRuns(): void {
+  for (const join of [...joinHooks]) {
+    try {
+      join();
+    } catch (error) {
+      console.error('joining what runs failed', error);
+    }
+  }
 }
 
 export function confirmExit(): void {
@@ -168,13 +198,28 @@ export function confirmLogOff(): void {
   );
 }
 
-/** The phone forgets the session: the record's id, the stored keys, the token, the features' loads. */
-function forgetSession(): void {
-  usr.cli_id = '';
+/**
+ * The phone forgets the session: the record, the stored keys, the token, and everything every
+ * feature kept of the attendee. The answers of requests still running change nothing from now on.
+ */
+export function forgetSession(): void {
+  for (const [field] of storageKeys) usr[field] = '';
   const storage = services().storage;
-  for (const key of SESSION_KEYS) storage.removeItem(key);
-  setSessionToken(null);
-  for (const reset of [...logOffResets]) reset();
+  for (const key of SESSION_KEYS) {
+    try {
+      storage.removeItem(key);
+    } catch (error) {
+      console.error('forgetting the stored session failed', key, error);
+    }
+  }
+  endSession();
+  for (const reset of [...logOffResets]) {
+    try {
+      reset();
+    } catch (error) {
+      console.error('a feature could not forget the session', error);
+    }
+  }
 }
 
 /**
@@ -209,7 +254,6 @@ export function onRefusedSession({ status, current }: SessionRefusal): void {
     if (first) msgPopAlways('Acción no permitida', NOT_ALLOWED, 'Aceptar');
     return;
   }
-  hideLoading();
   closeAllPopups();
   forgetSession();
   changePage('pgMain');

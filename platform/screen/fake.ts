@@ -1,14 +1,42 @@
 // The screen kit's stand-in for unit tests: a page history with the kit's rules (a change to the
-// active page does nothing, back closes the top popup first) and page events, without transitions.
+// active page does nothing, back closes the top popup first, an interruption suspends the page it
+// covers and back resumes it) and page events, without transitions. The overlay's holds are kept
+// as the kit keeps them: `overlay` is the text shown, null while none counts.
 import type { ChangeOptions, PageEvent } from './types.ts';
+import {
+  beginVisit,
+  currentVisit,
+  endVisit,
+  resetVisits,
+  resumeVisit,
+  suspendVisit,
+  type Visit,
+  whenActive,
+} from './visits.ts';
 
 type Handler = (page: HTMLElement) => void;
+
+interface Hold {
+  text: string;
+  live: () => boolean;
+  visit: Visit | undefined;
+}
 
 function pageElement(id: string): HTMLElement {
   return (document.getElementById(id) as HTMLElement | null) ?? document.createElement('section');
 }
 
+/** Pages that suspend the one under them: by markup, or as the app's pages are known to do. */
+const INTERRUPTIONS = new Set(['pgSlides', 'pgOffline', 'pgOfflineWSocket']);
+
+function interrupts(id: string): boolean {
+  return document.getElementById(id)?.hasAttribute('data-interruption') || INTERRUPTIONS.has(id);
+}
+
 export function createFakeScreen() {
+  let visits: Array<Visit | undefined> = [undefined];
+  let holds: Hold[] = [];
+  let own: Hold | undefined;
   const screen = {
     history: ['pgMain'],
     popups: [] as string[],
@@ -19,7 +47,12 @@ export function createFakeScreen() {
     handlers: new Map<string, Handler[]>(),
     created: new Set<string>(),
     reset(first = 'pgMain') {
+      resetVisits();
+      for (const v of visits) if (v) endVisit(v);
       screen.history = [first];
+      visits = [beginVisit(first)];
+      holds = [];
+      own = undefined;
       screen.popups = [];
       screen.overlay = null;
       screen.progress = '';
@@ -33,7 +66,7 @@ export function createFakeScreen() {
     // Over a copy, like the kit: a handler that unsubscribes itself must not make the next one miss.
     for (const handler of [...(screen.handlers.get(`${id}:${event}`) ?? [])]) handler(pageElement(id));
   };
-  const show = (id: string) => {
+  const open = (id: string) => {
     if (!screen.created.has(id)) {
       screen.created.add(id);
       fire(id, 'create');
@@ -42,14 +75,47 @@ export function createFakeScreen() {
     fire(id, 'show');
   };
   const active = () => screen.history[screen.history.length - 1] ?? '';
+  const update = () => {
+    holds = holds.filter((h) => h.visit?.state !== 'ended');
+    let top: Hold | undefined;
+    for (const h of holds) if ((!h.visit || h.visit === currentVisit()) && h.live()) top = h;
+    const text = top ? top.text : null;
+    if (text !== screen.overlay) screen.progress = '';
+    screen.overlay = text;
+  };
+  const holdOverlay = (text: string, options: { live?: () => boolean; visit?: Visit | null } = {}) => {
+    const hold: Hold = {
+      text,
+      live: options.live ?? (() => true),
+      visit: options.visit === null ? undefined : (options.visit ?? currentVisit()),
+    };
+    holds.push(hold);
+    update();
+    return () => {
+      holds = holds.filter((h) => h !== hold);
+      update();
+    };
+  };
   return Object.assign(screen, {
     activePageId: active,
+    currentVisit,
+    whenActive,
+    isInterruption: (page: HTMLElement) => interrupts(page.id),
     changePage(id: string, options?: ChangeOptions) {
       screen.changes.push({ id, options });
       if (id === active()) return;
-      fire(active(), 'hide');
+      const left = active();
+      if (interrupts(id)) {
+        const below = visits.at(-1);
+        if (below) suspendVisit(below);
+      } else {
+        for (const v of visits) if (v) endVisit(v);
+      }
       screen.history.push(id);
-      show(id);
+      visits.push(beginVisit(id));
+      update();
+      if (!interrupts(id)) fire(left, 'hide');
+      open(id);
     },
     back() {
       if (screen.popups.length > 0) {
@@ -57,9 +123,21 @@ export function createFakeScreen() {
         return;
       }
       if (screen.history.length < 2) return;
-      fire(active(), 'hide');
-      screen.history.pop();
-      show(active());
+      const left = screen.history.pop()!;
+      const leftVisit = visits.pop();
+      if (leftVisit) endVisit(leftVisit);
+      const below = visits.at(-1);
+      if (below?.state === 'suspended') {
+        resumeVisit(below);
+        update();
+        fire(left, 'hide');
+        fire(active(), 'resume');
+        return;
+      }
+      visits[visits.length - 1] = beginVisit(active());
+      update();
+      fire(left, 'hide');
+      open(active());
     },
     onPage(id: string, event: PageEvent, handler: Handler) {
       const key = `${id}:${event}`;
@@ -73,6 +151,10 @@ export function createFakeScreen() {
       };
     },
     refireShow() {
+      const v = visits.at(-1);
+      if (v) endVisit(v);
+      visits[visits.length - 1] = beginVisit(active());
+      update();
       fire(active(), 'show');
     },
     openPopup(id: string, options?: unknown) {
@@ -86,18 +168,25 @@ export function createFakeScreen() {
       screen.popups = [];
     },
     isPopupOpen: (id: string) => screen.popups.includes(id),
+    holdOverlay,
+    updateOverlay: update,
     showOverlay(text: string) {
-      screen.overlay = text;
-      screen.progress = '';
+      if (own) holds = holds.filter((h) => h !== own);
+      own = { text, live: () => true, visit: currentVisit() };
+      holds.push(own);
+      screen.overlay = null;
+      update();
     },
     hideOverlay() {
-      screen.overlay = null;
-      screen.progress = '';
+      if (own) holds = holds.filter((h) => h !== own);
+      own = undefined;
+      update();
     },
     setOverlayProgress(text: string) {
       if (screen.overlay !== null) screen.progress = text;
     },
     overlayShown: () => screen.overlay !== null,
+    overlayText: () => screen.overlay ?? '',
   });
 }
 

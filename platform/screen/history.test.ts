@@ -18,13 +18,15 @@ const fixture = `
     <a id="home" href="#pgMain" data-direction="reverse" data-transition="pop">Inicio</a>
     <dialog id="popA" data-role="popup"><p>hola</p></dialog>
   </section>
-  <section id="pgB" data-role="page"></section>`;
+  <section id="pgB" data-role="page"></section>
+  <section id="pgLive" data-role="page" data-interruption></section>
+  <section id="pgDown" data-role="page" data-interruption></section>`;
 
 let log: string[] = [];
 let unsubscribe: Array<() => void> = [];
 
 function record(...ids: string[]): void {
-  const events: PageEvent[] = ['create', 'beforeshow', 'show', 'hide'];
+  const events: PageEvent[] = ['create', 'beforeshow', 'show', 'resume', 'hide'];
   for (const id of ids)
     for (const ev of events) unsubscribe.push(onPage(id, ev, (p) => log.push(`${p.id}:${ev}`)));
 }
@@ -38,7 +40,7 @@ function click(id: string): MouseEvent {
 beforeEach(async () => {
   document.body.innerHTML = fixture;
   log = [];
-  record('pgMain', 'pgA', 'pgB');
+  record('pgMain', 'pgA', 'pgB', 'pgLive', 'pgDown');
   initScreen({ transitionMs: 0 });
   await whenIdle();
 });
@@ -163,6 +165,67 @@ describe('back', () => {
     back();
     await whenIdle();
     expect(activePageId()).toBe('pgMain');
+  });
+});
+
+describe('interruptions', () => {
+  beforeEach(async () => {
+    changePage('pgA');
+    await whenIdle();
+    (document.getElementById('pgA') as HTMLElement).scrollTop = 0;
+    log = [];
+  });
+
+  it('suspend the page they cover, which comes back as it was: resume, no show steps', async () => {
+    changePage('pgLive');
+    await whenIdle();
+    changePage('pgDown');
+    await whenIdle();
+    back();
+    await whenIdle();
+    back();
+    await whenIdle();
+    expect(activePageId()).toBe('pgA');
+    expect(log.filter((l) => l.startsWith('pgA') || l.startsWith('pgLive:resume'))).toEqual([
+      'pgLive:resume',
+      'pgA:resume',
+    ]);
+    // The page is still one step above pgMain, which opens again from it.
+    back();
+    await whenIdle();
+    expect(log.slice(-3)).toEqual(['pgMain:beforeshow', 'pgA:hide', 'pgMain:show']);
+  });
+
+  it('a page left from under an interruption is left for good: its visit ends, and it opens again', async () => {
+    changePage('pgLive');
+    await whenIdle();
+    changePage('pgB');
+    await whenIdle();
+    expect(log).toContain('pgA:hide');
+    expect(log).toContain('pgLive:hide');
+    back();
+    await whenIdle();
+    back();
+    await whenIdle();
+    expect(activePageId()).toBe('pgA');
+    expect(log.slice(-2)).toEqual(['pgLive:hide', 'pgA:show']);
+    expect(log).toContain('pgA:beforeshow');
+  });
+
+  it('an interruption that comes back to a page left for another (not covered) opens it again', async () => {
+    changePage('pgB');
+    await whenIdle();
+    back();
+    await whenIdle();
+    expect(log).toEqual([
+      'pgB:create',
+      'pgB:beforeshow',
+      'pgA:hide',
+      'pgB:show',
+      'pgA:beforeshow',
+      'pgB:hide',
+      'pgA:show',
+    ]);
   });
 });
 

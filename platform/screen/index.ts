@@ -4,11 +4,20 @@ import './screen.css';
 
 export { enhance, enhanceTabs, refreshList } from './enhance.ts';
 export { onPage } from './events.ts';
-export { activePageId, back, changePage, refireShow } from './history.ts';
+export { activePageId, back, changePage, isInterruption, refireShow } from './history.ts';
 export { initScreen } from './init.ts';
-export { hideOverlay, overlayShown, setOverlayProgress, showOverlay } from './overlay.ts';
+export {
+  hideOverlay,
+  holdOverlay,
+  overlayShown,
+  overlayText,
+  setOverlayProgress,
+  showOverlay,
+  updateOverlay,
+} from './overlay.ts';
 export { closePanel, isPanelOpen, openPanel } from './panel.ts';
 export { closeAllPopups, closePopup, isPopupOpen, openPopup } from './popups.ts';
 export { whenIdle } from './queue.ts';
 export { conceal, reveal } from './reveal.ts';
 export type { ChangeOptions, PageEvent, PopupOptions, Transition } from './types.ts';
+export { currentVisit, type Visit, type VisitState, whenActive } from './visits.ts';

@@ -4,12 +4,14 @@ import {
   back,
   changePage,
   hideOverlay,
+  holdOverlay,
   initScreen,
   isPopupOpen,
   openPopup,
   overlayShown,
   setOverlayProgress,
   showOverlay,
+  updateOverlay,
   whenIdle,
 } from './index.ts';
 
@@ -74,14 +76,37 @@ describe('loading overlay', () => {
     expect(parts().some((p) => p.inert)).toBe(false);
   });
 
-  it('lets back() and page changes through (the back button still works)', async () => {
+  it('lets back() and page changes through (the back button still works), and stays with its page', async () => {
     changePage('pgOther');
     await whenIdle();
     showOverlay('Cargando');
     back();
     await whenIdle();
     expect(activePageId()).toBe('pgMain');
-    expect(document.getElementById('pgMain')!.inert).toBe(true);
+    // The overlay was the page's that was left: the page come back to answers touches.
+    expect(overlayShown()).toBe(false);
+    expect(document.getElementById('pgMain')!.inert).toBe(false);
+  });
+
+  it('is held: up while any hold is, with the newest text, and only holds that count', () => {
+    const first = holdOverlay('Uno');
+    const second = holdOverlay('Dos');
+    let counts = true;
+    const third = holdOverlay('Tres', { live: () => counts });
+    expect(loader().textContent).toBe('Tres');
+    counts = false;
+    updateOverlay();
+    expect(loader().textContent).toBe('Dos');
+    second();
+    second();
+    expect(loader().textContent).toBe('Uno');
+    // The app's own show and hide leave the requests' holds alone.
+    showOverlay('Propio');
+    hideOverlay();
+    expect(overlayShown()).toBe(true);
+    first();
+    third();
+    expect(overlayShown()).toBe(false);
   });
 
   it('covers a popup opened while it is shown; the popup ignores Escape and backdrop clicks', () => {

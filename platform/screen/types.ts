@@ -5,7 +5,11 @@ export interface ChangeOptions {
   reverse?: boolean;
 }
 
-export type PageEvent = 'create' | 'beforeshow' | 'show' | 'hide';
+/**
+ * create: first show of the run. beforeshow, show: the page is opened. resume: it comes back from
+ * under an interruption, as it was. hide: its visit is over.
+ */
+export type PageEvent = 'create' | 'beforeshow' | 'show' | 'resume' | 'hide';
 
 export interface PopupOptions {
   /** A tap outside or Escape closes it; default true (or the markup's data-dismissible). */

@@ -51,15 +51,17 @@ describe('the venue maps list, asked for once per run', () => {
     expect(isHidden(byId('dvMaps'))).toBe(false);
   });
 
-  it('log-off and a sign-in in another city do not ask again during the run', async () => {
+  it('log-off forgets them: the next attendee, of another city, gets their own', async () => {
     await visitMaps();
     onConfirmLogOff(1);
     await settle();
+    expect(agenda.ldMap).toBe(true);
+    expect(document.getElementById('lvMaps')?.children).toHaveLength(0);
     Object.assign(usr, { cli_id: '52', city: 'CLO' });
     changePage('pgWelcome');
     await settle();
     await visitMaps();
-    expect(server.to('loadMaps')).toHaveLength(1);
+    expect(server.to('loadMaps')).toHaveLength(2);
     expect(agenda.ldMap).toBe(false);
   });
 

@@ -20,8 +20,3 @@ export const agenda = initial();
 export function resetAgenda(): void {
   Object.assign(agenda, initial());
 }
-
-/** What log-off forgets: the programme, which belongs to the attendee's city. */
-export function forgetAttendeeLoads(): void {
-  agenda.ldSchedule = true;
-}

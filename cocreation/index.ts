@@ -2,6 +2,7 @@
 // The hub loads nothing; its footer fix is the spine's.
 import './cocreation.css';
 import { onLogOff } from '../app/core/session.ts';
+import { keepInitialContent } from '../platform/screen/index.ts';
 import { installChallenge } from './challenge.ts';
 import { installGroups } from './groups.ts';
 import { installPhoto, uploadPictureFinalIdea, uploadPictureIdea } from './photo.ts';
@@ -18,5 +19,35 @@ export function install(): void {
   installPhoto();
   installRating();
   installTop3();
-  onLogOff(resetCocreation);
+  // The group, the attendee found, the members, the idea in both views, the ideas to rate and the
+  // idea opened last.
+  const restore = keepInitialContent([
+    'dvGrpName',
+    'infoUserName',
+    'infoUserId',
+    'btnGroupAdd',
+    'lvUserInfo',
+    'lvMemberList',
+    'lvMemberPartner',
+    'imgHeader',
+    'pNoGrp',
+    'lvIdeaDetailRead',
+    'imgIdeaContainer',
+    'lvRate',
+    'lvTop3',
+    'ideaImgLi',
+    'ideaGrpName',
+    'ideah3',
+    'ideaDateTime',
+    'starDetail',
+    'avgDetail',
+    'Ideap',
+    'IdeaQueltop',
+    'toRate',
+    'btnSendRate',
+  ]);
+  onLogOff(() => {
+    resetCocreation();
+    restore();
+  });
 }

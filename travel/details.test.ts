@@ -103,7 +103,7 @@ describe.each(detailPages)('$page', (d) => {
   });
 });
 
-it('log-off has both pages load again for the next attendee; the map keeps its choice', async () => {
+it('log-off has both pages load again for the next attendee, and the map forgets its choice', async () => {
   server.on('getFlightDetail', { result: true, content: items });
   server.on('getHotelDetail', { result: true, content: '<li>Hotel Bruma Andina</li>' });
   await visit('pgFlight');
@@ -113,7 +113,8 @@ it('log-off has both pages load again for the next attendee; the map keeps its c
   travel.pointId = '3';
   onConfirmLogOff(1);
   await settle();
-  expect([travel.ldFlight, travel.ldHotel, travel.pointId]).toEqual([true, true, '3']);
+  expect([travel.ldFlight, travel.ldHotel, travel.pointId]).toEqual([true, true, '0']);
+  expect(document.getElementById('lvFlightDetail')?.textContent).toBe('');
   Object.assign(usr, { cli_id: '52' });
   changePage('pgItinerary');
   await settle();

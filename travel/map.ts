@@ -1,6 +1,6 @@
 // The meeting-point map: the attendee's position (or the default one), the points around it with a
 // driving route to each, and a tapped point's driving distance and time with a way to the
-// directions page. Every drawing is new; the picker's list and choice last for the run.
+// directions page. Every drawing is new; the picker's list and choice last until the session ends.
 import { hideLoading, msgPop, reloadPageOnError, showLoading } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { ALL_POINTS, travel as endpoints, type MeetingPoint } from '../contract/travel.ts';
@@ -119,7 +119,7 @@ export function locate(): void {
   });
 }
 
-/** The page's show steps: the picker's list once per run, then a new position and a new map. */
+/** The page's show steps: the picker's list once per session, then a new position and a new map. */
 export function showSteps(): void {
   // Fetched while the position is sought, so that the first drawing need not wait for it.
   loadMapService().catch(() => undefined);

@@ -9,7 +9,7 @@ function initial() {
     /** The flight and the hotel load once per signed-in attendee (log-off sets them again). */
     ldFlight: true,
     ldHotel: true,
-    /** The point chosen in slPoint, "0" for all; kept for the whole run. */
+    /** The point chosen in slPoint, "0" for all; kept until the session ends. */
     pointId: '0',
     /** True while the points list is being asked for. */
     pointsLoading: false,
@@ -31,10 +31,4 @@ export function resetTravel(): void {
   travel.watchId?.();
   travel.map?.remove();
   Object.assign(travel, initial());
-}
-
-/** What log-off forgets: the attendee's own flight and hotel. */
-export function forgetAttendeeLoads(): void {
-  travel.ldFlight = true;
-  travel.ldHotel = true;
 }

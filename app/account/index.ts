@@ -1,6 +1,8 @@
 // Sign-in, profile completion and editing, the home page and its side menu.
 import { onPage } from '../../platform/screen/index.ts';
-import { bindClearButtons, formById } from './fields.ts';
+import { onLogOff } from '../core/session.ts';
+import { validatorFor } from '../core/validation.ts';
+import { bindClearButtons, formById, setUserWelcome } from './fields.ts';
 import { bindHome } from './home.ts';
 import { fillProfile, saveProfile } from './profile.ts';
 import { signIn, submitCompletion } from './signin.ts';
@@ -26,7 +28,15 @@ export function install(): void {
   onSubmit('frmValidateUser', signIn);
   onSubmit('frmEditUser', submitCompletion);
   onSubmit('frmEditUser2', saveProfile);
-  unbind.push(onPage('pgCompleteInfo2', 'beforeshow', fillProfile), bindHome());
+  unbind.push(onPage('pgCompleteInfo2', 'beforeshow', fillProfile), bindHome(), onLogOff(forgetAccount));
+}
+
+/** The session ends: the menu's name row and the forms' messages go with the attendee. */
+function forgetAccount(): void {
+  setUserWelcome('');
+  for (const id of ['frmValidateUser', 'frmEditUser', 'frmEditUser2']) {
+    if (formById(id)) validatorFor(id).reset();
+  }
 }
 
 /** Removes what install bound (tests install again on a fresh document). */

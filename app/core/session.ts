@@ -19,10 +19,10 @@ import {
   sessionToken,
   startSession,
 } from '../../platform/http.ts';
-import { changePage, closeAllPopups } from '../../platform/screen/index.ts';
+import { changePage, clearFields, closeAllPopups } from '../../platform/screen/index.ts';
 import { services } from '../../platform/services/index.ts';
 import { confirmDialog, hushFailureDialogs, msgPop, msgPopAlways, toast } from './dialogs.ts';
-import { run, storageKeys, tokenKey, usr } from './state.ts';
+import { listItem, listObject, run, storageKeys, tokenKey, usr } from './state.ts';
 
 const UPDATED_KEY = 'updated';
 /** Every key a session leaves in the storage. */
@@ -213,6 +213,11 @@ export function forgetSession(): void {
     }
   }
   endSession();
+  run.updated = '';
+  listItem.itemID = '';
+  listObject.itemID = '';
+  // Whatever was typed or filtered on any page goes too; each feature then forgets its own.
+  clearFields(document);
   for (const reset of [...logOffResets]) {
     try {
       reset();

@@ -2,6 +2,7 @@
 // active page does nothing, back closes the top popup first, an interruption suspends the page it
 // covers and back resumes it) and page events, without transitions. The overlay's holds are kept
 // as the kit keeps them: `overlay` is the text shown, null while none counts.
+import { clearFields, keepInitialContent } from './content.ts';
 import type { ChangeOptions, PageEvent } from './types.ts';
 import {
   beginVisit,
@@ -98,6 +99,8 @@ export function createFakeScreen() {
   };
   return Object.assign(screen, {
     activePageId: active,
+    clearFields,
+    keepInitialContent,
     currentVisit,
     whenActive,
     isInterruption: (page: HTMLElement) => interrupts(page.id),

@@ -2,6 +2,7 @@
 // conceal, and the widgets built from inserted markup.
 import './screen.css';
 
+export { clearFields, keepInitialContent } from './content.ts';
 export { enhance, enhanceTabs, refreshList } from './enhance.ts';
 export { onPage } from './events.ts';
 export { activePageId, back, changePage, isInterruption, refireShow } from './history.ts';

@@ -136,6 +136,15 @@ function applyFilter(list: Element): void {
   }
 }
 
+/** Empties the filter fields under root, so that their lists show every item again. */
+export function clearFilters(root: ParentNode): void {
+  for (const input of root.querySelectorAll<HTMLInputElement>('.ui-filter input')) {
+    input.value = '';
+    const list = listOf.get(input);
+    if (list) applyFilter(list);
+  }
+}
+
 export function refreshList(list: Element): void {
   if (!(list instanceof HTMLElement)) return;
   list.classList.add('ui-listview');

@@ -4,6 +4,7 @@ import {
   back,
   changePage,
   initScreen,
+  isPopupOpen,
   onPage,
   openPopup,
   refireShow,
@@ -194,6 +195,22 @@ describe('interruptions', () => {
     back();
     await whenIdle();
     expect(log.slice(-3)).toEqual(['pgMain:beforeshow', 'pgA:hide', 'pgMain:show']);
+  });
+
+  it('closes the popups of the page it covers and opens them again when the page comes back', async () => {
+    openPopup('popA', { dismissible: false });
+    await whenIdle();
+    changePage('pgLive');
+    await whenIdle();
+    expect(isPopupOpen('popA')).toBe(false);
+    back();
+    await whenIdle();
+    expect(isPopupOpen('popA')).toBe(true);
+    // Back closes it first, as it closes any popup, before it leaves the page.
+    back();
+    await whenIdle();
+    expect(isPopupOpen('popA')).toBe(false);
+    expect(activePageId()).toBe('pgA');
   });
 
   it('a page left from under an interruption is left for good: its visit ends, and it opens again', async () => {

@@ -10,7 +10,7 @@
 import { firePage } from './events.ts';
 import { motionOff, play, transitionMs } from './motion.ts';
 import { closeAllPanels } from './panel.ts';
-import { closeOpenPopups, closeTopPopup } from './popups.ts';
+import { type ClosedPopup, closeOpenPopups, closeTopPopup, openPopup } from './popups.ts';
 import { currentGeneration, enqueue } from './queue.ts';
 import type { ChangeOptions, Transition } from './types.ts';
 import { beginVisit, endVisit, resumeVisit, suspendVisit, type Visit } from './visits.ts';
@@ -21,6 +21,8 @@ interface Entry {
   reverse: boolean;
   /** Unset until the entry's page first shows. */
   visit?: Visit;
+  /** The popups that were open over the page when an interruption covered it. */
+  popups?: ClosedPopup[];
 }
 
 let entries: Entry[] = [];
@@ -112,9 +114,10 @@ async function show(
   const from = active;
   // Before the first show (no history yet) every other page goes out of view.
   if (!from) for (const page of pages()) if (page !== to) page.hidden = true;
-  // Popups and panels belong to the page being left.
-  closeOpenPopups();
+  // Popups and panels belong to the page being left; those of a page only covered come back with it.
+  const closed = closeOpenPopups();
   closeAllPanels();
+  if (suspending) suspending.popups = closed;
   // From here on answers of the pages left change nothing, and the new page's requests are its own.
   if (suspending?.visit) suspendVisit(suspending.visit);
   for (const e of leaving) if (e.visit) endVisit(e.visit);
@@ -152,6 +155,10 @@ async function show(
     to.focus({ preventScroll: true });
   }
   firePage(to, arrival === 'resume' ? 'resume' : 'show');
+  if (arrival === 'resume') {
+    for (const popup of entry.popups ?? []) openPopup(popup.id, popup.options);
+  }
+  entry.popups = undefined;
 }
 
 /** Starts a fresh history on `firstId`: every other page hidden, the first one shown in the queue. */

@@ -3,7 +3,7 @@
 // change opens over the new page.
 import { coverPopup, overlayShown } from './overlay.ts';
 import { enqueue } from './queue.ts';
-import type { PopupOptions } from './types.ts';
+import { asTransition, type PopupOptions } from './types.ts';
 
 interface OpenPopup {
   el: HTMLDialogElement;
@@ -92,12 +92,28 @@ export function closeAllPopups(): void {
   for (const entry of [...stack].reverse()) close(entry);
 }
 
+/** A popup as it was open: enough to open it again as it was. */
+export interface ClosedPopup {
+  id: string;
+  options: PopupOptions;
+}
+
 /**
- * A page change: closes the popups of the page being left, leaving queued opens alone. A popup
- * marked data-over-pages (a notice that may come over any page) stays until it is closed itself.
+ * A page change: closes the popups of the page being left, leaving queued opens alone, and tells
+ * which, bottom first. A popup marked data-over-pages (a notice that may come over any page) stays
+ * until it is closed itself.
  */
-export function closeOpenPopups(): void {
-  for (const entry of [...stack].reverse()) if (!entry.el.hasAttribute('data-over-pages')) close(entry);
+export function closeOpenPopups(): ClosedPopup[] {
+  const closed: ClosedPopup[] = [];
+  for (const entry of [...stack].reverse()) {
+    if (entry.el.hasAttribute('data-over-pages')) continue;
+    closed.unshift({
+      id: entry.el.id,
+      options: { dismissible: entry.dismissible, transition: asTransition(entry.el.dataset.transition) },
+    });
+    close(entry);
+  }
+  return closed;
 }
 
 /** Closes the top popup; false when none is open. */

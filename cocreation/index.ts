@@ -26,7 +26,6 @@ export function install(): void {
     'infoUserName',
     'infoUserId',
     'btnGroupAdd',
-    'lvUserInfo',
     'lvMemberList',
     'lvMemberPartner',
     'imgHeader',

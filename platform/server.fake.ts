@@ -9,7 +9,7 @@ export interface SentRequest {
 
 /** What the scripted server does with one request: answer a record or a text, fail, or never answer. */
 export type Reply = Record<string, unknown> | string | { fail: 'error' | 'hang' } | { status: number };
-type Route = (fields: Record<string, string>, request: SentRequest) => Reply;
+type Route = (fields: Record<string, string>, request: SentRequest) => Reply | Promise<Reply>;
 
 export const server = {
   requests: [] as SentRequest[],
@@ -18,6 +18,7 @@ export const server = {
   to(name: string): SentRequest[] {
     return server.requests.filter((r) => r.name === name);
   },
+  /** What the endpoint answers: a reply, or a route that makes one (a promise holds the answer back). */
   on(name: string, route: Route | Reply): void {
     server.routes.set(name, typeof route === 'function' ? route : () => route);
   },
@@ -34,7 +35,7 @@ export async function fakeFetch(input: string | URL | Request, init?: RequestIni
   const request: SentRequest = { name, method: init?.method ?? 'GET', fields: fieldsOf(url, init) };
   server.requests.push(request);
   const route = server.routes.get(name);
-  const reply: Reply = route ? route(Object.fromEntries(request.fields), request) : { status: 404 };
+  const reply: Reply = route ? await route(Object.fromEntries(request.fields), request) : { status: 404 };
   if (typeof reply === 'string') return new Response(reply, { status: 200 });
   if ('fail' in reply && reply.fail === 'error') throw new TypeError('Failed to fetch');
   if ('fail' in reply && reply.fail === 'hang') {

@@ -1,118 +1,120 @@
-// @ts-check
-// What the console's pages share: elements by id and by description, the session token, and the
-// calls of the console API, typed by contract/console.ts.
+// The one way the console's pages talk to the console API. Every call names an entry of a contract
+// table (`call(consoleApi.slide, { body: { slide: 3 } })`): its path makes the address, its method
+// is the one sent, and the compiler checks the request against the call's schema and reads the
+// answer as the call's type. A refusal throws a ConsoleFailure whose message the page shows as it
+// is; a 401 also tells the page that the session is over.
+import type { Static, TSchema } from 'typebox/type';
+import {
+  type ConsoleEndpoint,
+  type ConsoleRefusal,
+  type ConsoleSchemas,
+  type consoleApi,
+  consolePath,
+} from '../contract/console.ts';
+import { session } from './session.ts';
 
-/**
- * @typedef {import('../../../contract/console.ts').ConsolePath} ConsolePath
- * @typedef {import('../../../contract/console.ts').ConsolePostPath} ConsolePostPath
- * @typedef {import('../../../contract/console.ts').ConsoleRefusal} ConsoleRefusal
- */
-/**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleMethod<P>} ConsoleMethod
- */
-/**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleBody<P>} ConsoleBody
- */
-/**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleQuery<P>} ConsoleQuery
- */
-/**
- * @template {ConsolePath} P
- * @typedef {import('../../../contract/console.ts').ConsoleAnswer<P>} ConsoleAnswer
- */
+export const NO_LINK = 'No hay conexión con el servidor. Inténtelo nuevamente.';
+export const SESSION_OVER = 'La sesión de la consola terminó; ingrese de nuevo.';
+export const NOT_ALLOWED = 'Su cuenta no puede hacer esto.';
+export const NOT_UNDERSTOOD = 'El servidor respondió algo inesperado. Inténtelo nuevamente.';
 
-/** Kept per tab: a window opened from the console (the room screen) starts with a copy. */
-const TOKEN_KEY = 'vorla.console.token';
-
-export const session = {
-  token: () => sessionStorage.getItem(TOKEN_KEY) ?? '',
-  /** @param {string} token */
-  start: (token) => sessionStorage.setItem(TOKEN_KEY, token),
-  end: () => sessionStorage.removeItem(TOKEN_KEY),
-};
-
-/** @type {() => void} */
-let sessionEnded = () => undefined;
-
-/**
- * What to do when the server says the session is over (401).
- * @param {() => void} fn
- */
-export function onSessionEnd(fn) {
-  sessionEnded = fn;
-}
-
-/**
- * An element of the page, by id.
- * @template {HTMLElement} [T=HTMLElement]
- * @param {string} id
- * @returns {T}
- */
-export const $ = (id) => /** @type {T} */ (document.getElementById(id));
-
-/**
- * @param {string} tag
- * @param {Record<string, unknown>} [props] "class", "on<event>" handlers, properties or attributes
- * @param {Array<Node | string>} children
- * @returns {HTMLElement}
- */
-export function element(tag, props = {}, ...children) {
-  const el = document.createElement(tag);
-  for (const [key, value] of Object.entries(props)) {
-    if (key === 'class') el.className = String(value);
-    else if (key.startsWith('on')) el.addEventListener(key.slice(2), /** @type {EventListener} */ (value));
-    else if (key in el) /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (el))[key] = value;
-    else el.setAttribute(key, String(value));
+/** A call that failed: the status of its answer (0 when none came) and what to tell the organiser. */
+export class ConsoleFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ConsoleFailure';
   }
-  for (const child of children) el.append(child);
-  return el;
 }
 
-/** @param {unknown} error */
-export function messageOf(error) {
-  return error instanceof Error ? error.message : String(error);
+type Api = typeof consoleApi;
+
+/** A call of the console's JSON API, as contract/console.ts holds it. */
+export type JsonCall = Api[keyof Api];
+
+/** The key of a call in its table: each path is its own, so the entry tells the key. */
+type NameOf<E extends JsonCall> = { [K in keyof Api]: Api[K] extends E ? K : never }[keyof Api];
+type Schemas<E extends JsonCall> = ConsoleSchemas[NameOf<E>];
+type Part<S, Key extends string> = S extends { readonly [K in Key]: infer T extends TSchema }
+  ? Static<T>
+  : undefined;
+/** Present and required when the call has it; left out otherwise. */
+type Field<Key extends string, T> = [T] extends [undefined]
+  ? { readonly [K in Key]?: never }
+  : { readonly [K in Key]: T };
+
+export type AnswerOf<E extends JsonCall> = Static<Schemas<E>['answer']>;
+export type RequestOf<E extends JsonCall> = Field<'body', Part<Schemas<E>, 'body'>> &
+  Field<'query', Part<Schemas<E>, 'query'>> &
+  Field<'id', E['path'] extends `${string}:id` ? number : undefined>;
+
+/** What a request carries besides its address: a JSON record, or a form with files. */
+export interface Sent {
+  /** For a path with ":id". */
+  readonly id?: number | string;
+  readonly query?: Readonly<Record<string, string | undefined>>;
+  readonly body?: object | FormData;
+  /** false: sent without the session (the login). */
+  readonly session?: boolean;
 }
 
-/**
- * One call of the console API with the session's token; a refusal throws its reason.
- * @template {ConsolePath} P
- * @param {ConsoleMethod<P>} method
- * @param {P} path
- * @param {ConsoleBody<P>} [body]
- * @param {ConsoleQuery<P>} [query]
- * @returns {Promise<ConsoleAnswer<P>>}
- */
-export async function api(method, path, body, query) {
-  const search = new URLSearchParams(/** @type {Record<string, string>} */ (query ?? {})).toString();
-  const response = await fetch(`/console/api/${path}${search ? `?${search}` : ''}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${session.token()}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+/** The address of a call: its path under /console/api/, ":id" filled in, and its query. */
+export function addressOf(
+  endpoint: ConsoleEndpoint,
+  id?: number | string,
+  query: Sent['query'] = {},
+): string {
+  let path = consolePath(endpoint);
+  if (path.includes(':id')) {
+    if (id === undefined || String(id) === '') throw new Error(`${endpoint.path} needs an id`);
+    path = path.replace(':id', encodeURIComponent(String(id)));
+  }
+  const fields = Object.entries(query).filter((entry): entry is [string, string] => entry[1] !== undefined);
+  const search = new URLSearchParams(fields).toString();
+  return search ? `${path}?${search}` : path;
+}
+
+/** Sends a call and answers whatever status comes back; only a request that never got an answer throws. */
+export async function request(endpoint: ConsoleEndpoint, sent: Sent = {}): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (sent.session !== false) headers.Authorization = `Bearer ${session.token()}`;
+  let body: BodyInit | undefined;
+  if (sent.body instanceof FormData) body = sent.body;
+  else if (sent.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(sent.body);
+  }
+  try {
+    return await fetch(addressOf(endpoint, sent.id, sent.query), { method: endpoint.method, headers, body });
+  } catch {
+    throw new ConsoleFailure(0, NO_LINK);
+  }
+}
+
+/** Sends a call with the session; a refusal throws what to tell the organiser. */
+export async function send(endpoint: ConsoleEndpoint, sent: Sent = {}): Promise<Response> {
+  const response = await request(endpoint, sent);
+  if (response.ok) return response;
   if (response.status === 401) {
-    sessionEnded();
-    throw new Error('La sesión de la consola terminó; ingrese de nuevo.');
+    session.refused();
+    throw new ConsoleFailure(401, SESSION_OVER);
   }
-  if (response.status === 403) throw new Error('Su cuenta no puede hacer esto.');
-  const answer = await response.json().catch(() => ({}));
-  if (!response.ok)
-    throw new Error(/** @type {ConsoleRefusal} */ (answer).error || `Error ${response.status}`);
-  return answer;
+  if (response.status === 403) throw new ConsoleFailure(403, NOT_ALLOWED);
+  const refusal = (await response.json().catch(() => ({}))) as Partial<ConsoleRefusal>;
+  throw new ConsoleFailure(response.status, refusal.error || `Error ${response.status}`);
 }
 
-/**
- * A call made by POST, the presentation moves among them.
- * @template {ConsolePostPath} P
- * @param {P} path
- * @param {ConsoleBody<P>} [body]
- * @returns {Promise<ConsoleAnswer<P>>}
- */
-export function post(path, body) {
-  return api(/** @type {ConsoleMethod<P>} */ ('POST'), path, body);
+/** A JSON call of contract/console.ts, with the session. */
+export async function call<E extends JsonCall>(
+  endpoint: E,
+  ...[sent]: object extends RequestOf<E> ? [RequestOf<E>?] : [RequestOf<E>]
+): Promise<AnswerOf<E>> {
+  const response = await send(endpoint, sent ?? {});
+  try {
+    return (await response.json()) as AnswerOf<E>;
+  } catch {
+    throw new ConsoleFailure(response.status, NOT_UNDERSTOOD);
+  }
 }

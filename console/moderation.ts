@@ -1,109 +1,108 @@
-// @ts-check
 // The questions to the speaker and the room screen, for organisers and moderators alike. The list
 // comes a page at a time: the newest page follows the questions as they arrive, an older one stays
 // where it is. Each question is approved for the room screen (or taken back), marked answered, or
 // hidden; the room screen's controls open it and show or hide the quick poll's results there.
-import { $, api, element, messageOf } from './kit.js';
-
-/**
- * @typedef {import('../../../contract/console.ts').QuestionsAnswer} QuestionsAnswer
- * @typedef {import('../../../contract/console.ts').QuestionUpdate} QuestionUpdate
- * @typedef {import('../../../contract/console.ts').QuestionView} QuestionView
- * @typedef {import('../../../contract/console.ts').RoomView} RoomView
- */
+import {
+  consoleApi,
+  type QuestionsAnswer,
+  type QuestionUpdate,
+  type QuestionView,
+  type RoomView,
+} from '../contract/console.ts';
+import { call } from './api.ts';
+import { venueClock } from './clock.ts';
+import { $, element, messageOf } from './dom.ts';
 
 const REFRESH_MS = 1000;
 
-/** @type {ReturnType<typeof setInterval> | undefined} */
-let timer;
-/** @type {() => string} */
-let chosenPresentation = () => '';
-/** The question each older page begins after, the current page's last; empty on the newest page. */
-let cursors = /** @type {number[]} */ ([]);
-/** @type {QuestionsAnswer | null} */
-let page = null;
-/** @type {RoomView | null} */
-let room = null;
-let busy = false;
-// Rebuilding an unchanged list would swap a button out between the press and the release of a
-// click (the press is lost) and drop the keyboard focus.
-let shownQuestions = '';
+const moderation = {
+  timer: undefined as ReturnType<typeof setInterval> | undefined,
+  chosenPresentation: (() => '') as () => string,
+  /** The question each older page begins after, the current page's last; empty on the newest page. */
+  cursors: [] as number[],
+  page: null as QuestionsAnswer | null,
+  room: null as RoomView | null,
+  busy: false,
+  clock: venueClock(undefined),
+  // Rebuilding an unchanged list would swap a button out between the press and the release of a
+  // click (the press is lost) and drop the keyboard focus.
+  shownQuestions: '',
+};
 
-const timeFormat = new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-
-/** @param {() => string} presentationId the presentation chosen in the console, "" for none */
-export function startModeration(presentationId) {
-  chosenPresentation = presentationId;
-  cursors = [];
-  shownQuestions = '';
-  clearInterval(timer);
-  timer = setInterval(refresh, REFRESH_MS);
+/**
+ * Follows the questions of the presentation chosen in the console ("" for none; the live one
+ * while one runs), their times on the venue's clock.
+ */
+export function startModeration(presentationId: () => string, timeZone: string): Promise<void> {
+  moderation.chosenPresentation = presentationId;
+  moderation.clock = venueClock(timeZone);
+  moderation.cursors = [];
+  moderation.shownQuestions = '';
+  clearInterval(moderation.timer);
+  moderation.timer = setInterval(refresh, REFRESH_MS);
   return refresh();
 }
 
-export function stopModeration() {
-  clearInterval(timer);
-  timer = undefined;
+export function stopModeration(): void {
+  clearInterval(moderation.timer);
+  moderation.timer = undefined;
 }
 
-async function refresh() {
-  const presentationId = chosenPresentation();
-  const before = cursors.at(-1);
+async function refresh(): Promise<void> {
+  const presentationId = moderation.chosenPresentation() || undefined;
+  const before = moderation.cursors.at(-1);
   try {
-    [page, room] = await Promise.all([
-      api('GET', 'live/questions', undefined, {
-        ...(presentationId ? { presentationId } : {}),
-        ...(before ? { before: String(before) } : {}),
+    const [page, room] = await Promise.all([
+      call(consoleApi.questions, {
+        query: { presentationId, before: before === undefined ? undefined : String(before) },
       }),
-      api('GET', 'room'),
+      call(consoleApi.room),
     ]);
+    moderation.page = page;
+    moderation.room = room;
   } catch (error) {
     $('questionError').textContent = messageOf(error);
     return;
   }
-  renderQuestions(page);
-  renderRoom(room);
+  renderQuestions(moderation.page);
+  renderRoom(moderation.room);
 }
 
-/**
- * @param {number} id
- * @param {QuestionUpdate} change
- */
-async function moderate(id, change) {
-  if (busy) return;
-  busy = true;
+async function moderate(id: number, change: QuestionUpdate): Promise<void> {
+  if (moderation.busy) return;
+  moderation.busy = true;
   $('questionError').textContent = '';
   try {
-    await api('POST', `live/questions/${id}`, change);
+    await call(consoleApi.updateQuestion, { id, body: change });
     await refresh();
   } catch (error) {
     $('questionError').textContent = messageOf(error);
   } finally {
-    busy = false;
+    moderation.busy = false;
   }
 }
 
-/** @param {QuestionsAnswer} answer */
-function renderQuestions(answer) {
+function renderQuestions(answer: QuestionsAnswer): void {
   const { presentation, live, questions, older, total, pending } = answer;
+  const { cursors } = moderation;
   $('questionsOf').textContent = presentation
     ? `${presentation.name}${live ? ' (en curso)' : ''}`
     : 'Elija una presentación para ver sus preguntas.';
   $('questionSummary').textContent = presentation ? `${pending} por aprobar · ${total} en total` : '';
   $('noQuestions').hidden = questions.length > 0;
-  /** @type {HTMLButtonElement} */ ($('btnNewer')).disabled = cursors.length === 0;
-  /** @type {HTMLButtonElement} */ ($('btnOlder')).disabled = !older;
+  $<HTMLButtonElement>('btnNewer').disabled = cursors.length === 0;
+  $<HTMLButtonElement>('btnOlder').disabled = !older;
   $('questionPage').textContent = `Página ${cursors.length + 1}`;
   const key = JSON.stringify(questions);
-  if (key === shownQuestions) return;
-  shownQuestions = key;
-  $('questions').replaceChildren(...questions.map(questionItem));
+  if (key === moderation.shownQuestions) return;
+  moderation.shownQuestions = key;
+  $('questions').replaceChildren(...questions.map((q) => questionItem(q, moderation.clock)));
 }
 
-/** @param {QuestionView} q */
-function questionItem(q) {
+/** One question of the list, its time on the clock given, with its moderation buttons. */
+export function questionItem(q: QuestionView, clock: (iso: string) => string): HTMLLIElement {
   const status = `${q.approved ? ' · aprobada' : ' · por aprobar'}${q.answered ? ' · respondida' : ''}`;
-  const action = (/** @type {string} */ label, /** @type {QuestionUpdate} */ change) =>
+  const action = (label: string, change: QuestionUpdate) =>
     element('button', { type: 'button', class: 'secondary', onclick: () => moderate(q.id, change) }, label);
   return element(
     'li',
@@ -115,7 +114,7 @@ function questionItem(q) {
       'div',
       { class: 'meta' },
       element('strong', { class: 'name' }, q.name),
-      ` · ${timeFormat.format(new Date(q.time))}${status}`,
+      ` · ${clock(q.time)}${status}`,
     ),
     element('p', { class: 'text' }, q.text),
     element(
@@ -130,21 +129,9 @@ function questionItem(q) {
   );
 }
 
-$('btnOlder').addEventListener('click', () => {
-  const last = page?.questions.at(-1);
-  if (!page?.older || !last) return;
-  cursors.push(last.id);
-  refresh();
-});
-$('btnNewer').addEventListener('click', () => {
-  cursors.pop();
-  refresh();
-});
+// The room screen's controls.
 
-// The room screen
-
-/** @param {RoomView} view */
-function renderRoom(view) {
+function renderRoom(view: RoomView): void {
   const { presentation, launchedPoll, poll, questions } = view;
   $('roomState').textContent = presentation
     ? `Sigue «${presentation.name}»: ${questions.length} ${questions.length === 1 ? 'pregunta aprobada' : 'preguntas aprobadas'} por responder.`
@@ -154,26 +141,40 @@ function renderRoom(view) {
     : poll
       ? `La sala muestra los resultados de «${launchedPoll.question}».`
       : `Encuesta lanzada: «${launchedPoll.question}». La sala no muestra sus resultados.`;
-  const toggle = /** @type {HTMLButtonElement} */ ($('btnRoomPoll'));
+  const toggle = $<HTMLButtonElement>('btnRoomPoll');
   toggle.disabled = !launchedPoll;
   toggle.textContent = poll ? 'Ocultar los resultados en la sala' : 'Mostrar los resultados en la sala';
 }
 
-$('btnRoomOpen').addEventListener('click', () => {
-  // A window of its own that starts with a copy of this tab's session; drag it to the projector.
-  window.open('room.html', 'vorla-room', 'popup');
-});
-
-$('btnRoomPoll').addEventListener('click', async () => {
-  if (busy) return;
-  busy = true;
+async function toggleRoomPoll(): Promise<void> {
+  if (moderation.busy) return;
+  moderation.busy = true;
   $('questionError').textContent = '';
   try {
-    await api('POST', 'room/poll', { show: !room?.poll });
+    await call(consoleApi.roomPoll, { body: { show: !moderation.room?.poll } });
     await refresh();
   } catch (error) {
     $('questionError').textContent = messageOf(error);
   } finally {
-    busy = false;
+    moderation.busy = false;
   }
-});
+}
+
+export function bindModeration(): void {
+  $('btnOlder').addEventListener('click', () => {
+    const { page } = moderation;
+    const last = page?.questions.at(-1);
+    if (!page?.older || !last) return;
+    moderation.cursors.push(last.id);
+    refresh();
+  });
+  $('btnNewer').addEventListener('click', () => {
+    moderation.cursors.pop();
+    refresh();
+  });
+  $('btnRoomOpen').addEventListener('click', () => {
+    // A window of its own that starts with a copy of this tab's session; drag it to the projector.
+    window.open('room.html', 'vorla-room', 'popup');
+  });
+  $('btnRoomPoll').addEventListener('click', toggleRoomPoll);
+}

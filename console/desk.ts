@@ -9,6 +9,7 @@ import {
 } from '../contract/console.ts';
 import { type AnswerOf, call, type JsonCall, type RequestOf } from './api.ts';
 import { $, counted, element, messageOf } from './dom.ts';
+import { slideTarget } from './goto.ts';
 import { session } from './session.ts';
 
 const REFRESH_MS = 1000;
@@ -111,8 +112,10 @@ export function bindControls(): void {
   });
   $('frmGoto').addEventListener('submit', (event) => {
     event.preventDefault();
-    const slide = Number($<HTMLInputElement>('txtSlide').value);
-    if (Number.isInteger(slide) && slide > 0) act(consoleApi.slide, { body: { slide } });
+    const count = chosenPresentation()?.slides.length ?? desk.overview?.phones.slideCount ?? 0;
+    const target = slideTarget($<HTMLInputElement>('txtSlide').value, count);
+    if ('error' in target) $('actionError').textContent = target.error;
+    else act(consoleApi.slide, { body: { slide: target.slide } });
   });
 }
 

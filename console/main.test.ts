@@ -29,6 +29,10 @@ async function openConsole(timeZone: string): Promise<void> {
       phones: false,
       limits: { title: 100, text: 1000, entries: 10, key: 30, value: 200 },
     }),
+    'POST live/slide': (sent) => ({
+      ok: true,
+      state: { ...overview.state, slide: (sent.body as { slide: number }).slide },
+    }),
   });
   vi.stubGlobal('fetch', api.fetch);
   session.start('tok-123');
@@ -36,6 +40,14 @@ async function openConsole(timeZone: string): Promise<void> {
   await import('./main.ts');
   await vi.waitFor(() => expect(document.querySelectorAll('#questions li')).toHaveLength(1));
   await vi.waitFor(() => expect(document.getElementById('phoneCount')?.textContent).toBe('2'));
+}
+
+const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+
+async function goTo(typed: string): Promise<void> {
+  (document.getElementById('txtSlide') as HTMLInputElement).value = typed;
+  document.getElementById('frmGoto')?.dispatchEvent(new Event('submit', { cancelable: true }));
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeEach(() => {
@@ -50,6 +62,18 @@ afterEach(() => {
 });
 
 describe('the console page', () => {
+  it('says so when the slide asked for is past the last one, and moves nothing', async () => {
+    await openConsole('America/Bogota');
+    await goTo('4');
+    expect(text('actionError')).toBe('No hay diapositiva 4: la presentación tiene 3 diapositivas.');
+    expect(api.to('POST live/slide')).toEqual([]);
+
+    await goTo('3');
+    await vi.waitFor(() => expect(api.to('POST live/slide')).toHaveLength(1));
+    expect(api.to('POST live/slide')[0]?.body).toEqual({ slide: 3 });
+    expect(text('actionError')).toBe('');
+  });
+
   it.each([
     ['America/Bogota', '10:04:05'],
     ['Asia/Tokyo', '00:04:05'],

@@ -1,13 +1,28 @@
 import { defineConfig } from 'vite';
-import { appOrigins, copyImages, precompress, preloadBeforeSignIn, sizeBudget } from './tools/build.ts';
+import {
+  appOrigins,
+  consolePages,
+  copyImages,
+  precompress,
+  preloadBeforeSignIn,
+  sizeBudget,
+} from './tools/build.ts';
 
 // Pages refer to pictures by their plain "images/..." address, so the folder is shipped as it is
-// (without the sources the pictures are drawn from). The first page's budget fails the build.
+// (without the sources the pictures are drawn from). The first page's budget fails the build. The
+// organiser console and its room screen are built beside the app, into console/.
 export default defineConfig({
   base: './',
   publicDir: false,
   envPrefix: 'VITE_',
-  plugins: [copyImages(), appOrigins(process.env), preloadBeforeSignIn(), sizeBudget(), precompress()],
+  plugins: [
+    copyImages(),
+    appOrigins(process.env),
+    preloadBeforeSignIn(),
+    sizeBudget(),
+    consolePages(),
+    precompress(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { port: 5173 },
 });

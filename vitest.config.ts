@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['{app,live,agenda,network,cocreation,travel,pages,platform}/**/*.test.ts'],
+          include: ['{app,live,agenda,network,cocreation,travel,pages,platform,console}/**/*.test.ts'],
         },
       },
       {

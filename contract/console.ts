@@ -72,7 +72,7 @@ export const consoleApi = {
    */
   login: { method: 'POST', path: 'login', refusals: [401, 429, 503] },
   logout: { method: 'POST', path: 'logout' },
-  /** The session's account, and every account signed in now. */
+  /** The session's account, every account signed in now, and the venue's time zone. */
   me: { method: 'GET', path: 'me', refusals: [401], ...everyRole },
   /** Sends a notification record to every phone as it is. */
   notify: { method: 'POST', path: 'notify', refusals: [400, 401] },
@@ -231,8 +231,11 @@ export function consoleSchemas(T: TypeBuilder) {
     },
     logout: { answer: Done },
     me: {
-      /** signedIn: the accounts with a session open now, by name. */
-      answer: T.Object({ account: Account, signedIn: T.Array(Account) }),
+      /**
+       * signedIn: the accounts with a session open now, by name; timeZone: the venue's
+       * (EVENT_TIME_ZONE), in which the console shows times, as the exports do.
+       */
+      answer: T.Object({ account: Account, signedIn: T.Array(Account), timeZone: T.String() }),
     },
     notify: { body: NotificationRecord, answer: Done },
     status: { answer: T.Object({ phones: T.Integer() }) },

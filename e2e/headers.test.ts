@@ -211,6 +211,10 @@ describe('the security policy in Chromium', () => {
     const ended = settled(desk);
     await desk.getByRole('button', { name: 'Terminar presentación' }).click();
     await ended;
+    // The room screen, opened from the console: its page, styles and refreshes.
+    const [room] = await Promise.all([context.waitForEvent('page'), desk.click('#btnRoomOpen')]);
+    await room.locator('#roomIdle').waitFor();
+    for (let i = 0; i < 2; i++) await room.waitForResponse((r) => r.url().endsWith('/console/api/room'));
     expect(violations).toEqual([]);
   });
 });

@@ -65,6 +65,7 @@ async function phonesConnected(): Promise<number> {
 
 async function overview() {
   return (await (await stack.consoleFetch('/console/api/live/overview')).json()) as {
+    state: { slide: number };
     quickPoll: { options: Array<{ id: number; count: number }> } | null;
   };
 }
@@ -420,6 +421,14 @@ describe('the organiser console', () => {
     for (const { phone } of [first, second]) {
       await expect.poll(() => counter(phone.page), { timeout: 10_000 }).toBe('9/12');
     }
+    // Past the last slide: the console says so, and the phones stay where they are.
+    await desk.locator('#txtSlide').fill('13');
+    await desk.getByRole('button', { name: 'Ir', exact: true }).click();
+    await desk
+      .locator('#actionError')
+      .filter({ hasText: 'No hay diapositiva 13: la presentación tiene 12 diapositivas.' })
+      .waitFor();
+    expect((await overview()).state.slide).toBe(9);
 
     await desk.getByRole('button', { name: 'Abrir ventana de preguntas' }).click();
     const asker = first.phone.page;

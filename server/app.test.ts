@@ -147,12 +147,15 @@ describe('event server answers', () => {
     expect(refused.headers['access-control-allow-origin']).toBe('capacitor://localhost');
   });
 
-  it('says how to build the app while the built app is missing', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/' });
-    expect(res.statusCode).toBe(503);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body).toContain('npm run build');
-  });
+  it.each(['/', '/console/', '/console/room.html'])(
+    'says how to build the app and the console while the build is missing: %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toContain('npm run build');
+    },
+  );
 });
 
 describe('static folders', () => {
@@ -192,22 +195,5 @@ describe('static folders', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
     expect(res.body).not.toContain('vorla');
-  });
-});
-
-describe('console page', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await testApp();
-  });
-  afterAll(() => t.close());
-
-  it('is served at /console/, and /console leads there', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/console/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toMatch(/^text\/html/);
-    const bare = await t.app.inject({ method: 'GET', url: '/console' });
-    expect(bare.statusCode).toBe(302);
-    expect(bare.headers.location).toBe('/console/');
   });
 });

@@ -64,7 +64,6 @@ type RoutePlugin = (app: FastifyInstance) => Promise<void>;
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const DEMO_PICTURES = here('./demo/pictures/');
-const CONSOLE_UI = here('./console/ui/');
 
 /** Photo uploads are JPEGs of a phone camera, up to the size the settings allow. */
 const uploadLimits = (config: Config) => ({
@@ -76,7 +75,10 @@ const uploadLimits = (config: Config) => ({
 });
 
 const NOT_BUILT =
-  'La aplicación aún no está construida: ejecute "npm run build" (o "npm start", que la construye) y vuelva a cargar esta página.\n';
+  'La aplicación y la consola aún no están construidas: ejecute "npm run build" (o "npm start", que las construye) y vuelva a cargar esta página.\n';
+
+/** The pages of the build: the app's and the console's (console/ within the build). */
+const PAGES = ['/', '/index.html', '/console/', '/console/index.html', '/console/room.html'];
 
 function isEndpoint(url: string): boolean {
   return url.startsWith('/process/');
@@ -214,15 +216,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Routes opt in: mark-read (sign-in and the console login count their failures themselves).
   await app.register(rateLimit, { global: false });
 
-  // The built app at "/"; without it, a clear word on how to build it.
+  // The built app at "/" and the console at "/console/"; without them, a clear word on how to build them.
   if (existsSync(config.distDir)) {
     await serveApp(app, config);
   } else {
     const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    app.get('/', notBuilt);
-    app.get('/index.html', notBuilt);
+    for (const page of PAGES) app.get(page, notBuilt);
   }
+  app.get('/console', (_request, reply) => reply.redirect('/console/'));
 
   // Pictures: uploads first, then the demo event's own.
   mkdirSync(config.uploadsDir, { recursive: true });
@@ -238,16 +240,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Served as the type their name says, never as what a browser guesses, and never running script.
     setHeaders: (reply) => pictureHeaders(reply),
   });
-
-  if (existsSync(CONSOLE_UI)) {
-    await app.register(fastifyStatic, {
-      root: CONSOLE_UI,
-      prefix: '/console/',
-      decorateReply: false,
-      index: 'index.html',
-    });
-    app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  }
 
   const routes: RoutePlugin[] = [account, live, agenda, network, cocreation, travel, consoleApi, consoleLive];
   for (const plugin of routes) await app.register(plugin);

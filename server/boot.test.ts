@@ -56,9 +56,17 @@ describe('needsBuild', () => {
     expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
   });
 
-  it('skips the build while the built app is newer than every source, test files aside', () => {
+  /** A build made at 2000 s, with the console's page unless told otherwise. */
+  const built = (withConsole = true) => {
     writeFileSync(join(dir, 'dist', 'index.html'), '');
     at(join(dir, 'dist', 'index.html'), 2000);
+    if (!withConsole) return;
+    mkdirSync(join(dir, 'dist', 'console'));
+    writeFileSync(join(dir, 'dist', 'console', 'index.html'), '');
+  };
+
+  it('skips the build while the built app is newer than every source, test files aside', () => {
+    built();
     writeFileSync(join(dir, 'app', 'main.test.ts'), '');
     at(join(dir, 'app', 'main.test.ts'), 3000);
     expect(needsBuild(dir, join(dir, 'dist'))).toBe(false);
@@ -66,6 +74,22 @@ describe('needsBuild', () => {
     mkdirSync(join(dir, 'pages', 'deep'), { recursive: true });
     writeFileSync(join(dir, 'pages', 'deep', 'page.html'), '');
     at(join(dir, 'pages', 'deep', 'page.html'), 3000);
+    expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
+  });
+
+  it("builds again when the console's sources changed, or the build has no console", () => {
+    built();
+    mkdirSync(join(dir, 'console'));
+    writeFileSync(join(dir, 'console', 'desk.ts'), '');
+    at(join(dir, 'console', 'desk.ts'), 1000);
+    expect(needsBuild(dir, join(dir, 'dist'))).toBe(false);
+    at(join(dir, 'console', 'desk.ts'), 3000);
+    expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
+
+    rmSync(join(dir, 'dist'), { recursive: true });
+    mkdirSync(join(dir, 'dist'));
+    at(join(dir, 'console', 'desk.ts'), 1000);
+    built(false);
     expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
   });
 });

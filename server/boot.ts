@@ -44,6 +44,7 @@ export const APP_SOURCES = [
   'pages',
   'platform',
   'contract',
+  'console',
   'images',
   'index.html',
   'vite.config.ts',
@@ -58,10 +59,10 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** True when distDir has no index.html or a source changed after it was written. */
+/** True when distDir lacks the app's or the console's page, or a source changed after it was written. */
 export function needsBuild(root: string, distDir: string): boolean {
   const index = join(distDir, 'index.html');
-  if (!existsSync(index)) return true;
+  if (!existsSync(index) || !existsSync(join(distDir, 'console', 'index.html'))) return true;
   const built = statSync(index).mtimeMs;
   return APP_SOURCES.some((source) => newestChange(join(root, source)) > built);
 }

@@ -8,6 +8,7 @@ import { type TestApp, testApp } from './testing.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('vorla '.repeat(200))});\n`;
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+const CONSOLE_PAGE = `<!doctype html><title>Consola de presentaciones</title>${'<p>consola</p>'.repeat(50)}`;
 
 /** The CSP of an answer as a map of directive to its sources. */
 function policy(header: unknown): Map<string, string[]> {
@@ -31,6 +32,12 @@ describe('served files', () => {
     writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(SCRIPT));
     writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(SCRIPT));
     writeFileSync(join(dist, 'images', 'offline.svg'), SVG);
+    // The console's build, beside the app's.
+    mkdirSync(join(dist, 'console', 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'console', 'index.html'), CONSOLE_PAGE);
+    writeFileSync(join(dist, 'console', 'index.html.br'), brotliCompressSync(CONSOLE_PAGE));
+    writeFileSync(join(dist, 'console', 'room.html'), '<!doctype html><title>Pantalla de la sala</title>');
+    writeFileSync(join(dist, 'console', 'assets', 'index-XyZ789.js'), SCRIPT);
     writeFileSync(
       join(dist, 'app-origins.json'),
       JSON.stringify({
@@ -84,6 +91,31 @@ describe('served files', () => {
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it("serves the console's pages as the app's: compressed, asked for again each time, its assets kept for good", async () => {
+    const desk = await t.app.inject({
+      method: 'GET',
+      url: '/console/',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(desk.statusCode).toBe(200);
+    expect(desk.headers['content-type']).toMatch(/^text\/html/);
+    expect(desk.headers['content-encoding']).toBe('br');
+    expect(desk.headers['cache-control']).toBe('no-cache');
+    expect(desk.rawPayload.length).toBe(brotliCompressSync(CONSOLE_PAGE).length);
+    const room = await t.app.inject({ method: 'GET', url: '/console/room.html' });
+    expect(room.body).toContain('Pantalla de la sala');
+    expect(room.headers['cache-control']).toBe('no-cache');
+    const asset = await t.app.inject({ method: 'GET', url: '/console/assets/index-XyZ789.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // The same policy as the app's.
+    const app = await t.app.inject({ method: 'GET', url: '/' });
+    expect(desk.headers['content-security-policy']).toBe(app.headers['content-security-policy']);
+    const bare = await t.app.inject({ method: 'GET', url: '/console' });
+    expect(bare.statusCode).toBe(302);
+    expect(bare.headers.location).toBe('/console/');
   });
 
   it('sends the security headers, with a policy of own scripts and styles and the realtime server', async () => {

@@ -1,5 +1,5 @@
-// How the event server serves files: the built app (precompressed by the build, hashed assets kept
-// for good, index.html asked for again each time), the pictures (which never run script, SVG
+// How the event server serves files: the built app and console (precompressed by the build, hashed
+// assets kept for good, the pages asked for again each time), the pictures (which never run script, SVG
 // included) and the security headers of every answer.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -168,7 +168,7 @@ function appCacheControl(path: string): string {
   return 'no-cache';
 }
 
-/** The built app at "/": the build's .br and .gz files for clients that take them. */
+/** The built app at "/", its console at "/console/": the build's .br and .gz files for clients that take them. */
 export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyStatic, {
     root: config.distDir,
@@ -184,6 +184,7 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
     },
   });
   // The static plugin looks for "/"'s precompressed copies under a name of its own and finds none;
-  // named as a file, index.html is found with its copies.
+  // named as a file, index.html is found with its copies. The console's page likewise.
   app.get('/', (_request, reply) => reply.sendFile('index.html'));
+  app.get('/console/', (_request, reply) => reply.sendFile('console/index.html'));
 }

@@ -1,10 +1,11 @@
 // The build's own steps (vite.config.ts): the pictures the pages show, the outside origins the
-// settings name (the event server's security policy lets the app reach them), brotli and gzip
-// copies of every file worth compressing, and the first page's size budget, which fails the build.
+// settings name (the event server's security policy lets the app reach them), the organiser
+// console's pages, brotli and gzip copies of every file worth compressing, and the first page's
+// size budget, which fails the build.
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { build, type LogLevel, type Plugin } from 'vite';
 
 /** What the sign-in page may cost before it can be used, and the first page in all (bytes). */
 export const BUDGET = {
@@ -129,6 +130,48 @@ export function preloadBeforeSignIn(modules: readonly string[] = BEFORE_SIGN_IN_
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/** Where the console's pages are built, under the app's output: served at /console/. */
+export const CONSOLE_OUT = 'console';
+
+/**
+ * The organiser console and its room screen (console/index.html, console/room.html), built into
+ * <outDir>/console/ by a build of their own: one bundle with the app would put the modules both
+ * use in chunks of their own, one more request before the app's sign-in page. Runs before the
+ * compressed copies are made, so they cover the console too.
+ */
+export function consolePages(source = 'console'): Plugin {
+  let out = 'dist';
+  let root = source;
+  let logLevel: LogLevel | undefined;
+  return {
+    name: 'vorla-console-pages',
+    apply: 'build',
+    configResolved(config) {
+      out = outDirOf(config.root, config.build.outDir);
+      root = resolve(config.root, source);
+      logLevel = config.logLevel;
+    },
+    closeBundle: {
+      order: 'pre',
+      async handler() {
+        await build({
+          configFile: false,
+          root,
+          base: './',
+          publicDir: false,
+          logLevel,
+          build: {
+            outDir: join(out, CONSOLE_OUT),
+            emptyOutDir: true,
+            target: 'es2022',
+            rolldownOptions: { input: { index: join(root, 'index.html'), room: join(root, 'room.html') } },
+          },
+        });
       },
     },
   };

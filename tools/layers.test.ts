@@ -42,6 +42,10 @@ const sound: Record<string, string> = {
   'app/main.ts': "import '../agenda/news.ts';\nimport '../live/slides.ts';\nimport './core/dialogs.ts';\n",
   'server/routes.ts':
     "import * as Type from 'typebox/type';\nimport { liveSchemas } from '../contract/live.ts';\nimport 'fastify';\nliveSchemas(Type);\n",
+  'console/api.ts':
+    "import type { Live } from '../contract/live.ts';\nimport { names } from '../contract/live.ts';\nexport const call = names;\n",
+  'console/main.ts': "import { call } from './api.ts';\nexport const desk = call;\n",
+  'console/main.test.ts': "import '../agenda/fixture.ts';\nimport { desk } from './main.ts';\n",
   'e2e/journey.test.ts': "import '../server/routes.ts';\nimport '../app/main.ts';\n",
   'vite.config.ts': "import { defineConfig } from 'vite';\nexport default defineConfig({});\n",
 };
@@ -77,6 +81,10 @@ describe('layer check', () => {
     ],
     ['agenda/polls.ts', "import { stage } from './fixture.ts';", 'only tests and fixtures may'],
     ['agenda/news.test.ts', "import '../app/main.ts';", 'agenda may not import start-up'],
+    ['console/desk.ts', "import { get } from '../platform/http.ts';", 'console may not import platform'],
+    ['console/room.ts', "import '../server/routes.ts';", 'console may not import server'],
+    ['console/notices.ts', "import * as Type from 'typebox/type';", 'brings TypeBox into the console'],
+    ['platform/console.ts', "import { call } from '../console/api.ts';", 'platform may not import console'],
     ['lib/util.ts', 'export const u = 1;', 'sits in no layer'],
   ])('reports %s: %s', (file, source, message) => {
     const problems = checkLayers(tree({ ...sound, [file]: `// ${file}\n${source}\n` }));

@@ -2,7 +2,8 @@
 // other in a circle. Imports are read with TypeScript's own parser: static, type-only, re-exports,
 // `import()` and `import.meta.glob`. It also keeps TypeBox out of the app's bundle: contract/
 // imports nothing at run time (TypeBox's types only), so the app may import its plain data, and
-// the app's own code imports no TypeBox value.
+// the app's own code imports no TypeBox value. The organiser console (console/) is a client of its
+// own beside the app: it shares only contract/ with it, under the same TypeBox rule.
 // Run from the project root: npx tsx tools/layers.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -11,8 +12,8 @@ import ts from 'typescript';
 
 const FEATURES = ['account', 'live', 'agenda', 'network', 'cocreation', 'travel'] as const;
 const APP_SIDE = ['core', 'platform', 'contract', 'pages'];
-/** The areas whose code goes into the app's bundle. */
-const BUNDLED = new Set<string>(['start-up', ...FEATURES, 'core', 'platform', 'pages']);
+/** The areas whose code goes into a browser's bundle: the app's and the console's. */
+const BUNDLED = new Set<string>(['start-up', ...FEATURES, 'core', 'platform', 'pages', 'console']);
 
 /** The areas each area may import from, besides packages; '*' for anything. */
 const MAY_IMPORT: Record<string, readonly string[]> = {
@@ -22,6 +23,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   platform: ['platform', 'contract'],
   contract: ['contract'],
   pages: ['pages'],
+  console: ['console', 'contract'],
   server: ['server', 'contract'],
   anything: ['*'],
   tools: ['tools'],
@@ -65,6 +67,7 @@ export function areaOf(path: string): string | undefined {
     case 'platform':
     case 'contract':
     case 'pages':
+    case 'console':
     case 'server':
     case 'tools':
       return top;
@@ -219,7 +222,7 @@ function packageProblem(
     return undefined;
   }
   if (BUNDLED.has(from) && !typeOnly && TYPEBOX.test(specifier))
-    return `imports "${specifier}" at run time, which brings TypeBox into the app: use "import type"`;
+    return `imports "${specifier}" at run time, which brings TypeBox into the ${from === 'console' ? 'console' : 'app'}: use "import type"`;
   return undefined;
 }
 

@@ -201,6 +201,8 @@ describe('console accounts', { timeout: SLOW_MS }, () => {
         { name: 'mara', role: 'moderator' },
         { name: 'principal', role: 'organiser' },
       ],
+      // The default venue's clock, in which the console shows times.
+      timeZone: 'America/Bogota',
     });
   });
 

@@ -158,7 +158,7 @@ export default async function consoleApi(fastify: FastifyInstance): Promise<void
         .where('s.expires_at', '>', new Date().toISOString())
         .orderBy('o.name')
         .execute();
-      return { account: { name, role }, signedIn };
+      return { account: { name, role }, signedIn, timeZone: app.config.eventTimeZone };
     },
   });
 

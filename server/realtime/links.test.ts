@@ -8,10 +8,13 @@ const onPostgres = process.env.TEST_DIALECT === 'postgres' && Boolean(process.en
 describe.skipIf(!onPostgres)("the PostgreSQL adapter's table", () => {
   it('is made by every worker of a node at once on a database that lacks it', async () => {
     const database = await sharedTestDatabase(true);
-    const pools = Array.from(
-      { length: 8 },
-      () => new pg.Pool({ connectionString: database.env.DATABASE_URL }),
-    );
+    const pools = Array.from({ length: 8 }, () => {
+      const pool = new pg.Pool({ connectionString: database.env.DATABASE_URL });
+      // The database is dropped (with force) as soon as the pools end: a client still closing then
+      // hears that its connection was ended, which is no fault of the test.
+      pool.on('connect', (client) => client.on('error', () => undefined));
+      return pool;
+    });
     try {
       const made = await Promise.allSettled(pools.map((pool) => makeAttachmentsTable(pool)));
       expect(made.filter((m) => m.status === 'rejected')).toEqual([]);

@@ -1,36 +1,33 @@
-// @ts-check
 // The room screen, for the projector: follows the live presentation once a second, with the
 // questions a moderator approved and, while a moderator shows them, the launched quick poll's
 // results as bars that grow as the answers arrive. It runs on the session of the console that
 // opened it, and shows nothing the attendees typed but the approved questions' texts.
-import { $, api, element, messageOf, onSessionEnd, session } from './kit.js';
-
-/**
- * @typedef {import('../../../contract/console.ts').RoomView} RoomView
- * @typedef {import('../../../contract/console.ts').QuickPollResults} QuickPollResults
- */
+import { consoleApi, type QuickPollResults, type RoomView } from '../contract/console.ts';
+import { call } from './api.ts';
+import { $, counted, element, messageOf } from './dom.ts';
+import { session } from './session.ts';
 
 const REFRESH_MS = 1000;
 const FROM_CONSOLE = 'Abra la pantalla de la sala desde la consola (Pantalla de la sala).';
 
-/** @type {ReturnType<typeof setInterval> | undefined} */
-let timer;
-let shownQuestions = '';
-/** The options the bars stand for; the same bars are kept while they stay, so that they grow. */
-let shownOptions = '';
+const room = {
+  timer: undefined as ReturnType<typeof setInterval> | undefined,
+  shownQuestions: '',
+  /** The options the bars stand for; the same bars are kept while they stay, so that they grow. */
+  shownOptions: '',
+};
 
-/** @param {string} text */
-function stop(text) {
-  clearInterval(timer);
+function stop(text: string): void {
+  clearInterval(room.timer);
   for (const id of ['roomPoll', 'roomQuestions', 'roomIdle']) $(id).hidden = true;
   $('roomNotice').textContent = text;
   $('roomNotice').hidden = false;
 }
 
-async function refresh() {
-  let view;
+async function refresh(): Promise<void> {
+  let view: RoomView;
   try {
-    view = await api('GET', 'room');
+    view = await call(consoleApi.room);
   } catch (error) {
     // A lost link or a restarting server: keep showing what was there and try again.
     if (session.token()) console.warn('room screen:', messageOf(error));
@@ -39,8 +36,7 @@ async function refresh() {
   render(view);
 }
 
-/** @param {RoomView} view */
-function render(view) {
+function render(view: RoomView): void {
   const { presentation, poll, questions } = view;
   $('roomNotice').hidden = true;
   $('roomTitle').textContent = presentation?.name ?? 'Vorla';
@@ -48,24 +44,24 @@ function render(view) {
   renderPoll(poll);
   $('roomQuestions').hidden = questions.length === 0;
   const key = JSON.stringify(questions);
-  if (key !== shownQuestions) {
-    shownQuestions = key;
+  if (key !== room.shownQuestions) {
+    room.shownQuestions = key;
     $('roomQuestionList').replaceChildren(...questions.map((q) => element('li', {}, q.text)));
   }
 }
 
-/** @param {QuickPollResults | null} poll */
-function renderPoll(poll) {
+function renderPoll(poll: QuickPollResults | null): void {
   $('roomPoll').hidden = poll === null;
   if (!poll) {
-    shownOptions = '';
+    room.shownOptions = '';
     return;
   }
   $('roomPollQuestion').textContent = poll.question;
+  const bars = $('roomBars');
   const key = JSON.stringify([poll.id, poll.options.map((o) => [o.id, o.label])]);
-  if (key !== shownOptions) {
-    shownOptions = key;
-    $('roomBars').replaceChildren(
+  if (key !== room.shownOptions) {
+    room.shownOptions = key;
+    bars.replaceChildren(
       ...poll.options.map((o) =>
         element(
           'li',
@@ -81,20 +77,20 @@ function renderPoll(poll) {
       ),
     );
     // Laid out at zero first, so that even the first answers show as growing bars.
-    void $('roomBars').offsetWidth;
+    void bars.offsetWidth;
   }
   for (const o of poll.options) {
-    const item = $('roomBars').querySelector(`[data-option="${o.id}"]`);
-    const share = poll.total ? Math.round((100 * o.count) / poll.total) : 0;
-    const fill = /** @type {HTMLElement | null} */ (item?.querySelector('.fill'));
-    if (fill) fill.style.width = `${share}%`;
+    const item = bars.querySelector(`[data-option="${o.id}"]`);
+    const percent = poll.total ? Math.round((100 * o.count) / poll.total) : 0;
+    const fill = item?.querySelector<HTMLElement>('.fill');
+    if (fill) fill.style.width = `${percent}%`;
     const label = item?.querySelector('.share');
-    if (label) label.textContent = `${share} % (${o.count})`;
+    if (label) label.textContent = `${percent} % (${o.count})`;
   }
-  $('roomTotal').textContent = `${poll.total} ${poll.total === 1 ? 'respuesta' : 'respuestas'}`;
+  $('roomTotal').textContent = counted(poll.total, 'respuesta', 'respuestas');
 }
 
-onSessionEnd(() => {
+session.onRefused(() => {
   session.end();
   stop(`La sesión de la consola terminó. ${FROM_CONSOLE}`);
 });
@@ -102,5 +98,5 @@ onSessionEnd(() => {
 if (!session.token()) stop(FROM_CONSOLE);
 else {
   refresh();
-  timer = setInterval(refresh, REFRESH_MS);
+  room.timer = setInterval(refresh, REFRESH_MS);
 }

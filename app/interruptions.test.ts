@@ -1,6 +1,7 @@
 // A page that a presentation, a lost network or a dropped link interrupts comes back as it was:
 // what it showed, what was typed and picked, and no new load.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeCarousel } from '../live/live.fixture.ts';
 import { activePageId, changePage } from '../platform/screen/index.ts';
 import {
   ANA,
@@ -207,5 +208,32 @@ describe.each(pagesWithFormsOrDetails)('$page comes back as it was', ({ page, pr
     const again = outgoing.slice(sent).map((r) => r.name);
     expect(again.filter((name) => !['loadSlides', 'markPushReaded'].includes(name))).toEqual([]);
     expect(stage.phone.alerts).toEqual([]);
+  });
+});
+
+describe('a presentation that the network interrupts', () => {
+  it('comes back on the slide the presenter moved to, and its end returns to the page it covered', async () => {
+    await open('pgFlight');
+    live(stage, 'slide', 2);
+    await settle();
+    expect(activePageId()).toBe('pgSlides');
+    // The network goes: the link drops with it, and both pages come in turn.
+    stage.phone.emitOffline();
+    stage.link.drop();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(activePageId()).toBe('pgOffline');
+    // It is back: the link comes back first, with the live state, before the offline page has gone.
+    stage.link.record = { pushes: [{ pushType: 'slide', extra: 5, pushSrc: 3, pushReaded: true }] };
+    stage.link.connect();
+    stage.phone.emitOnline();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(activePageId()).toBe('pgSlides');
+    // The same viewer, moved on to the presenter's slide.
+    expect(fakeCarousel.last()?.moves.at(-1)).toEqual([4, 1000]);
+    live(stage, 'normal');
+    await settle();
+    expect(activePageId()).toBe('pgFlight');
+    stage.link.record = { pushes: [] };
   });
 });

@@ -103,7 +103,12 @@ export function scriptAnswersOf(p: Person): void {
   );
   server.on('logOff', { result: true });
   server.on('markPushReaded', { result: true });
-  server.on('loadSlides', { result: true, content: `<div><img src="${picture('slide')}" alt="${m}"></div>` });
+  server.on('loadSlides', {
+    result: true,
+    content: [1, 2, 3, 4, 5, 6]
+      .map((n) => `<div><img src="${picture(`slide${n}`)}" alt="${m} ${n}"></div>`)
+      .join(''),
+  });
   server.on('getQkPollDetail', `<h3>¿Encuesta ${m}?</h3><a class="answ" id="q1" href="#">Sí ${m}</a>`);
   server.on('saveQckAnswer', { result: true });
   server.on('sendQuestion', { result: true });

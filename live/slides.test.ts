@@ -242,12 +242,12 @@ describe('"slide" command', () => {
   it('a newer command that comes while an older one waits out the disconnection screen runs after it', async () => {
     server.answer('loadSlides', answerSlides(12));
     fakeScreen.changePage('pgOfflineWSocket');
-    setTimeout(() => fakeScreen.back(), 500);
     slideEffect({ pushType: 'slide', extra: 3, pushReaded: true });
     await vi.advanceTimersByTimeAsync(600);
-    // Back on the page before, the older command still waiting: the presenter moves on.
-    expect(fakeScreen.activePageId()).toBe('pgWelcome');
+    // The older command still waits while the page shows: the presenter moves on meanwhile.
+    expect(fakeScreen.activePageId()).toBe('pgOfflineWSocket');
     slideEffect({ pushType: 'slide', extra: 5, pushReaded: true });
+    fakeScreen.back();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(fakeScreen.history).toEqual(['pgWelcome', 'pgSlides']);

@@ -8,6 +8,7 @@ import {
   beginVisit,
   currentVisit,
   endVisit,
+  onVisitChange,
   resetVisits,
   resumeVisit,
   suspendVisit,
@@ -102,6 +103,7 @@ export function createFakeScreen() {
     clearFields,
     keepInitialContent,
     currentVisit,
+    onVisitChange,
     whenActive,
     isInterruption: (page: HTMLElement) => interrupts(page.id),
     changePage(id: string, options?: ChangeOptions) {

@@ -21,4 +21,4 @@ export { closeAllPopups, closePopup, isPopupOpen, openPopup } from './popups.ts'
 export { whenIdle } from './queue.ts';
 export { conceal, reveal } from './reveal.ts';
 export type { ChangeOptions, PageEvent, PopupOptions, Transition } from './types.ts';
-export { currentVisit, type Visit, type VisitState, whenActive } from './visits.ts';
+export { currentVisit, onVisitChange, type Visit, type VisitState, whenActive } from './visits.ts';

@@ -33,11 +33,10 @@ export interface CsvLine {
 
 export class CsvError extends Error {
   override name = 'CsvError';
-  constructor(
-    message: string,
-    readonly row: number,
-  ) {
+  readonly row: number;
+  constructor(message: string, row: number) {
     super(message);
+    this.row = row;
   }
 }
 

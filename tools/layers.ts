@@ -3,7 +3,7 @@
 // `import()` and `import.meta.glob`. It also keeps TypeBox out of the app's bundle: contract/
 // imports nothing at run time (TypeBox's types only), so the app may import its plain data, and
 // the app's own code imports no TypeBox value.
-// Run from the project root: npx tsx tools/layers.ts
+// Run from the project root: node tools/layers.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';

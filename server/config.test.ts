@@ -70,11 +70,11 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, /PORT must be a port number/],
-    [{ PORT: '70000' }, /PORT must be a port number/],
-    [{ PORT: '-1' }, /PORT must be a port number/],
-    [{ REALTIME_PORT: '80.5' }, /REALTIME_PORT must be a port number/],
-    [{ PORT: '8000' }, /PORT and REALTIME_PORT must differ/],
+    [{ PORT: 'eighty' }, /PORT debe ser un número de puerto/],
+    [{ PORT: '70000' }, /PORT debe ser un número de puerto/],
+    [{ PORT: '-1' }, /PORT debe ser un número de puerto/],
+    [{ REALTIME_PORT: '80.5' }, /REALTIME_PORT debe ser un número de puerto/],
+    [{ PORT: '8000' }, /PORT y REALTIME_PORT deben ser distintos/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],

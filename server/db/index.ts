@@ -130,5 +130,5 @@ export async function migrate(db: DB): Promise<void> {
     allowUnorderedMigrations: true,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (error || failed) throw new Error(`la migración ${failed?.migrationName ?? ''} falló: ${String(error)}`);
 }

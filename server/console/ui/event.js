@@ -111,9 +111,12 @@ const messageOf = (error) => (error instanceof Error ? error.message : String(er
 
 // Import
 
-/** @param {ImportError} e */
-function errorText(e) {
-  const where = [FILE_NAMES[e.file]];
+/**
+ * @param {ImportError} e
+ * @param {ImportAnswer['names']} names the files' own names
+ */
+function errorText(e, names) {
+  const where = [names?.[e.file] || FILE_NAMES[e.file]];
   if (e.row !== undefined) where.push(`fila ${e.row}`);
   if (e.item) where.push(e.item);
   if (e.field) where.push(e.field);
@@ -141,7 +144,7 @@ function showImport(answer) {
   });
   /** @type {HTMLTableElement} */ ($('importCounts')).hidden = rows.length === 0;
   $('importCountRows').replaceChildren(...rows);
-  const errors = answer.errors.map((e) => element('li', errorText(e)));
+  const errors = answer.errors.map((e) => element('li', errorText(e, answer.names)));
   if (answer.moreErrors) errors.push(element('li', `… y ${answer.moreErrors} errores más.`));
   $('importErrors').replaceChildren(...errors);
 }

@@ -18,6 +18,7 @@ import { cocreation as cocreationEndpoints } from '../contract/cocreation.ts';
 import { endpointPath } from '../contract/fields.ts';
 import account from './account/routes.ts';
 import agenda from './agenda/index.ts';
+import { serveSettings } from './app-settings.ts';
 import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
@@ -215,6 +216,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
 
   // The built app at "/"; without it, a clear word on how to build it.
+  await serveSettings(app, config);
   if (existsSync(config.distDir)) {
     await serveApp(app, config);
   } else {

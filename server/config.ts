@@ -2,6 +2,7 @@
 // so a typo fails with a clear message instead of a server listening on the wrong thing.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { ServedSettings } from '../contract/settings.ts';
 
 export interface Config {
   /** Event server port (PORT, 8080). 0 picks a free port. */
@@ -61,6 +62,12 @@ export interface Config {
    * of the answers are made; without it they are relative to the page that shows them.
    */
   publicUrl: string | undefined;
+  /**
+   * What the app's settings file tells the app at start: this server's public address, the
+   * realtime server's (PUBLIC_REALTIME_URL, else the page's host name on REALTIME_PORT) and the
+   * map's services (MAP_TILES, MAP_ATTRIBUTION, TRAFFIC_TILES, ROUTING_URL, DIRECTIONS_URL).
+   */
+  served: ServedSettings;
 }
 
 /** The window of SIGNIN_FAILURE_LIMIT: 15 minutes. */
@@ -151,6 +158,61 @@ function publicUrlOf(env: Env): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** An http(s) address: no query, fragment or user, and no path unless `path`. */
+function addressOf(env: Env, name: string, example: string, options: { path: boolean; template?: boolean }) {
+  const raw = value(env, name);
+  if (raw === undefined) return undefined;
+  const refuse = () =>
+    new ConfigError(
+      `${name} debe ser una dirección http(s) como ${example}, sin consulta ni fragmento, no "${raw}"`,
+    );
+  let url: URL;
+  try {
+    // A tile template's {z}, {x}, {y} and {s} stand for what the map puts in.
+    url = new URL(options.template ? raw.replace(/\{[a-z]\}/g, '0') : raw);
+  } catch {
+    throw refuse();
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) throw refuse();
+  if (!options.path && url.pathname !== '/') throw refuse();
+  return { raw, url };
+}
+
+/** The app's settings file (Config.served). */
+function servedSettingsOf(env: Env, realtimePort: number, publicUrl: string | undefined): ServedSettings {
+  const realtime = addressOf(env, 'PUBLIC_REALTIME_URL', 'https://vorla.example.org', { path: false });
+  // Settings files written before PUBLIC_REALTIME_URL named the realtime server for the build only.
+  const legacyHost = value(env, 'VITE_SOCKET_HOST');
+  const legacyPort = value(env, 'VITE_SOCKET_PORT');
+  let socket: Pick<ServedSettings, 'socketHost' | 'socketPort'> = { socketPort: realtimePort };
+  if (realtime) {
+    const { protocol, hostname, port } = realtime.url;
+    socket = {
+      socketHost: `${protocol}//${hostname}`,
+      socketPort: Number(port) || (protocol === 'https:' ? 443 : 80),
+    };
+  } else if (legacyHost || legacyPort) {
+    socket = {
+      ...(legacyHost ? { socketHost: legacyHost.replace(/\/$/, '') } : {}),
+      socketPort: portOf(env, 'VITE_SOCKET_PORT', 8000),
+    };
+  }
+  const tiles = (name: string) =>
+    addressOf(env, name, 'https://tiles.example.org/{z}/{x}/{y}.png', { path: true, template: true })?.raw;
+  const routing = addressOf(env, 'ROUTING_URL', 'https://routing.example.org/', { path: true })?.raw;
+  return {
+    host: publicUrl,
+    ...socket,
+    mapTiles: tiles('MAP_TILES'),
+    mapAttribution: value(env, 'MAP_ATTRIBUTION'),
+    trafficTiles: tiles('TRAFFIC_TILES'),
+    routingUrl: routing && !routing.endsWith('/') ? `${routing}/` : routing,
+    directionsUrl: addressOf(env, 'DIRECTIONS_URL', 'https://www.openstreetmap.org/directions', {
+      path: true,
+    })?.raw,
+  };
+}
+
 /** Reads and checks the settings; throws ConfigError naming the variable at fault. */
 export function loadConfig(env: Env = process.env): Config {
   const port = portOf(env, 'PORT', 8080);
@@ -182,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`FCM_TOPIC solo puede tener letras, dígitos y - _ . ~ %, no "${fcmTopic}"`);
   }
   const fcmRaw = value(env, 'FCM_CREDENTIALS');
+  const publicUrl = publicUrlOf(env);
 
   const corsRaw = value(env, 'CORS_ORIGINS');
   const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
@@ -211,7 +274,8 @@ export function loadConfig(env: Env = process.env): Config {
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
     eventTimeZone: timeZoneOf(env),
-    publicUrl: publicUrlOf(env),
+    publicUrl,
+    served: servedSettingsOf(env, realtimePort, publicUrl),
     ...realtimeScale(env, redisUrl, databaseUrl),
   };
 }

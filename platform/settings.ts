@@ -96,10 +96,8 @@ export async function loadServedSettings(request: typeof fetch = fetch): Promise
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), SETTINGS_WAIT_MS);
     try {
-      const response = await request(new URL(SETTINGS_FILE, document.baseURI), {
-        headers: { accept: 'application/json' },
-        signal: abort.signal,
-      });
+      // As index.html preloads it, so that the preload is the answer.
+      const response = await request(new URL(SETTINGS_FILE, document.baseURI), { signal: abort.signal });
       served = response.ok ? servedFields(await response.json()) : {};
     } catch (error) {
       console.warn('the settings file could not be read; the built-in settings stay', error);

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { survivesDroppedConnections } from '../db/index.ts';
 import { sharedTestDatabase } from '../testing.ts';
 import { makeAttachmentsTable } from './links.ts';
 
@@ -8,10 +9,12 @@ const onPostgres = process.env.TEST_DIALECT === 'postgres' && Boolean(process.en
 describe.skipIf(!onPostgres)("the PostgreSQL adapter's table", () => {
   it('is made by every worker of a node at once on a database that lacks it', async () => {
     const database = await sharedTestDatabase(true);
-    const pools = Array.from(
-      { length: 8 },
-      () => new pg.Pool({ connectionString: database.env.DATABASE_URL }),
-    );
+    const pools = Array.from({ length: 8 }, () => {
+      const pool = new pg.Pool({ connectionString: database.env.DATABASE_URL });
+      // The database is dropped with force at the end, which may reach a connection still closing.
+      survivesDroppedConnections(pool, () => undefined);
+      return pool;
+    });
     try {
       const made = await Promise.allSettled(pools.map((pool) => makeAttachmentsTable(pool)));
       expect(made.filter((m) => m.status === 'rejected')).toEqual([]);

@@ -79,7 +79,8 @@ interface Opened {
 }
 
 async function prepare(driver: Driver, dir: string): Promise<Opened> {
-  const db = overSqlite(driver.open(join(dir, `${driver.name.replace(/\W/g, '-')}.db`)), 'bench');
+  const file = join(dir, `${driver.name.replace(/\W/g, '-')}.db`);
+  const db = overSqlite(driver.open(file), file);
   await migrate(db);
   await seedDemo(db, { start: new Date() });
   const documents: string[] = [];

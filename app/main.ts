@@ -1,5 +1,5 @@
-// The app's entry point. The reachability check goes out first, while the document still loads;
-// then the pages, the phone services, the sign-in page's handlers and the screen. The other
+// The app's entry point. The settings file, then the reachability check, go out first, while the
+// document still loads; then the pages, the phone services, the sign-in page's handlers and the screen. The other
 // features and the rest of the start-up sequence follow in a chunk of their own, so that the
 // sign-in page is up before they have arrived.
 import '../platform/screen/index.ts';
@@ -7,15 +7,17 @@ import './spine.css';
 import { insertPages } from '../pages/index.ts';
 import { initScreen } from '../platform/screen/index.ts';
 import { pickServices } from '../platform/services/index.ts';
-import { loadSettings } from '../platform/settings.ts';
+import { loadServedSettings } from '../platform/settings.ts';
 import { install as installAccount } from './account/index.ts';
 import { applyScreenSettings, documentLoaded, startReachabilityCheck } from './boot.ts';
 import { holdRoutingUntil } from './core/session.ts';
 import { setupValidation } from './core/validation.ts';
 import { install as installSpine } from './index.ts';
 
-loadSettings();
-const reachability = startReachabilityCheck();
+// The serving event server's settings (its realtime port among them) come before anything that
+// speaks to a server.
+const settingsRead = loadServedSettings();
+const reachability = settingsRead.then(() => startReachabilityCheck());
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -27,7 +29,7 @@ function documentReady(): Promise<void> {
 async function start(): Promise<void> {
   await documentReady();
   insertPages(document.body);
-  await pickServices();
+  await Promise.all([pickServices(), settingsRead]);
   setupValidation();
   for (const install of [installSpine, installAccount]) {
     try {

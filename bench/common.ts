@@ -9,7 +9,7 @@ const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 export function child(file: string, env: Record<string, string>, execArgv: string[] = []): ChildProcess {
   return fork(here(file), [], {
     env: { ...process.env, ...env },
-    execArgv: [...execArgv, '--import', 'tsx'],
+    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }

@@ -136,7 +136,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['tsx', 'e2e/build.ts'], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['e2e/build.ts'], { stdio: 'inherit' });
   const stack = await startStack();
   try {
     const { document } = await demoAttendee(stack, true);

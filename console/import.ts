@@ -25,9 +25,9 @@ const KIND_NAMES: Record<ImportKind, string> = {
 
 const FILE_NAMES: Record<ImportError['file'], string> = { attendees: 'Asistentes', content: 'Contenido' };
 
-/** Where an error is and what it is: "Asistentes, fila 3, email: …". */
-export function errorText(e: ImportError): string {
-  const where = [FILE_NAMES[e.file]];
+/** Where an error is and what it is: "asistentes.csv, fila 3, email: …", by the file's own name where it came with one. */
+export function errorText(e: ImportError, names?: ImportAnswer['names']): string {
+  const where = [names?.[e.file] || FILE_NAMES[e.file]];
   if (e.row !== undefined) where.push(`fila ${e.row}`);
   if (e.item) where.push(e.item);
   if (e.field) where.push(e.field);
@@ -59,7 +59,7 @@ function showImport(answer: ImportAnswer): void {
   );
   $('importCounts').hidden = rows.length === 0;
   $('importCountRows').replaceChildren(...rows);
-  const errors = answer.errors.map((e) => element('li', {}, errorText(e)));
+  const errors = answer.errors.map((e) => element('li', {}, errorText(e, answer.names)));
   if (answer.moreErrors) errors.push(element('li', {}, `… y ${answer.moreErrors} errores más.`));
   $('importErrors').replaceChildren(...errors);
 }

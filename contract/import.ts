@@ -83,6 +83,9 @@ export const IMPORT_KINDS = [
 
 export type ImportKind = (typeof IMPORT_KINDS)[number];
 
+/** The longest file name an import answer repeats. */
+export const IMPORT_NAME_MAX = 120;
+
 /** The two files of an import, as the console's form names them. */
 export const importFiles = { attendees: 'attendees', content: 'content' } as const;
 
@@ -303,6 +306,13 @@ export function importSchemas(T: TypeBuilder) {
         errors: T.Array(ImportError),
         /** Errors found beyond IMPORT_MAX_ERRORS. */
         moreErrors: T.Integer(),
+        /** The files' own names, as the organiser's computer sent them, to name them in the errors. */
+        names: T.Optional(
+          T.Object({
+            attendees: T.Optional(T.String({ maxLength: IMPORT_NAME_MAX })),
+            content: T.Optional(T.String({ maxLength: IMPORT_NAME_MAX })),
+          }),
+        ),
       }),
     },
     slides: {

@@ -72,7 +72,7 @@ describe('running a real event from the console', () => {
     await desk.getByRole('button', { name: 'Importar', exact: true }).click();
     await desk.locator('#importStatus').filter({ hasText: 'No se importó nada: hay 1 error.' }).waitFor();
     expect(await desk.locator('#importErrors li').allTextContents()).toEqual([
-      'Asistentes, fila 3, documento: debe tener solo dígitos, de 3 a 20',
+      'asistentes.csv, fila 3, documento: debe tener solo dígitos, de 3 a 20',
     ]);
     expect(
       (

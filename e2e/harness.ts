@@ -83,7 +83,7 @@ export interface Stack {
 
 /** demo false: an empty database, for a journey that brings its own event in. */
 export async function startStack(options: { demo?: boolean } = {}): Promise<Stack> {
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('run "tsx e2e/build.ts" first');
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('run "node e2e/build.ts" first');
   const dir = mkdtempSync(join(tmpdir(), 'vorla-e2e-'));
   const [port, realtimePort] = [await freePort(), await freePort()];
   const baseURL = `http://127.0.0.1:${port}`;

@@ -74,7 +74,7 @@ export async function serverProcess(options: ServerOptions): Promise<ServerProce
   let consoleToken = '';
 
   const launch = () => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', resolve('server/start.ts')], {
+    const proc = spawn(process.execPath, [resolve('server/start.ts')], {
       env,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,9 @@
-// The app's settings. Build-time values come from VITE_* variables; a page that embeds the app may
-// also set window.VORLA_SETTINGS before the bundle loads (handy for one build served to many events).
+// The app's settings. Build-time values from VITE_* variables are the defaults (all a phone package
+// has); the event server that serves the app tells the rest at start in its settings file
+// (contract/settings.ts), so that a changed port or map needs no new build; a page that embeds the
+// app may also set window.VORLA_SETTINGS before the bundle loads, which wins over both.
+import { SERVED_TEXTS, SETTINGS_FILE, type ServedSettings } from '../contract/settings.ts';
+
 export interface Settings {
   /** Event server base URL, ending in "/". */
   host: string;
@@ -56,12 +60,53 @@ function defaults(): Settings {
 
 export const settings: Settings = { ...defaults() };
 
-/** Re-reads the defaults and the page's overrides; start-up calls it once. */
+/** What the serving event server's settings file said, once read. */
+let served: ServedSettings = {};
+
+/** Re-reads the defaults, the served settings and the page's overrides. */
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const page = typeof window !== 'undefined' ? (window.VORLA_SETTINGS ?? {}) : {};
-  Object.assign(settings, defaults(), page, overrides);
+  Object.assign(settings, defaults(), served, page, overrides);
   settings.host = withSlash(settings.host);
   return settings;
+}
+
+/** How long start-up waits for the settings file before it goes on with the built-in values. */
+export const SETTINGS_WAIT_MS = 5000;
+
+/** The fields of the file that have the right kind; anything else in it is left out. */
+function servedFields(data: unknown): ServedSettings {
+  if (!data || typeof data !== 'object') return {};
+  const record = data as Record<string, unknown>;
+  const fields: ServedSettings = {};
+  for (const name of SERVED_TEXTS) if (typeof record[name] === 'string') fields[name] = record[name];
+  const port = record.socketPort;
+  if (typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536)
+    fields.socketPort = port;
+  return fields;
+}
+
+/**
+ * Start-up: reads the settings file beside the page that loaded the app, then the settings. A page
+ * not served over HTTP (a phone package's), a file that is not there or not JSON, or one that takes
+ * longer than SETTINGS_WAIT_MS leaves the built-in values; this never fails.
+ */
+export async function loadServedSettings(request: typeof fetch = fetch): Promise<Settings> {
+  if (loc && typeof document !== 'undefined') {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), SETTINGS_WAIT_MS);
+    try {
+      // As index.html preloads it, so that the preload is the answer.
+      const response = await request(new URL(SETTINGS_FILE, document.baseURI), { signal: abort.signal });
+      served = response.ok ? servedFields(await response.json()) : {};
+    } catch (error) {
+      console.warn('the settings file could not be read; the built-in settings stay', error);
+      served = {};
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return loadSettings();
 }
 
 /** The realtime server's base URL, e.g. "http://host:8000". */

@@ -18,6 +18,7 @@ import { cocreation as cocreationEndpoints } from '../contract/cocreation.ts';
 import { endpointPath } from '../contract/fields.ts';
 import account from './account/routes.ts';
 import agenda from './agenda/index.ts';
+import { serveSettings } from './app-settings.ts';
 import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
 import consoleApi from './console/api.ts';
@@ -217,6 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
 
   // The built app at "/" and the console at "/console/"; without them, a clear word on how to build them.
+  await serveSettings(app, config);
   if (existsSync(config.distDir)) {
     await serveApp(app, config);
   } else {

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureConsolePassword, needsBuild } from './boot.ts';
+import { BUILD_STAMP, buildInputs, ensureConsolePassword, needsBuild } from './boot.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -41,55 +41,60 @@ describe('ensureConsolePassword', () => {
 });
 
 describe('needsBuild', () => {
-  const at = (path: string, seconds: number) => utimesSync(path, seconds, seconds);
-
-  beforeEach(() => {
-    mkdirSync(join(dir, 'app'));
-    mkdirSync(join(dir, 'dist'));
-    writeFileSync(join(dir, 'app', 'main.ts'), '');
-    writeFileSync(join(dir, 'index.html'), '');
-    at(join(dir, 'app', 'main.ts'), 1000);
-    at(join(dir, 'index.html'), 1000);
-  });
-
-  it('builds when there is no built app', () => {
-    expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
-  });
-
-  /** A build made at 2000 s, with the console's page unless told otherwise. */
-  const built = (withConsole = true) => {
-    writeFileSync(join(dir, 'dist', 'index.html'), '');
-    at(join(dir, 'dist', 'index.html'), 2000);
-    if (!withConsole) return;
-    mkdirSync(join(dir, 'dist', 'console'));
-    writeFileSync(join(dir, 'dist', 'console', 'index.html'), '');
+  const dist = () => join(dir, 'dist');
+  const write = (path: string, text: string) => {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  };
+  /** A build of what is there now, the app's and the console's pages, with these build-time settings. */
+  const built = (env: NodeJS.ProcessEnv = {}) => {
+    writeFileSync(join(dist(), 'index.html'), '');
+    mkdirSync(join(dist(), 'console'), { recursive: true });
+    writeFileSync(join(dist(), 'console', 'index.html'), '');
+    writeFileSync(join(dist(), BUILD_STAMP), `${buildInputs(dir, env)}\n`);
   };
 
-  it('skips the build while the built app is newer than every source, test files aside', () => {
-    built();
-    writeFileSync(join(dir, 'app', 'main.test.ts'), '');
-    at(join(dir, 'app', 'main.test.ts'), 3000);
-    expect(needsBuild(dir, join(dir, 'dist'))).toBe(false);
+  beforeEach(() => {
+    mkdirSync(dist());
+    write('app/main.ts', 'start();');
+    write('pages/deep/page.html', '<div></div>');
+    write('index.html', '<!doctype html>');
+  });
 
-    mkdirSync(join(dir, 'pages', 'deep'), { recursive: true });
-    writeFileSync(join(dir, 'pages', 'deep', 'page.html'), '');
-    at(join(dir, 'pages', 'deep', 'page.html'), 3000);
-    expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
+  it('builds when there is no built app, or one of unknown inputs', () => {
+    expect(needsBuild(dir, dist(), {})).toBe(true);
+    writeFileSync(join(dist(), 'index.html'), '');
+    expect(needsBuild(dir, dist(), {})).toBe(true);
+  });
+
+  it('skips the build while its inputs are as they were, whatever their times and the tests', () => {
+    built({ VITE_SOCKET_PORT: '443', PORT: '8080' });
+    utimesSync(join(dir, 'app', 'main.ts'), new Date(), new Date());
+    write('app/main.test.ts', 'it()');
+    expect(needsBuild(dir, dist(), { VITE_SOCKET_PORT: '443', PORT: '9090' })).toBe(false);
+  });
+
+  it.each([
+    ['a source changed', () => write('pages/deep/page.html', '<div>otra</div>'), {}],
+    ['a source removed', () => rmSync(join(dir, 'pages', 'deep', 'page.html')), {}],
+    ['a source added', () => write('app/new.ts', ''), {}],
+    ['the packages changed', () => write('package-lock.json', '{}'), {}],
+    ['a build-time setting changed', () => {}, { VITE_MAP_TILES: 'https://t.example/{z}/{x}/{y}.png' }],
+  ])('builds again when %s', (_case, change, env) => {
+    built();
+    expect(needsBuild(dir, dist(), {})).toBe(false);
+    change();
+    expect(needsBuild(dir, dist(), env)).toBe(true);
   });
 
   it("builds again when the console's sources changed, or the build has no console", () => {
+    write('console/desk.ts', 'desk();');
     built();
-    mkdirSync(join(dir, 'console'));
-    writeFileSync(join(dir, 'console', 'desk.ts'), '');
-    at(join(dir, 'console', 'desk.ts'), 1000);
-    expect(needsBuild(dir, join(dir, 'dist'))).toBe(false);
-    at(join(dir, 'console', 'desk.ts'), 3000);
-    expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
-
-    rmSync(join(dir, 'dist'), { recursive: true });
-    mkdirSync(join(dir, 'dist'));
-    at(join(dir, 'console', 'desk.ts'), 1000);
-    built(false);
-    expect(needsBuild(dir, join(dir, 'dist'))).toBe(true);
+    expect(needsBuild(dir, dist(), {})).toBe(false);
+    write('console/desk.ts', 'desk(2);');
+    expect(needsBuild(dir, dist(), {})).toBe(true);
+    built();
+    rmSync(join(dist(), 'console'), { recursive: true });
+    expect(needsBuild(dir, dist(), {})).toBe(true);
   });
 });

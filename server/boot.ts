@@ -1,6 +1,6 @@
 // Steps of `npm start` that touch the disk: the generated console password and the app build.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, type Hash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -10,7 +10,8 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 export const PASSWORD_FILE = 'console-password';
 
@@ -48,33 +49,70 @@ export const APP_SOURCES = [
   'images',
   'index.html',
   'vite.config.ts',
+  // The build's own steps, the packages it bundles and the settings files Vite reads.
+  'tools/build.ts',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
 
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
+/** Beside the built app: the fingerprint of what it was built from. */
+export const BUILD_STAMP = '.build-inputs';
+
+function hashTree(hash: Hash, root: string, path: string): void {
+  const full = join(root, path);
+  if (!existsSync(full)) return;
+  if (statSync(full).isDirectory()) {
+    for (const entry of readdirSync(full).sort()) hashTree(hash, root, join(path, entry));
+  } else if (!/\.test\.ts$/.test(path)) {
+    const content = readFileSync(full);
+    hash.update(`${path}\0${content.length}\0`).update(content);
+  }
 }
 
-/** True when distDir lacks the app's or the console's page, or a source changed after it was written. */
-export function needsBuild(root: string, distDir: string): boolean {
-  const index = join(distDir, 'index.html');
-  if (!existsSync(index) || !existsSync(join(distDir, 'console', 'index.html'))) return true;
-  const built = statSync(index).mtimeMs;
-  return APP_SOURCES.some((source) => newestChange(join(root, source)) > built);
+/**
+ * The fingerprint of every input of the build: the sources' contents (test files aside), so that
+ * a file changed, added or removed counts whatever its time, and the build-time settings (VITE_*).
+ */
+export function buildInputs(root: string, env: NodeJS.ProcessEnv = process.env): string {
+  const hash = createHash('sha256');
+  for (const source of APP_SOURCES) hashTree(hash, root, source);
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('VITE_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`);
+  hash.update(`\0settings\0${settings.join('\0')}`);
+  return hash.digest('hex');
 }
 
-/** Runs `vite build` in root, its output going to this terminal. */
-export function buildClient(root: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+/** True when distDir lacks the app's or the console's page, or holds a build made from other inputs. */
+export function needsBuild(root: string, distDir: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (!existsSync(join(distDir, 'index.html')) || !existsSync(join(distDir, 'console', 'index.html')))
+    return true;
+  const stamp = join(distDir, BUILD_STAMP);
+  return !existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== buildInputs(root, env);
+}
+
+/**
+ * Runs `vite build` in root on this process's Node.js, its output going to this terminal, then
+ * notes what the build was made from (as it was when the build began).
+ */
+export async function buildClient(root: string, distDir = join(root, 'dist')): Promise<void> {
+  const inputs = buildInputs(root);
+  const vite = join(
+    dirname(createRequire(join(root, 'package.json')).resolve('vite/package.json')),
+    'bin',
+    'vite.js',
+  );
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`vite build failed (${signal ?? `exit code ${code}`})`));
+      else reject(new Error(`vite build falló (${signal ?? `código de salida ${code}`})`));
     });
   });
+  writeFileSync(join(distDir, BUILD_STAMP), `${inputs}\n`);
 }

@@ -17,11 +17,15 @@ export class Kept<V> {
   // By the database's adapter: one server process may hold several databases (the tests do).
   readonly #byDb = new WeakMap<object, Map<string, Entry<V>>>();
 
-  constructor(
-    readonly tables: readonly string[],
-    readonly maxAgeMs: number,
-    readonly maxEntries = 1000,
-  ) {}
+  readonly tables: readonly string[];
+  readonly maxAgeMs: number;
+  readonly maxEntries: number;
+
+  constructor(tables: readonly string[], maxAgeMs: number, maxEntries = 1000) {
+    this.tables = tables;
+    this.maxAgeMs = maxAgeMs;
+    this.maxEntries = maxEntries;
+  }
 
   /** The value under key, computed by compute when there is none still good. */
   get(db: DB, key: string, compute: () => Promise<V>): Promise<V> {

@@ -70,11 +70,11 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, /PORT must be a port number/],
-    [{ PORT: '70000' }, /PORT must be a port number/],
-    [{ PORT: '-1' }, /PORT must be a port number/],
-    [{ REALTIME_PORT: '80.5' }, /REALTIME_PORT must be a port number/],
-    [{ PORT: '8000' }, /PORT and REALTIME_PORT must differ/],
+    [{ PORT: 'eighty' }, /PORT debe ser un número de puerto/],
+    [{ PORT: '70000' }, /PORT debe ser un número de puerto/],
+    [{ PORT: '-1' }, /PORT debe ser un número de puerto/],
+    [{ REALTIME_PORT: '80.5' }, /REALTIME_PORT debe ser un número de puerto/],
+    [{ PORT: '8000' }, /PORT y REALTIME_PORT deben ser distintos/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ REDIS_URL: 'localhost:6379' }, /REDIS_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
@@ -89,9 +89,52 @@ describe('loadConfig', () => {
     [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
     [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
     [{ UPLOAD_MAX_MB: '0.5' }, /UPLOAD_MAX_MB/],
+    [{ PUBLIC_REALTIME_URL: 'vorla.example.org' }, /PUBLIC_REALTIME_URL/],
+    [{ PUBLIC_REALTIME_URL: 'https://vorla.example.org/live' }, /PUBLIC_REALTIME_URL/],
+    [{ MAP_TILES: 'tiles.example.org/{z}/{x}/{y}.png' }, /MAP_TILES/],
+    [{ TRAFFIC_TILES: 'ftp://tiles.example.org/{z}/{x}/{y}.png' }, /TRAFFIC_TILES/],
+    [{ ROUTING_URL: 'https://routing.example.org/?key=1' }, /ROUTING_URL/],
+    [{ DIRECTIONS_URL: 'javascript:alert(1)' }, /DIRECTIONS_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['nothing set: the page host on the realtime port', {}, { socketPort: 8000 }],
+    [
+      'the addresses and the map',
+      {
+        REALTIME_PORT: '8123',
+        PUBLIC_URL: 'https://eventos.example/vorla',
+        MAP_TILES: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+        MAP_ATTRIBUTION: '&copy; OpenStreetMap',
+        ROUTING_URL: 'https://routing.example.org/osrm',
+        DIRECTIONS_URL: 'https://mapas.example/dir',
+      },
+      {
+        host: 'https://eventos.example/vorla/',
+        socketPort: 8123,
+        mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+        mapAttribution: '&copy; OpenStreetMap',
+        routingUrl: 'https://routing.example.org/osrm/',
+        directionsUrl: 'https://mapas.example/dir',
+      },
+    ],
+    [
+      'the realtime server behind the proxy',
+      { PUBLIC_REALTIME_URL: 'https://vorla.example.org/' },
+      { socketHost: 'https://vorla.example.org', socketPort: 443 },
+    ],
+    [
+      'a realtime server of its own',
+      { PUBLIC_REALTIME_URL: 'http://live.example:9000' },
+      { socketHost: 'http://live.example', socketPort: 9000 },
+    ],
+    ['the port an older settings file gave the build', { VITE_SOCKET_PORT: '443' }, { socketPort: 443 }],
+  ])('tells the app at start %s', (_case, env, served) => {
+    const set = Object.entries(loadConfig(env).served).filter(([, v]) => v !== undefined);
+    expect(Object.fromEntries(set)).toEqual(served);
   });
 
   it('allows configured origins, the phone shells and loopback pages only', () => {

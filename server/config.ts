@@ -2,6 +2,7 @@
 // so a typo fails with a clear message instead of a server listening on the wrong thing.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import type { ServedSettings } from '../contract/settings.ts';
 
 export interface Config {
   /** Event server port (PORT, 8080). 0 picks a free port. */
@@ -61,6 +62,12 @@ export interface Config {
    * of the answers are made; without it they are relative to the page that shows them.
    */
   publicUrl: string | undefined;
+  /**
+   * What the app's settings file tells the app at start: this server's public address, the
+   * realtime server's (PUBLIC_REALTIME_URL, else the page's host name on REALTIME_PORT) and the
+   * map's services (MAP_TILES, MAP_ATTRIBUTION, TRAFFIC_TILES, ROUTING_URL, DIRECTIONS_URL).
+   */
+  served: ServedSettings;
 }
 
 /** The window of SIGNIN_FAILURE_LIMIT: 15 minutes. */
@@ -90,7 +97,7 @@ function portOf(env: Env, name: string, fallback: number): number {
   if (raw === undefined) return fallback;
   const n = Number(raw);
   if (!/^\d+$/.test(raw) || !Number.isInteger(n) || n < 0 || n > 65535) {
-    throw new ConfigError(`${name} must be a port number between 0 and 65535, not "${raw}"`);
+    throw new ConfigError(`${name} debe ser un número de puerto entre 0 y 65535, no "${raw}"`);
   }
   return n;
 }
@@ -100,7 +107,7 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   if (raw === undefined) return fallback;
   const n = Number(raw);
   if (!/^\d+$/.test(raw) || n < 1)
-    throw new ConfigError(`${name} must be a whole number above 0, not "${raw}"`);
+    throw new ConfigError(`${name} debe ser un número entero mayor que 0, no "${raw}"`);
   return n;
 }
 
@@ -109,7 +116,7 @@ function timeZoneOf(env: Env): string {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
   } catch {
-    throw new ConfigError(`EVENT_TIME_ZONE must be a time zone such as America/Bogota, not "${zone}"`);
+    throw new ConfigError(`EVENT_TIME_ZONE debe ser una zona horaria como America/Bogota, no "${zone}"`);
   }
   return zone;
 }
@@ -124,14 +131,12 @@ function origins(raw: string): string[] {
       try {
         url = new URL(o);
       } catch {
-        throw new ConfigError(
-          `CORS_ORIGINS holds "${o}", which is not an origin such as https://app.example`,
-        );
+        throw new ConfigError(`CORS_ORIGINS tiene "${o}", que no es un origen como https://app.example`);
       }
       // capacitor://localhost has no "origin" in URL's sense, so rebuild it by hand.
       const origin = `${url.protocol}//${url.host}`;
       if (url.pathname.replace(/\/$/, '') !== '' || url.search || url.hash) {
-        throw new ConfigError(`CORS_ORIGINS holds "${o}": an origin has no path, query or fragment`);
+        throw new ConfigError(`CORS_ORIGINS tiene "${o}": un origen no lleva ruta, consulta ni fragmento`);
       }
       return origin;
     });
@@ -145,12 +150,67 @@ function publicUrlOf(env: Env): string | undefined {
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError(`PUBLIC_URL must be an address such as https://eventos.example/, not "${raw}"`);
+    throw new ConfigError(`PUBLIC_URL debe ser una dirección como https://eventos.example/, no "${raw}"`);
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new ConfigError(`PUBLIC_URL must be an http(s) address without query or fragment, not "${raw}"`);
+    throw new ConfigError(`PUBLIC_URL debe ser una dirección http(s) sin consulta ni fragmento, no "${raw}"`);
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** An http(s) address: no query, fragment or user, and no path unless `path`. */
+function addressOf(env: Env, name: string, example: string, options: { path: boolean; template?: boolean }) {
+  const raw = value(env, name);
+  if (raw === undefined) return undefined;
+  const refuse = () =>
+    new ConfigError(
+      `${name} debe ser una dirección http(s) como ${example}, sin consulta ni fragmento, no "${raw}"`,
+    );
+  let url: URL;
+  try {
+    // A tile template's {z}, {x}, {y} and {s} stand for what the map puts in.
+    url = new URL(options.template ? raw.replace(/\{[a-z]\}/g, '0') : raw);
+  } catch {
+    throw refuse();
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) throw refuse();
+  if (!options.path && url.pathname !== '/') throw refuse();
+  return { raw, url };
+}
+
+/** The app's settings file (Config.served). */
+function servedSettingsOf(env: Env, realtimePort: number, publicUrl: string | undefined): ServedSettings {
+  const realtime = addressOf(env, 'PUBLIC_REALTIME_URL', 'https://vorla.example.org', { path: false });
+  // Settings files written before PUBLIC_REALTIME_URL named the realtime server for the build only.
+  const legacyHost = value(env, 'VITE_SOCKET_HOST');
+  const legacyPort = value(env, 'VITE_SOCKET_PORT');
+  let socket: Pick<ServedSettings, 'socketHost' | 'socketPort'> = { socketPort: realtimePort };
+  if (realtime) {
+    const { protocol, hostname, port } = realtime.url;
+    socket = {
+      socketHost: `${protocol}//${hostname}`,
+      socketPort: Number(port) || (protocol === 'https:' ? 443 : 80),
+    };
+  } else if (legacyHost || legacyPort) {
+    socket = {
+      ...(legacyHost ? { socketHost: legacyHost.replace(/\/$/, '') } : {}),
+      socketPort: portOf(env, 'VITE_SOCKET_PORT', 8000),
+    };
+  }
+  const tiles = (name: string) =>
+    addressOf(env, name, 'https://tiles.example.org/{z}/{x}/{y}.png', { path: true, template: true })?.raw;
+  const routing = addressOf(env, 'ROUTING_URL', 'https://routing.example.org/', { path: true })?.raw;
+  return {
+    host: publicUrl,
+    ...socket,
+    mapTiles: tiles('MAP_TILES'),
+    mapAttribution: value(env, 'MAP_ATTRIBUTION'),
+    trafficTiles: tiles('TRAFFIC_TILES'),
+    routingUrl: routing && !routing.endsWith('/') ? `${routing}/` : routing,
+    directionsUrl: addressOf(env, 'DIRECTIONS_URL', 'https://www.openstreetmap.org/directions', {
+      path: true,
+    })?.raw,
+  };
 }
 
 /** Reads and checks the settings; throws ConfigError naming the variable at fault. */
@@ -158,7 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = portOf(env, 'PORT', 8080);
   const realtimePort = portOf(env, 'REALTIME_PORT', 8000);
   if (port !== 0 && port === realtimePort) {
-    throw new ConfigError(`PORT and REALTIME_PORT must differ (both are ${port})`);
+    throw new ConfigError(`PORT y REALTIME_PORT deben ser distintos (ambos son ${port})`);
   }
   const host = value(env, 'HOST') ?? '0.0.0.0';
   const dataDir = resolve(value(env, 'DATA_DIR') ?? 'data');
@@ -168,22 +228,23 @@ export function loadConfig(env: Env = process.env): Config {
 
   const databaseUrl = value(env, 'DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+    throw new ConfigError('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
   const redisUrl = value(env, 'REDIS_URL');
   if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
-    throw new ConfigError('REDIS_URL must start with redis:// or rediss://');
+    throw new ConfigError('REDIS_URL debe empezar por redis:// o rediss://');
   }
   const logLevel = value(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+    throw new ConfigError(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}, no "${logLevel}"`);
   }
 
   const fcmTopic = value(env, 'FCM_TOPIC') ?? 'vorla';
   if (!/^[a-zA-Z0-9_.~%-]{1,200}$/.test(fcmTopic)) {
-    throw new ConfigError(`FCM_TOPIC may hold letters, digits and - _ . ~ % only, not "${fcmTopic}"`);
+    throw new ConfigError(`FCM_TOPIC solo puede tener letras, dígitos y - _ . ~ %, no "${fcmTopic}"`);
   }
   const fcmRaw = value(env, 'FCM_CREDENTIALS');
+  const publicUrl = publicUrlOf(env);
 
   const corsRaw = value(env, 'CORS_ORIGINS');
   const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
@@ -213,7 +274,8 @@ export function loadConfig(env: Env = process.env): Config {
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
     eventTimeZone: timeZoneOf(env),
-    publicUrl: publicUrlOf(env),
+    publicUrl,
+    served: servedSettingsOf(env, realtimePort, publicUrl),
     ...realtimeScale(env, redisUrl, databaseUrl),
   };
 }
@@ -224,13 +286,13 @@ export const defaultRealtimeWorkers = () => Math.max(2, Math.min(8, availablePar
 function realtimeScale(env: Env, redisUrl: string | undefined, databaseUrl: string | undefined) {
   const raw = value(env, 'REALTIME_WORKERS');
   if (raw !== undefined && (!/^\d+$/.test(raw) || Number(raw) > 256))
-    throw new ConfigError(`REALTIME_WORKERS must be a whole number from 0 to 256, not "${raw}"`);
+    throw new ConfigError(`REALTIME_WORKERS debe ser un número entero de 0 a 256, no "${raw}"`);
   const adapter = value(env, 'REALTIME_ADAPTER') ?? (redisUrl ? 'redis' : 'cluster');
   if (adapter !== 'cluster' && adapter !== 'redis' && adapter !== 'postgres')
-    throw new ConfigError(`REALTIME_ADAPTER must be cluster, redis or postgres, not "${adapter}"`);
-  if (adapter === 'redis' && !redisUrl) throw new ConfigError('REALTIME_ADAPTER=redis needs REDIS_URL');
+    throw new ConfigError(`REALTIME_ADAPTER debe ser cluster, redis o postgres, no "${adapter}"`);
+  if (adapter === 'redis' && !redisUrl) throw new ConfigError('REALTIME_ADAPTER=redis necesita REDIS_URL');
   if (adapter === 'postgres' && !databaseUrl)
-    throw new ConfigError('REALTIME_ADAPTER=postgres needs DATABASE_URL (PostgreSQL)');
+    throw new ConfigError('REALTIME_ADAPTER=postgres necesita DATABASE_URL (PostgreSQL)');
   return {
     realtimeWorkers: raw === undefined ? defaultRealtimeWorkers() : Number(raw),
     realtimeAdapter: adapter as Config['realtimeAdapter'],

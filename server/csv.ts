@@ -1,16 +1,7 @@
-// CSV as spreadsheets write and read it. Reading takes what a spreadsheet saves: UTF-8 with or
-// without a byte-order mark, or Windows-1252 (a spreadsheet's "CSV" in Spanish), cells separated
-// by commas or semicolons, quoted cells with doubled quotes and line breaks inside. Writing makes
-// what a spreadsheet set up in Spanish opens as it is (see contract/results.ts).
-
-/** The text of a file: UTF-8 when it is valid UTF-8, else Windows-1252. */
-export function decodeText(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
-  }
-}
+// CSV as spreadsheets write and read it. Reading takes what a spreadsheet saves (its text decoded
+// by server/import/text.ts): cells separated by commas or semicolons, quoted cells with doubled
+// quotes and line breaks inside. Writing makes what a spreadsheet set up in Spanish opens as it is
+// (see contract/results.ts).
 
 /** The separator of a file, read from its first line: the one of ";", "," and tab it has most of. */
 function separatorOf(text: string): string {
@@ -33,11 +24,10 @@ export interface CsvLine {
 
 export class CsvError extends Error {
   override name = 'CsvError';
-  constructor(
-    message: string,
-    readonly row: number,
-  ) {
+  readonly row: number;
+  constructor(message: string, row: number) {
     super(message);
+    this.row = row;
   }
 }
 

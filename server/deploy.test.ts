@@ -100,6 +100,7 @@ describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS },
       REALTIME_PORT: '0',
       TRUST_PROXY: '1',
       CORS_ORIGINS: front,
+      PUBLIC_REALTIME_URL: front,
       CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
       DATA_DIR: join(dir, 'data'),
       APP_DIR: appDir,
@@ -164,6 +165,12 @@ describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS },
   it('of one machine carries the app, the console and the live channel, over WebSocket and long-polling', async () => {
     const page = await fetch(`${front}/`);
     expect(await page.text()).toContain('la app');
+    // The app learns at start that its live channel goes through the proxy, where the phones below connect.
+    const settings = await fetch(`${front}/settings.json`);
+    expect(await settings.json()).toEqual({
+      socketHost: 'http://127.0.0.1',
+      socketPort: Number(new URL(front).port),
+    });
     const onSocket = await phone(['websocket']);
     const onPolling = await phone(['polling']);
 

@@ -169,3 +169,52 @@ describe('served files', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 });
+
+describe("the app's settings file", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({
+      REALTIME_PORT: '8123',
+      PUBLIC_URL: 'https://eventos.example/vorla/',
+      PUBLIC_REALTIME_URL: 'https://live.example',
+      MAP_TILES: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      ROUTING_URL: 'https://routing.example.org/',
+    });
+  });
+  afterAll(() => t.close());
+
+  it('tells the app what the servers were started with, asked for again each time', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/settings.json' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.json()).toEqual({
+      host: 'https://eventos.example/vorla/',
+      socketHost: 'https://live.example',
+      socketPort: 443,
+      mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+      routingUrl: 'https://routing.example.org/',
+    });
+  });
+
+  it('lets the app reach and show what the file names, and no other outside address', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { host: 'eventos.example' } });
+    const csp = policy(res.headers['content-security-policy']);
+    expect(csp.get('connect-src')).toEqual([
+      "'self'",
+      'https://eventos.example',
+      'https://routing.example.org',
+      'https://live.example:443',
+      'wss://live.example:443',
+      'http://eventos.example:8123',
+      'ws://eventos.example:8123',
+    ]);
+    expect(csp.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://eventos.example',
+      'https://*.tiles.example.org',
+    ]);
+  });
+});

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { settingsOrigins } from './app-settings.ts';
 import type { Config } from './config.ts';
 
 /** Written by the build beside index.html: the outside origins the app's settings name. */
@@ -118,11 +119,21 @@ const POLICIES_KEPT = 64;
  * The security headers of every answer: helmet's (nosniff, frame protection, Referrer-Policy and
  * the rest) and a policy that the app and the console run under: their own scripts and styles
  * only, pictures from here (data: and blob: for a photo being sent), requests to here, to the
- * realtime server under the page's own host name and to the outside services the build names.
+ * realtime server under the page's own host name and to the outside services the build and the
+ * app's settings file name.
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const origins = readOrigins(config.distDir);
-  const ports = [config.realtimePort, ...(origins.socketPort ? [origins.socketPort] : [])];
+  const built = readOrigins(config.distDir);
+  const served = settingsOrigins(config.served);
+  const origins: AppOrigins = {
+    connect: [...new Set([...built.connect, ...served.connect])],
+    img: [...new Set([...built.img, ...served.img])],
+  };
+  const ports = [
+    config.realtimePort,
+    ...(served.pagePort ? [served.pagePort] : []),
+    ...(built.socketPort ? [built.socketPort] : []),
+  ];
   const directives = appPolicy(origins);
   const policies = new Map<string, string>();
   const policyFor = (request: FastifyRequest): string => {

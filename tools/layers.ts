@@ -4,7 +4,7 @@
 // imports nothing at run time (TypeBox's types only), so the app may import its plain data, and
 // the app's own code imports no TypeBox value. The organiser console (console/) is a client of its
 // own beside the app: it shares only contract/ with it, under the same TypeBox rule.
-// Run from the project root: npx tsx tools/layers.ts
+// Run from the project root: node tools/layers.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';

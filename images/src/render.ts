@@ -3,7 +3,7 @@
 // a phone: the wide pictures at their own size, which is twice what a 360-pixel phone shows of them,
 // the small ones at twice theirs; then reduced to a palette of at most 256 colours, which these
 // flat drawings keep without a visible change at a fraction of the bytes.
-// Run from the project root: npx tsx images/src/render.ts [name ...] (all of them without names)
+// Run from the project root: node images/src/render.ts [name ...] (all of them without names)
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

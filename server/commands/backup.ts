@@ -4,8 +4,12 @@
 import { ConfigError, loadConfig } from '../config.ts';
 import { BackupError, backup, restore } from '../db/backup.ts';
 
-const USAGE = `npm run backup -- FOLDER              a backup into a new folder, while the servers run
-npm run restore -- FOLDER [--replace]  the backup back, with the servers stopped; --replace when the database holds data`;
+const USAGE = `Uso:
+  npm run backup -- CARPETA              una copia de seguridad en una carpeta nueva, con los servidores en marcha
+  npm run restore -- CARPETA [--replace]  la copia de vuelta, con los servidores detenidos; --replace si la base de datos ya tiene datos`;
+
+const KIND_NAMES = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
+const filesText = (n: number) => (n === 1 ? '1 archivo subido' : `${n} archivos subidos`);
 
 async function main(): Promise<number> {
   const [command, ...rest] = process.argv.slice(2);
@@ -17,11 +21,13 @@ async function main(): Promise<number> {
   const config = loadConfig();
   if (command === 'backup') {
     const done = await backup(config, folder);
-    console.log(`backup written to ${folder}: the ${done.kind} database and ${done.files} uploaded file(s)`);
+    console.log(
+      `copia de seguridad escrita en ${folder}: la base de datos ${KIND_NAMES[done.kind]} y ${filesText(done.files)}`,
+    );
   } else {
     const done = await restore(config, folder, { replace: rest.includes('--replace') });
     console.log(
-      `restored from ${folder} (made ${done.createdAt}): the ${done.kind} database and ${done.files} uploaded file(s)`,
+      `restaurada la copia de ${folder} (hecha el ${done.createdAt}): la base de datos ${KIND_NAMES[done.kind]} y ${filesText(done.files)}`,
     );
   }
   return 0;

@@ -30,7 +30,7 @@ export function askHidden(prompt: string): Promise<string> {
         }
         if (ch === '\u0003' || ch === '\u0004') {
           finish();
-          reject(new Error('cancelled'));
+          reject(new Error('cancelado'));
           return;
         }
         if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);

@@ -12,14 +12,14 @@ import {
   updateAccount,
 } from './accounts.ts';
 
-export const USAGE = `Console accounts:
-  npm run organiser -- add NAME [--moderator]   a new account (an organiser, or a moderator who handles only the questions)
-  npm run organiser -- password NAME            a new password; the account's sessions end
-  npm run organiser -- role NAME organiser|moderator
-  npm run organiser -- remove NAME
+export const USAGE = `Cuentas de la consola:
+  npm run organiser -- add NOMBRE [--moderator]   una cuenta nueva (de organizador, o de moderador, que solo atiende las preguntas)
+  npm run organiser -- password NOMBRE            una contraseña nueva; las sesiones de la cuenta terminan
+  npm run organiser -- role NOMBRE organiser|moderator
+  npm run organiser -- remove NOMBRE
   npm run organiser -- list
-The password is asked for twice, or read from the first line of standard input when it is not a terminal.
-The account "${accountLimits.firstAccount}" takes its password from CONSOLE_PASSWORD (or the generated one) at each start.`;
+La contraseña se pide dos veces, o se lee de la primera línea de la entrada estándar cuando no es una terminal.
+La cuenta "${accountLimits.firstAccount}" toma su contraseña de CONSOLE_PASSWORD (o de la generada) en cada inicio.`;
 
 export interface CommandIo {
   /** Asks for a password; the second ask is the confirmation. */
@@ -30,13 +30,14 @@ export interface CommandIo {
 }
 
 const ROLES: Record<string, ConsoleRole> = { organiser: 'organiser', moderator: 'moderator' };
+const ROLE_NAMES: Record<ConsoleRole, string> = { organiser: 'organizador', moderator: 'moderador' };
 
 async function newPassword(io: CommandIo): Promise<string> {
-  const password = await io.readPassword('Password: ');
+  const password = await io.readPassword('Contraseña: ');
   const fault = passwordFault(password);
   if (fault) throw new Error(fault);
-  if (io.interactive && (await io.readPassword('Again: ')) !== password)
-    throw new Error('the two passwords differ');
+  if (io.interactive && (await io.readPassword('Repita la contraseña: ')) !== password)
+    throw new Error('las dos contraseñas no coinciden');
   return password;
 }
 
@@ -45,7 +46,7 @@ function checkedName(raw: string | undefined): string {
   const fault = nameFault(name);
   if (fault) throw new Error(fault);
   if (name === accountLimits.firstAccount)
-    throw new Error(`"${name}" is the first account: its password is CONSOLE_PASSWORD's`);
+    throw new Error(`"${name}" es la primera cuenta: su contraseña es la de CONSOLE_PASSWORD`);
   return name;
 }
 
@@ -58,44 +59,42 @@ export async function runAccountsCommand(db: DB, args: string[], io: CommandIo):
     switch (command) {
       case 'add': {
         const unknown = flags.filter((f) => f !== '--moderator');
-        if (unknown.length) throw new Error(`unknown option ${unknown[0]}`);
+        if (unknown.length) throw new Error(`opción desconocida: ${unknown[0]}`);
         const account = checkedName(name);
         const role: ConsoleRole = flags.includes('--moderator') ? 'moderator' : 'organiser';
         if (!(await createAccount(db, { name: account, role, password: await newPassword(io) })))
-          throw new Error(`an account "${account}" exists already`);
-        io.out(`account "${account}" added (${role})`);
+          throw new Error(`ya hay una cuenta "${account}"`);
+        io.out(`cuenta "${account}" creada (${ROLE_NAMES[role]})`);
         return 0;
       }
       case 'password': {
         const account = checkedName(name);
         if (!(await updateAccount(db, account, { password: await newPassword(io) })))
-          throw new Error(`there is no account "${account}"`);
-        io.out(`password of "${account}" changed; its sessions have ended`);
+          throw new Error(`no hay ninguna cuenta "${account}"`);
+        io.out(`contraseña de "${account}" cambiada; sus sesiones terminaron`);
         return 0;
       }
       case 'role': {
         const account = checkedName(name);
         const role = ROLES[value ?? ''];
-        if (!role) throw new Error('the role is organiser or moderator');
+        if (!role) throw new Error('el rol es organiser (organizador) o moderator (moderador)');
         if (!(await updateAccount(db, account, { role })))
-          throw new Error(`there is no account "${account}"`);
-        io.out(
-          `"${account}" is now ${role === 'organiser' ? 'an organiser' : 'a moderator'}; its sessions have ended`,
-        );
+          throw new Error(`no hay ninguna cuenta "${account}"`);
+        io.out(`"${account}" ahora es ${ROLE_NAMES[role]}; sus sesiones terminaron`);
         return 0;
       }
       case 'remove': {
         const account = checkedName(name);
-        if (!(await removeAccount(db, account))) throw new Error(`there is no account "${account}"`);
-        io.out(`account "${account}" removed`);
+        if (!(await removeAccount(db, account))) throw new Error(`no hay ninguna cuenta "${account}"`);
+        io.out(`cuenta "${account}" eliminada`);
         return 0;
       }
       case 'list': {
         const accounts = await listAccounts(db);
-        if (!accounts.length) io.out('no accounts yet');
+        if (!accounts.length) io.out('todavía no hay cuentas');
         for (const a of accounts)
           io.out(
-            `${a.name.padEnd(accountLimits.name.maxlength)}  ${a.role.padEnd(9)}  ${a.sessions} open session(s)`,
+            `${a.name.padEnd(accountLimits.name.maxlength)}  ${ROLE_NAMES[a.role].padEnd(11)}  ${a.sessions === 1 ? '1 sesión abierta' : `${a.sessions} sesiones abiertas`}`,
           );
         return 0;
       }

@@ -73,26 +73,26 @@ describe('npm run organiser', { timeout: SLOW_MS }, () => {
   it('adds an organiser and a moderator, each with a password of its own', async () => {
     expect(await run(['add', 'Ana'], ['clave de ana 2026', 'clave de ana 2026'])).toEqual({
       code: 0,
-      lines: ['account "ana" added (organiser)'],
+      lines: ['cuenta "ana" creada (organizador)'],
     });
     expect((await run(['add', 'beto', '--moderator'], ['clave de beto 26'], false)).code).toBe(0);
     const beto = await accountByName(db, 'beto');
     expect(beto?.role).toBe('moderator');
     expect(await verifyPassword('clave de beto 26', beto?.password_hash ?? '')).toBe(true);
     expect((await run(['list'])).lines).toEqual([
-      expect.stringMatching(/^ana +organiser +0 open session\(s\)$/),
-      expect.stringMatching(/^beto +moderator +0 open session\(s\)$/),
+      expect.stringMatching(/^ana +organizador +0 sesiones abiertas$/),
+      expect.stringMatching(/^beto +moderador +0 sesiones abiertas$/),
     ]);
   });
 
   it.each([
-    ['a short password', ['add', 'ana'], ['corta', 'corta'], 'the password needs at least 12 characters'],
-    ['two passwords that differ', ['add', 'ana'], ['clave de ana 2026', 'clave de ana 2027'], 'differ'],
-    ['a name with spaces', ['add', 'ana maría'], [], 'lower-case letters, digits'],
+    ['a short password', ['add', 'ana'], ['corta', 'corta'], 'la contraseña necesita al menos 12 caracteres'],
+    ['two passwords that differ', ['add', 'ana'], ['clave de ana 2026', 'clave de ana 2027'], 'no coinciden'],
+    ['a name with spaces', ['add', 'ana maría'], [], 'letras minúsculas, dígitos'],
     ['the first account', ['add', 'principal'], [], 'CONSOLE_PASSWORD'],
-    ['an unknown option', ['add', 'ana', '--admin'], [], 'unknown option --admin'],
-    ['an account that is not there', ['remove', 'nadie'], [], 'there is no account "nadie"'],
-    ['an unknown role', ['role', 'ana', 'jefe'], [], 'organiser or moderator'],
+    ['an unknown option', ['add', 'ana', '--admin'], [], 'opción desconocida: --admin'],
+    ['an account that is not there', ['remove', 'nadie'], [], 'no hay ninguna cuenta "nadie"'],
+    ['an unknown role', ['role', 'ana', 'jefe'], [], 'organiser (organizador) o moderator (moderador)'],
   ])('refuses %s and changes nothing', async (_name, args, passwords, message) => {
     const { code, lines } = await run(args, [...passwords]);
     expect(code).toBe(1);

@@ -61,17 +61,17 @@ export function accountName(raw: string | undefined): string {
 /** What is wrong with a name for a new account, or undefined. */
 export function nameFault(name: string): string | undefined {
   const { maxlength, pattern } = accountLimits.name;
-  if (!name) return 'the name is empty';
-  if (name.length > maxlength) return `the name has more than ${maxlength} characters`;
-  if (!new RegExp(pattern).test(name)) return 'the name may hold lower-case letters, digits and . _ - only';
+  if (!name) return 'el nombre está vacío';
+  if (name.length > maxlength) return `el nombre tiene más de ${maxlength} caracteres`;
+  if (!new RegExp(pattern).test(name)) return 'el nombre solo puede tener letras minúsculas, dígitos y . _ -';
   return undefined;
 }
 
 /** What is wrong with a password for an account that the command makes, or undefined. */
 export function passwordFault(password: string): string | undefined {
   const { minlength, maxlength } = accountLimits.password;
-  if (password.length < minlength) return `the password needs at least ${minlength} characters`;
-  if (password.length > maxlength) return `the password has more than ${maxlength} characters`;
+  if (password.length < minlength) return `la contraseña necesita al menos ${minlength} caracteres`;
+  if (password.length > maxlength) return `la contraseña tiene más de ${maxlength} caracteres`;
   return undefined;
 }
 

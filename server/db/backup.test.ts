@@ -112,7 +112,7 @@ describe('a backup', () => {
   it('does not overwrite a database that holds data unless told to, nor go into a used folder', async () => {
     const folder = join(dir, 'copy-2');
     await backup(source.config, folder);
-    await expect(backup(source.config, folder)).rejects.toThrow(/not empty/);
+    await expect(backup(source.config, folder)).rejects.toThrow(/no está vacía/);
 
     const target = await place('busy');
     const busy = target.open();

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
+import { DatabaseSync, backup as sqliteBackup } from 'node:sqlite';
 import type { Config } from '../config.ts';
 import { privateDatabaseFile, privateFolder } from '../files.ts';
 
@@ -21,6 +21,8 @@ interface Manifest {
   database: string;
   createdAt: string;
 }
+
+const KIND_NAMES: Record<string, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -59,15 +61,15 @@ function run(program: string, args: string[], databaseUrl: string): Promise<void
       reject(
         new BackupError(
           error.code === 'ENOENT'
-            ? `${program} is not installed (Debian: postgresql-client, of the server's version or newer)`
-            : `${program} could not run: ${error.message}`,
+            ? `${program} no está instalado (en Debian: postgresql-client, de la versión del servidor o una más nueva)`
+            : `${program} no pudo ejecutarse: ${error.message}`,
         ),
       ),
     );
     child.on('exit', (code) =>
       code === 0
         ? resolvePromise()
-        : reject(new BackupError(`${program} failed: ${errors.trim() || `exit ${code}`}`)),
+        : reject(new BackupError(`${program} falló: ${errors.trim() || `código de salida ${code}`}`)),
     );
   });
 }
@@ -79,7 +81,7 @@ const isPostgres = (settings: Settings): settings is Settings & { databaseUrl: s
 export async function backup(settings: Settings, folder: string): Promise<Manifest & { files: number }> {
   const dir = resolve(folder);
   if (existsSync(dir) && readdirSync(dir).length > 0)
-    throw new BackupError(`${dir} is not empty: a backup goes into a new folder`);
+    throw new BackupError(`${dir} no está vacía: una copia de seguridad va en una carpeta nueva`);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
 
@@ -95,11 +97,11 @@ export async function backup(settings: Settings, folder: string): Promise<Manife
     chmodSync(file, 0o600);
   } else {
     if (settings.sqlitePath === ':memory:' || !existsSync(settings.sqlitePath))
-      throw new BackupError(`there is no SQLite database at ${settings.sqlitePath}`);
+      throw new BackupError(`no hay una base de datos SQLite en ${settings.sqlitePath}`);
     manifest = { kind: 'sqlite', database: SQLITE_FILE, createdAt: new Date().toISOString() };
-    const source = new SQLite(settings.sqlitePath, { readonly: true, fileMustExist: true });
+    const source = new DatabaseSync(settings.sqlitePath, { readOnly: true });
     try {
-      await source.backup(join(dir, SQLITE_FILE));
+      await sqliteBackup(source, join(dir, SQLITE_FILE));
     } finally {
       source.close();
     }
@@ -137,12 +139,10 @@ async function holdsData(settings: Settings): Promise<boolean> {
     }
   }
   if (!existsSync(settings.sqlitePath)) return false;
-  const db = new SQLite(settings.sqlitePath, { readonly: true });
+  const db = new DatabaseSync(settings.sqlitePath, { readOnly: true });
   try {
-    const row = db.prepare("select count(*) as n from sqlite_master where type = 'table'").get() as {
-      n: number;
-    };
-    return row.n > 0;
+    const row = db.prepare("select count(*) as n from sqlite_master where type = 'table'").get();
+    return Number(row?.n) > 0;
   } finally {
     db.close();
   }
@@ -162,18 +162,20 @@ export async function restore(
   try {
     manifest = JSON.parse(readFileSync(join(dir, MANIFEST), 'utf8'));
   } catch {
-    throw new BackupError(`${dir} holds no backup (${MANIFEST} is missing)`);
+    throw new BackupError(`${dir} no contiene una copia de seguridad (falta ${MANIFEST})`);
   }
   const kind = isPostgres(settings) ? 'postgres' : 'sqlite';
   if (manifest.kind !== kind)
-    throw new BackupError(`this is a ${manifest.kind} backup; the settings name a ${kind} database`);
+    throw new BackupError(
+      `esta copia es de una base de datos ${KIND_NAMES[manifest.kind] ?? manifest.kind}, y la configuración indica una ${KIND_NAMES[kind]}`,
+    );
   if (!options.replace && (await holdsData(settings)))
     throw new BackupError(
-      'the database holds data already: restore with --replace to put the backup in its place',
+      'la base de datos ya tiene datos: restaure con --replace para poner la copia en su lugar',
     );
 
   const file = join(dir, manifest.kind === 'postgres' ? PG_FILE : SQLITE_FILE);
-  if (!existsSync(file)) throw new BackupError(`${file} is missing`);
+  if (!existsSync(file)) throw new BackupError(`falta ${file}`);
   if (isPostgres(settings)) {
     // pg_restore restores only into a database named on its command line (else it prints SQL): the
     // name alone, the rest of the address comes from the environment.
@@ -184,10 +186,10 @@ export async function restore(
     // The restored file holds the attendees' data: owner-only from its first byte, as the server keeps it.
     privateFolder(resolve(settings.sqlitePath, '..'));
     privateDatabaseFile(settings.sqlitePath);
-    const source = new SQLite(file, { readonly: true, fileMustExist: true });
+    const source = new DatabaseSync(file, { readOnly: true });
     try {
       // The backup API writes the copy through SQLite itself, so the target's journal stays right.
-      await source.backup(settings.sqlitePath);
+      await sqliteBackup(source, settings.sqlitePath);
     } finally {
       source.close();
     }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { isDatabaseUnavailable } from './dialect.ts';
 
 const failure = (code: string | undefined, message = 'x') => Object.assign(new Error(message), { code });
+/** node:sqlite's errors: one code, SQLite's extended result code beside it. */
+const sqlite = (errcode: number) => Object.assign(new Error('x'), { code: 'ERR_SQLITE_ERROR', errcode });
 
 describe('a database that cannot be reached or used, told from a faulty query', () => {
   it.each([
@@ -12,12 +14,14 @@ describe('a database that cannot be reached or used, told from a faulty query', 
     ['a connection exception (08006)', failure('08006'), true],
     ['too many connections (53300)', failure('53300'), true],
     ['no free connection in time', failure(undefined, 'timeout exceeded when trying to connect'), true],
-    ['the SQLite file unopenable', failure('SQLITE_CANTOPEN'), true],
-    ['the SQLite disk failing', failure('SQLITE_IOERR_READ'), true],
-    ['the SQLite file read-only', failure('SQLITE_READONLY_DBMOVED'), true],
+    ['the SQLite file unopenable', sqlite(14), true],
+    ['the SQLite disk failing (IOERR_READ)', sqlite(266), true],
+    ['the SQLite file read-only (READONLY_DBMOVED)', sqlite(1032), true],
+    ['the SQLite file locked past the busy time-out', sqlite(5), true],
     ['a unique violation', failure('23505'), false],
     ['a syntax error', failure('42601'), false],
-    ['a SQLite constraint', failure('SQLITE_CONSTRAINT_UNIQUE'), false],
+    ['a SQLite constraint (CONSTRAINT_UNIQUE)', sqlite(2067), false],
+    ['a SQLite syntax error', sqlite(1), false],
     ['a plain bug', new TypeError('cannot read properties of undefined'), false],
     ['not an error at all', undefined, false],
   ])('%s', (_, error, unavailable) => {

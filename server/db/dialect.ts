@@ -22,13 +22,26 @@ export function dialectOf(db: Connection): Dialect {
   return dialect;
 }
 
+interface DatabaseError {
+  code?: unknown;
+  /** node:sqlite's: SQLite's extended result code (its code is ERR_SQLITE_ERROR whatever the fault). */
+  errcode?: unknown;
+  message?: unknown;
+}
+
+// SQLite's result codes (the low byte of an extended one).
+const SQLITE_CONSTRAINT_UNIQUE = 2067;
+const SQLITE_CONSTRAINT_PRIMARYKEY = 1555;
+/** PERM, BUSY, READONLY, IOERR, FULL, CANTOPEN: the file or its disk, not the query. */
+const SQLITE_UNAVAILABLE = new Set([3, 5, 8, 10, 13, 14]);
+
 /** A write refused by a unique constraint (or primary key), on either database. */
 export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null | undefined;
+  const e = error as DatabaseError | null | undefined;
   return (
     e?.code === '23505' ||
-    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    e?.errcode === SQLITE_CONSTRAINT_UNIQUE ||
+    e?.errcode === SQLITE_CONSTRAINT_PRIMARYKEY ||
     /UNIQUE constraint failed/i.test(String(e?.message ?? ''))
   );
 }
@@ -49,11 +62,16 @@ const UNREACHABLE_CODES = new Set([
  * unreadable or its disk failing), as opposed to a fault of the query: the request may succeed later.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  const e = error as { code?: unknown; message?: unknown } | null | undefined;
+  const e = error as DatabaseError | null | undefined;
   const code = typeof e?.code === 'string' ? e.code : '';
   if (UNREACHABLE_CODES.has(code) || /^08/.test(code) || /^57P0[123]$/.test(code) || code === '53300')
     return true;
-  if (/^SQLITE_(CANTOPEN|IOERR|READONLY|PERM|FULL|BUSY)/.test(code)) return true;
+  if (
+    code === 'ERR_SQLITE_ERROR' &&
+    typeof e?.errcode === 'number' &&
+    SQLITE_UNAVAILABLE.has(e.errcode & 0xff)
+  )
+    return true;
   // pg's own words when the server ends a connection mid-query or a connect attempt times out.
   return /^Connection terminated|timeout exceeded when trying to connect/i.test(String(e?.message ?? ''));
 }

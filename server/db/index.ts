@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import {
   Kysely,
   type Migration,
@@ -21,7 +21,7 @@ import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
 import type { Database } from './schema.ts';
-import { statementCache } from './sqlite.ts';
+import { nodeSqlite, type Preparing, statementCache } from './sqlite.ts';
 import { WriteCounts } from './writes.ts';
 
 export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
@@ -96,17 +96,27 @@ export function openDatabase(options: DatabaseOptions): DB {
     mkdirSync(dirname(options.sqlitePath), { recursive: true, mode: 0o700 });
     privateDatabaseFile(options.sqlitePath);
   }
-  const sqlite = new SQLite(options.sqlitePath);
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = new DatabaseSync(options.sqlitePath);
+  return overSqlite(nodeSqlite(sqlite), options.sqlitePath);
+}
+
+/** The settings every SQLite connection gets, as one script. */
+export const SQLITE_SETUP = [
+  'pragma journal_mode = WAL',
   // In WAL mode NORMAL syncs at checkpoints rather than at every commit: a commit survives the
   // process being killed, and only a power cut can take the last ones back. FULL's sync per commit
   // held a burst of answers to the disk's pace.
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  'pragma synchronous = NORMAL',
+  'pragma foreign_keys = ON',
+  'pragma busy_timeout = 5000',
+].join(';\n');
+
+/** Kysely over an open SQLite connection, set up (SQLITE_SETUP) and counted as openDatabase's are. */
+export function overSqlite(sqlite: Preparing & { exec(sql: string): unknown }, sqlitePath: string): DB {
+  sqlite.exec(SQLITE_SETUP);
   const db = counted(new SqliteDialect({ database: statementCache(sqlite) }));
   setDialect(db, 'sqlite');
-  sources.set(db, { sqlitePath: options.sqlitePath });
+  sources.set(db, { sqlitePath });
   return db;
 }
 
@@ -120,5 +130,5 @@ export async function migrate(db: DB): Promise<void> {
     allowUnorderedMigrations: true,
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (error || failed) throw new Error(`la migración ${failed?.migrationName ?? ''} falló: ${String(error)}`);
 }

@@ -1,5 +1,5 @@
 // Draws the demo pictures (slides, presentation covers, news, venue floor plans) as small flat SVGs
-// from the titles in content.ts. Run `npx tsx server/demo/pictures.ts` after changing content.ts and
+// from the titles in content.ts. Run `node server/demo/pictures.ts` after changing content.ts and
 // commit the files it writes under server/demo/pictures/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

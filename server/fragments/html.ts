@@ -15,7 +15,10 @@ export function escapeHtml(value: unknown): string {
 
 /** Markup that is already safe; html`` returns it, raw() makes it. */
 export class SafeHtml {
-  constructor(readonly value: string) {}
+  readonly value: string;
+  constructor(value: string) {
+    this.value = value;
+  }
   toString(): string {
     return this.value;
   }

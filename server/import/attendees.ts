@@ -11,11 +11,12 @@ import {
   importFiles,
   importSchemas,
 } from '../../contract/import.ts';
-import { CsvError, decodeText, parseCsv } from '../csv.ts';
+import { CsvError, parseCsv } from '../csv.ts';
 import type { Tx } from './apply.ts';
 import { newCode } from './codes.ts';
 import { emptyCount } from './diff.ts';
 import { checker } from './messages.ts';
+import { decodeImport, hexByte } from './text.ts';
 
 const rowCheck = checker(importSchemas(Type).AttendeeRow);
 
@@ -56,14 +57,45 @@ const COLUMN_LIST = Object.entries(attendeeColumns)
   .map(([column, { names }]) => `${column} (${names[0]})`)
   .join(', ');
 
+/** Never in a text: marks the byte at fault while the file is read to find its column. */
+const MARK = '\uFDD0';
+
+/** The name of the column the byte at offset is in (from the header; "" in the header itself). */
+function columnAt(bytes: Uint8Array, offset: number): string {
+  const lenient = new TextDecoder('utf-8');
+  const text = `${lenient.decode(bytes.subarray(0, offset))}${MARK}${lenient.decode(bytes.subarray(offset + 1))}`;
+  try {
+    const [header, ...rest] = parseCsv(text);
+    const index = (cells: string[]) => cells.findIndex((c) => c.includes(MARK));
+    if (!header || index(header.cells) !== -1) return '';
+    for (const { cells } of rest) {
+      const i = index(cells);
+      if (i !== -1) return header.cells[i]?.trim() ?? '';
+    }
+  } catch {
+    // A quote left open: the row is told all the same.
+  }
+  return '';
+}
+
 /** Reads the file; every fault found is in `errors`, each with its row and column. */
 export function readAttendees(bytes: Uint8Array): AttendeesFile {
   const file = importFiles.attendees;
   const errors: ImportError[] = [];
   const fail = (row: number, field: string, message: string) => errors.push({ file, row, field, message });
+  const decoded = decodeImport(bytes);
+  if ('fault' in decoded) {
+    const { byte, offset, line, column } = decoded.fault;
+    fail(
+      line,
+      columnAt(bytes, offset),
+      `el byte ${hexByte(byte)} del carácter ${column} no es UTF-8, y el resto del archivo sí lo es: el archivo se dañó; guárdelo de nuevo en UTF-8`,
+    );
+    return { lines: [], columns: [], errors };
+  }
   let records: ReturnType<typeof parseCsv>;
   try {
-    records = parseCsv(decodeText(bytes));
+    records = parseCsv(decoded.text);
   } catch (error) {
     if (!(error instanceof CsvError)) throw error;
     fail(error.row, '', error.message);

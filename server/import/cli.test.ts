@@ -13,7 +13,7 @@ const root = new URL('../..', import.meta.url).pathname;
 /** `npm run import -- args` on SQLite in dir: its exit code and what it printed. */
 async function importCommand(dir: string, ...args: string[]) {
   try {
-    const { stdout, stderr } = await run('npx', ['tsx', 'server/import/cli.ts', ...args], {
+    const { stdout, stderr } = await run(process.execPath, ['server/import/cli.ts', ...args], {
       cwd: root,
       env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', SQLITE_PATH: '', LOG_LEVEL: 'silent' },
     });

@@ -17,9 +17,9 @@ import {
   type QuestionnaireItem,
   type VenueMapItem,
 } from '../../contract/import.ts';
-import { decodeText } from '../csv.ts';
 import { keyOf } from './diff.ts';
 import { checker } from './messages.ts';
+import { decodeImport, hexByte } from './text.ts';
 
 const schemas = importSchemas(Type);
 const contentCheck = checker(schemas.Content);
@@ -57,7 +57,18 @@ function lineAt(text: string, position: number): number {
 export function readContent(bytes: Uint8Array): ContentFile {
   const file = importFiles.content;
   const errors: ImportError[] = [];
-  const text = decodeText(bytes).replace(/^\uFEFF/, '');
+  const decoded = decodeImport(bytes);
+  if ('fault' in decoded) {
+    const { byte, line, column } = decoded.fault;
+    errors.push({
+      file,
+      item: '',
+      field: '',
+      message: `el byte ${hexByte(byte)} de la línea ${line}, columna ${column}, no es UTF-8, y el resto del archivo sí lo es: el archivo se dañó; guárdelo de nuevo en UTF-8`,
+    });
+    return { content: {}, errors };
+  }
+  const text = decoded.text;
   let data: unknown;
   try {
     data = JSON.parse(text);

@@ -171,6 +171,69 @@ describe('the attendees file', () => {
     ]);
   });
 
+  it('reads Windows-1252 where it differs from ISO-8859-1: ’ – € … as written', async () => {
+    // Bytes 0x80 to 0x9F are these signs in Windows-1252 and control characters in ISO-8859-1.
+    const bytes = Buffer.from(
+      'documento;nombre;ciudad;empresa;cargo\r\n' +
+        '557;Siobhán O\x92Brien \x96 Muñoz;BOG;Café \x93El Niño\x94;Ventas \x80 y más\x85\r\n' +
+        '558;Zoë \x8Aerrano;MDE;\x8Cuvre;Jefe \x96 área\r\n',
+      'latin1',
+    );
+    await imported({ attendees: bytes });
+    const rows = await db
+      .selectFrom('attendees')
+      .select(['name', 'company', 'position'])
+      .orderBy('document')
+      .execute();
+    expect(rows).toEqual([
+      { name: 'Siobhán O’Brien – Muñoz', company: 'Café “El Niño”', position: 'Ventas € y más…' },
+      { name: 'Zoë Šerrano', company: 'Œuvre', position: 'Jefe – área' },
+    ]);
+  });
+
+  it.each([
+    [
+      'a byte of Windows-1252 among UTF-8 accents',
+      Buffer.concat([
+        csv('documento,nombre,ciudad\n1,José Pérez,BOG\n2,Mar'),
+        Buffer.from([0xed]),
+        csv('a,MDE\n'),
+      ]),
+      3,
+      'nombre',
+      'el byte 0xED del carácter 6',
+    ],
+    [
+      'a byte-order mark, then a cut sequence in the last column',
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        csv('documento;nombre;ciudad\r\n1;Ana;BO'),
+        Buffer.from([0xc3]),
+        csv('\r\n'),
+      ]),
+      2,
+      'ciudad',
+      'el byte 0xC3 del carácter 9',
+    ],
+    [
+      'a stray byte in the header',
+      Buffer.concat([csv('documento,'), Buffer.from([0x80]), csv('nombre,ciudad\n1,Ñoño,BOG\n')]),
+      1,
+      '',
+      'el byte 0x80 del carácter 11',
+    ],
+  ])(
+    'refuses a UTF-8 file with a damaged byte (%s), naming its row and column',
+    async (_case, bytes, row, field, words) => {
+      const answer = await runImport(db, { attendees: bytes });
+      expect(answer.ok).toBe(false);
+      expect(answer.errors).toEqual([
+        { file: 'attendees', row, field, message: expect.stringContaining(words) },
+      ]);
+      expect((await rowCounts()).attendees).toBe(0);
+    },
+  );
+
   it('updates known attendees by document, keeping their code, and leaves columns the file lacks alone', async () => {
     await imported({
       attendees: csv('documento,nombre,ciudad,cargo,correo\n123,Ana Ruiz,BOG,Analista,ana@q.co\n'),
@@ -210,6 +273,17 @@ describe('the attendees file', () => {
 describe('the content file', () => {
   it.each([
     ['not JSON', Buffer.from('{"news": [}'), '', '', 'JSON'],
+    [
+      'a damaged byte in UTF-8',
+      Buffer.concat([
+        Buffer.from('{"news": [\n  {"title": "Señal d'),
+        Buffer.from([0xe9]),
+        Buffer.from('bil"}]}'),
+      ]),
+      '',
+      '',
+      'el byte 0xE9 de la línea 2, columna 21',
+    ],
     ['an unknown kind', json({ noticias: [] }), '', 'noticias', 'desconocido'],
     ['a field missing', json({ news: [{ title: 'Hola' }] }), 'news[0]', 'publishedAt', 'falta'],
     [

@@ -26,8 +26,10 @@ export interface ImportOutcome extends ImportAnswer {
 
 /** Leaves the transaction without writing, carrying what was found. */
 class Rollback extends Error {
-  constructor(readonly outcome: ImportOutcome) {
+  readonly outcome: ImportOutcome;
+  constructor(outcome: ImportOutcome) {
     super('import rolled back');
+    this.outcome = outcome;
   }
 }
 

@@ -74,15 +74,17 @@ describe('the console import', () => {
     });
   });
 
-  it('answers the errors of a file with errors', async () => {
+  it('answers the errors of a file with errors, and the names the files were sent under', async () => {
     const res = await post([
-      { field: 'attendees', body: 'documento,nombre,ciudad\nabc,Ana,BOG\n', file: 'a.csv' },
+      { field: 'attendees', body: 'documento,nombre,ciudad\nabc,Ana,BOG\n', file: 'Asistentes marzo.csv' },
+      { field: 'content', body: '{}', file: 'C:\\Users\\ana\\evento final.json' },
     ]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       ok: false,
       imported: false,
       errors: [{ file: 'attendees', row: 2, field: 'documento' }],
+      names: { attendees: 'Asistentes marzo.csv', content: 'evento final.json' },
     });
   });
 

@@ -2,7 +2,7 @@
 // whole (each up to IMPORT_MAX_BYTES) and imported as `npm run import` does.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { IMPORT_MAX_BYTES, importFiles } from '../../contract/import.ts';
+import { IMPORT_MAX_BYTES, IMPORT_NAME_MAX, type ImportAnswer, importFiles } from '../../contract/import.ts';
 import { requireConsole } from '../console/api.ts';
 import { routes } from '../endpoint.ts';
 import { removeSlideFiles } from '../slides/store.ts';
@@ -10,6 +10,13 @@ import { type ImportFiles, runImport } from './index.ts';
 
 const MB = 1024 * 1024;
 const FIELDS = new Set<string>(Object.values(importFiles));
+
+/** A file's name as the console shows it: without the folders some browsers send, as plain text. */
+export function shownName(filename: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is taken out
+  const name = (filename.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
+  return [...name].slice(0, IMPORT_NAME_MAX).join('');
+}
 
 export default async function importRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,6 +28,7 @@ export default async function importRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireConsole,
     handler: async (request, reply) => {
       const files: ImportFiles = {};
+      const names: NonNullable<ImportAnswer['names']> = {};
       let check = false;
       const refusal = await (async () => {
         if (!request.isMultipart())
@@ -39,7 +47,10 @@ export default async function importRoutes(fastify: FastifyInstance): Promise<vo
                 400,
                 `el formulario tiene un archivo "attendees" y uno "content", no "${part.fieldname}"`,
               );
-            files[part.fieldname as keyof ImportFiles] = await part.toBuffer();
+            const field = part.fieldname as keyof ImportFiles;
+            files[field] = await part.toBuffer();
+            const name = shownName(part.filename ?? '');
+            if (name) names[field] = name;
           }
         } catch (error) {
           const code = (error as { code?: string }).code;
@@ -59,7 +70,7 @@ export default async function importRoutes(fastify: FastifyInstance): Promise<vo
       const { orphanSlides, ...answer } = await runImport(app.db, files, { check });
       await removeSlideFiles(app.config, orphanSlides);
       request.log.info({ ok: answer.ok, imported: answer.imported, counts: answer.counts }, 'import');
-      return answer;
+      return { ...answer, names };
     },
   });
 }

@@ -5,9 +5,8 @@
 // socket.io's cluster adapter carries the broadcasts, relayed here; across machines each worker
 // speaks to Redis or PostgreSQL itself.
 import cluster, { type Worker } from 'node:cluster';
-import { createRequire } from 'node:module';
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import pino, { type Logger } from 'pino';
 import type { Config } from '../config.ts';
 import { createSessionStore, type SessionMessage } from './adapter.ts';
@@ -49,7 +48,6 @@ export interface ClusterRealtime {
 }
 
 const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const ADAPTER_SOURCE = '_sio_adapter';
 const START_MS = 30_000;
 const STOP_MS = 5000;
@@ -178,7 +176,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       handshakesPerSecond: Math.max(1, Math.ceil(options.handshakesPerSecond / options.workers)),
       logLevel: log.level,
     };
-    cluster.setupPrimary({ exec: WORKER_FILE, execArgv: ['--import', TSX, ...(options.execArgv ?? [])] });
+    cluster.setupPrimary({ exec: WORKER_FILE, execArgv: options.execArgv ?? [] });
     const worker = cluster.fork({ [WORKER_ENV]: JSON.stringify(settings) });
     const member: Member = { index, worker, ready: false, connected: 0, uids: new Set() };
     members[index] = member;

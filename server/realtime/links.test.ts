@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { survivesDroppedConnections } from '../db/index.ts';
 import { sharedTestDatabase } from '../testing.ts';
 import { makeAttachmentsTable } from './links.ts';
 
@@ -10,9 +11,8 @@ describe.skipIf(!onPostgres)("the PostgreSQL adapter's table", () => {
     const database = await sharedTestDatabase(true);
     const pools = Array.from({ length: 8 }, () => {
       const pool = new pg.Pool({ connectionString: database.env.DATABASE_URL });
-      // The database is dropped (with force) as soon as the pools end: a client still closing then
-      // hears that its connection was ended, which is no fault of the test.
-      pool.on('connect', (client) => client.on('error', () => undefined));
+      // The database is dropped with force at the end, which may reach a connection still closing.
+      survivesDroppedConnections(pool, () => undefined);
       return pool;
     });
     try {

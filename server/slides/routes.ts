@@ -18,11 +18,10 @@ const MB = 1024 * 1024;
 const UPLOAD_TOTAL = 500 * MB;
 
 class Refused extends Error {
-  constructor(
-    readonly status: 400 | 413 | 415,
-    message: string,
-  ) {
+  readonly status: 400 | 413 | 415;
+  constructor(status: 400 | 413 | 415, message: string) {
     super(message);
+    this.status = status;
   }
 }
 

@@ -20,6 +20,7 @@ import account from './account/routes.ts';
 import agenda from './agenda/index.ts';
 import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
+import { bodyDeadlines, capConnections, DEADLINES, type Deadlines, httpDeadlines } from './connections.ts';
 import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import consoleQuestions from './console/questions.ts';
@@ -58,6 +59,8 @@ export interface AppOptions {
   phones?: PhoneService;
   /** A pino logger, false for none (tests); by default one at config.logLevel. */
   logger?: FastifyBaseLogger | boolean;
+  /** Shorter deadlines for slow clients (tests); DEADLINES by default. */
+  deadlines?: Partial<Deadlines>;
 }
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>;
@@ -122,8 +125,10 @@ function clientMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, hub } = options;
   const logger = options.logger;
+  const deadlines = { ...DEADLINES, ...options.deadlines };
   const common = {
     ...requestLogOptions,
+    http: httpDeadlines(deadlines),
     trustProxy: config.trustProxy,
     // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
     ajv: { customOptions: { coerceTypes: false } },
@@ -139,6 +144,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ...common,
         logger: logger === false ? false : { level: config.logLevel },
       })) as unknown as FastifyInstance;
+
+  capConnections(app.server, config, app.log);
+  // First of the hooks: a refusal by any other still leaves the body its deadline.
+  bodyDeadlines(app, deadlines);
 
   app.decorate('db', db);
   app.decorate('config', config);

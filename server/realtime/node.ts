@@ -10,7 +10,7 @@ import {
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { realtimeEvents } from '../../contract/live.ts';
+import { noticeChannel, realtimeEvents } from '../../contract/live.ts';
 import { sessionIdleMs } from '../auth.ts';
 import { type Config, originAllowed } from '../config.ts';
 import { capConnections, DEADLINES, httpDeadlines } from '../connections.ts';
@@ -195,6 +195,8 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
   const notices = installNotices(io, log);
+  // A browser follows its city at each sign-in and acknowledges notices: the live channel's limit fits.
+  io.of(noticeChannel.namespace).on('connection', (socket) => limitSocket(socket, log));
 
   io.on('connection', (socket) => {
     const who = { socket: socket.id, address: socket.handshake.address };

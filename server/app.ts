@@ -113,6 +113,12 @@ function trimFields(fields: unknown): void {
     if (typeof value === 'string') record[name] = value.trim();
 }
 
+/** The request's connection has ended, or its body was cut short before it arrived. */
+function clientGone(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return raw.readableAborted || (raw.socket?.destroyed ?? false);
+}
+
 function clientMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
@@ -156,6 +162,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('organiser', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The client went away (it aborted its body, or a deadline cut it off): nobody is left to
+    // answer, and its connection reset is no fault of the database's, whose words are the same.
+    if (clientGone(request)) {
+      request.log.debug({ err: { code: error.code, message: error.message } }, 'request ended by the client');
+      reply.code(400);
+      return { result: false, error: 'the request did not arrive whole' };
+    }
     // A request that breaks its schema gets the endpoint's own negative answer.
     const refusal = error.validation ? request.routeOptions.config.refusal : undefined;
     if (refusal) {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app.ts';
@@ -261,5 +262,55 @@ describe('many slow connections from one address', { timeout: 120_000 }, () => {
       for (const socket of greedy) socket.destroy();
     }
     expect(servers?.log()).toContain('too many from one address');
+  });
+});
+
+describe('a client that goes away mid-request', { timeout: SLOW_MS }, () => {
+  let app: FastifyInstance;
+  let db: DB;
+  let port = 0;
+  let dir = '';
+  const lines: Array<{ level: number; msg: string }> = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vorla-abort-'));
+    const config = loadConfig({
+      PORT: '0',
+      REALTIME_PORT: '0',
+      DATA_DIR: join(dir, 'data'),
+      APP_DIR: join(dir, 'dist'),
+      CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
+    });
+    db = openDatabase({ sqlitePath: ':memory:' });
+    await migrate(db);
+    const logger = pino({ level: 'debug' }, { write: (line: string) => lines.push(JSON.parse(line)) });
+    app = await buildApp({ config, db, hub: createMemoryHub(), logger });
+    // What pg throws when the database drops its connection: the same code as a client's reset.
+    app.post('/process/databaseGone.php', async () => {
+      throw Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is not taken for a database outage, which still is one', async () => {
+    for (let i = 0; i < 20; i++) {
+      const client = slowClient(port, { head: `${form(500)}txtDocLogin=12` });
+      await sleep(20);
+      client.socket.destroy();
+    }
+    await vi.waitFor(() =>
+      expect(lines.filter((l) => l.msg === 'request ended by the client')).toHaveLength(20),
+    );
+    expect(lines.filter((l) => l.msg === 'database unavailable')).toEqual([]);
+
+    const down = await fetch(`http://127.0.0.1:${port}/process/databaseGone.php`, { method: 'POST' });
+    expect(down.status).toBe(503);
+    expect(down.headers.get('retry-after')).toBe('10');
+    expect(lines.filter((l) => l.msg === 'database unavailable')).toHaveLength(1);
   });
 });

@@ -54,6 +54,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (UNREACHABLE_CODES.has(code) || /^08/.test(code) || /^57P0[123]$/.test(code) || code === '53300')
     return true;
   if (/^SQLITE_(CANTOPEN|IOERR|READONLY|PERM|FULL|BUSY)/.test(code)) return true;
-  // pg's own words when the server ends a connection mid-query or a connect attempt times out.
-  return /^Connection terminated|timeout exceeded when trying to connect/i.test(String(e?.message ?? ''));
+  // pg's own words when the server ends a connection mid-query, when a query (a transaction's
+  // rollback among them) is sent on a connection that has ended, or a connect attempt times out.
+  return /^Connection terminated|is not queryable$|timeout exceeded when trying to connect/i.test(
+    String(e?.message ?? ''),
+  );
 }

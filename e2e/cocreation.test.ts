@@ -162,7 +162,7 @@ describe('co-creation', () => {
       )
       .toBeGreaterThan(0);
     expect(await page.getAttribute('#smallImageIdeaViewRead', 'src')).toMatch(
-      new RegExp(`(^|/)pictures/ideas/${groupId}\\.jpg\\?timestamp=\\d+$`),
+      new RegExp(`(^|/)pictures/ideas/${groupId}-[0-9a-f]{32}\\.jpg\\?timestamp=\\d+$`),
     );
 
     const member = await phoneOf(JULIAN);

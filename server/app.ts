@@ -247,7 +247,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   // Pictures: uploads first, then the demo event's own.
-  mkdirSync(config.uploadsDir, { recursive: true });
+  // What it holds is the attendees' and the organisers'; a folder that exists is left as it is (it may be shared).
+  mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
   const pictureRoots = [config.uploadsDir, DEMO_PICTURES].filter((dir, i, all) => all.indexOf(dir) === i);
   await app.register(fastifyStatic, {
     root: pictureRoots,

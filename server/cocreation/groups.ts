@@ -16,7 +16,7 @@ import { answerFalse, badFragment, byField, formRules } from '../errors.ts';
 import { escapeHtml } from '../fragments/html.ts';
 import { applyGroupAction, changeAnswer, type GroupAction } from './actions.ts';
 import { memberListFragment, partnerListFragment } from './fragments.ts';
-import { removePicture } from './pictures.ts';
+import { removePictures } from './pictures.ts';
 import {
   attendeeByDocument,
   createGroup,
@@ -175,7 +175,7 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     ...guarded,
     handler: async (request) => {
       const answer = await change(request, request.body.grp_id, { kind: 'delete' });
-      if (answer.result) await removePicture(app.config, Number(request.body.grp_id));
+      if (answer.result) await removePictures(app.config, Number(request.body.grp_id));
       return answer;
     },
   });

@@ -157,19 +157,39 @@ describe('process/upload.php', () => {
     const sent = await sendPhoto(admin, photo, { filename: '../../../etc/passwd.jpg' });
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ result: true });
-    expect(readdirSync(ideasDir())).toEqual([`${groupId}.jpg`]);
-    expect(readFileSync(join(ideasDir(), `${groupId}.jpg`)).equals(photo)).toBe(true);
+    const [stored] = readdirSync(ideasDir());
+    // The group's id and a part nobody can guess: a draft's photo is for its group only.
+    expect(stored).toMatch(new RegExp(`^${groupId}-[0-9a-f]{32}\\.jpg$`));
+    expect(readdirSync(ideasDir())).toEqual([stored]);
+    expect(readFileSync(join(ideasDir(), stored ?? '')).equals(photo)).toBe(true);
 
     // The save that names the upload gives the idea its picture; a later save without one keeps it.
     await save('Draft', admin, {}, `${groupId}.jpg`);
     await save('Draft', admin, { txtIdeaTitle: 'otra' });
     const { ideaSrc } = (await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json();
-    expect(ideaSrc).toBe(`pictures/ideas/${groupId}.jpg`);
+    expect(ideaSrc).toBe(`pictures/ideas/${stored}`);
     const served = await t.app.inject({ method: 'GET', url: `/${ideaSrc}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(photo)).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: `/pictures/ideas/${groupId}.jpg` })).statusCode).toBe(
+      404,
+    );
+
+    // Another photo gets another name; the idea shows the old one until a save names the new one.
+    const other = jpeg(2048);
+    await sendPhoto(admin, other);
+    expect(readdirSync(ideasDir())).toHaveLength(2);
+    expect((await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc).toBe(ideaSrc);
+    await save('Draft', admin, {}, `${groupId}.jpg`);
+    const [now] = readdirSync(ideasDir());
+    expect(readdirSync(ideasDir())).toEqual([now]);
+    expect(now).not.toBe(stored);
+    expect(readFileSync(join(ideasDir(), now ?? '')).equals(other)).toBe(true);
+    expect((await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc).toBe(
+      `pictures/ideas/${now}`,
+    );
   });
 
   it.each([

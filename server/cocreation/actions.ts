@@ -8,7 +8,7 @@ import { GROUP_MAX, GROUP_MIN, IDEA_FINAL, refusalReasons } from '../../contract
 import { countedLookup, type FailureCounter } from '../account/failures.ts';
 import { type DB, dialectOf, isUniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { attendeeByDocument, memberCount } from './queries.ts';
+import { attendeeByDocument, memberCount, someoneUnopened } from './queries.ts';
 import { challengeSettings } from './settings.ts';
 
 export interface IdeaTexts {
@@ -127,7 +127,7 @@ export async function applyGroupAction(
           // The unique member key refuses an attendee who is in a group already.
           await trx
             .insertInto('group_members')
-            .values({ group_id: groupId, attendee_id: candidate.id })
+            .values({ group_id: groupId, attendee_id: candidate.id, opened: 0 })
             .execute();
           return { ok: true };
         }
@@ -160,6 +160,12 @@ export async function applyGroupAction(
           if (members < GROUP_MIN || members > GROUP_MAX)
             return refuse(
               `a final idea needs ${GROUP_MIN} to ${GROUP_MAX} members`,
+              refusalReasons.groupIncomplete,
+            );
+          // A final idea freezes its members in the group: each must have seen it first.
+          if (await someoneUnopened(trx, groupId))
+            return refuse(
+              'a final idea needs every member to have opened the group',
               refusalReasons.groupIncomplete,
             );
           await saveIdea(trx, groupId, IDEA_FINAL, action.texts, action.picture);

@@ -23,6 +23,7 @@ import {
   groupIdOf,
   groupOf,
   ideaOf,
+  markOpened,
   memberCount,
   membersOf,
   NONE,
@@ -53,8 +54,10 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     ...routes.cocreation.getGroupRol,
     ...guarded,
     handler: async (request) => {
-      const { role, group } = await groupOf(app.db, attendeeOf(request).id);
+      const of = await groupOf(app.db, attendeeOf(request).id);
+      const { role, group } = of;
       if (!group) return { rol: NONE };
+      await markOpened(app.db, attendeeOf(request).id, of);
       return {
         rol: role,
         grpName: escapeHtml(group.name),
@@ -151,8 +154,10 @@ export default async function groupRoutes(fastify: FastifyInstance): Promise<voi
     config: { refusal: badFragment(byField(GROUP_FIELDS)) },
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      const { group } = await groupOf(app.db, attendeeOf(request).id);
+      const of = await groupOf(app.db, attendeeOf(request).id);
+      const { group } = of;
       if (group?.id !== Number(request.body.grp_id)) return '';
+      await markOpened(app.db, attendeeOf(request).id, of);
       return partnerListFragment(await membersOf(app.db, group.id));
     },
   });

@@ -135,6 +135,33 @@ describe('saving the idea', () => {
     expect((await save('Draft', admin)).json()).toEqual({ result: true });
   });
 
+  it.each([
+    ['its group page', (who: Person) => phone.post('getGroupRol', { cliID: who.id }, who)],
+    ['the challenge page', (who: Person) => phone.post('getIdeaRol', { cliID: who.id }, who)],
+    [
+      'the partners list',
+      (who: Person) => phone.post('loadMemberListPartner', { cliID: who.id, grp_id: groupId }, who),
+    ],
+  ])('a final idea waits for a member added to open %s first (errReason 36)', async (_page, open) => {
+    const newcomer = await person(t.db, 'Nadia Nueva');
+    expect(
+      (await phone.post('addMember', { idUserGrp: newcomer.document, grp_id: groupId }, admin)).json(),
+    ).toEqual({
+      result: true,
+    });
+    const listed = (await phone.post('loadMemberList', { cliID: admin.id, grp_id: groupId }, admin)).body;
+    expect(listed.match(/Aún no ha abierto el grupo/g)).toHaveLength(1);
+    expect(listed).toMatch(/Nadia Nueva<\/h3><p>Aún no ha abierto el grupo/);
+    expect((await save('Final', admin)).json()).toMatchObject({ result: false, errReason: '36' });
+    // Until then the newcomer may still leave, and the draft is saved as ever.
+    expect((await save('Draft', admin)).json()).toEqual({ result: true });
+    await open(newcomer);
+    expect(
+      (await phone.post('loadMemberList', { cliID: admin.id, grp_id: groupId }, admin)).body,
+    ).not.toContain('Aún no ha abierto');
+    expect((await save('Final', admin)).json()).toEqual({ result: true });
+  });
+
   it('a final save and a removal sent at once never both pass: the group never sends with 2 members', async () => {
     const [final, removal] = await Promise.all([
       save('Final', admin),

@@ -10,7 +10,7 @@ import { pictureUrl } from '../fragments/urls.ts';
 import { applyGroupAction, changeAnswer, type IdeaTexts } from './actions.ts';
 import { averageText, ideaDate } from './fragments.ts';
 import { IDEAS_FOLDER, latestPicture, picturesOf, removePictures } from './pictures.ts';
-import { groupOf, ideaOf, NONE, scoreOf } from './queries.ts';
+import { groupOf, ideaOf, markOpened, NONE, scoreOf } from './queries.ts';
 
 const SAVE_FIELDS: Record<string, string> = {
   grpID: 'grpID must be a group id',
@@ -38,8 +38,10 @@ export default async function ideaRoutes(fastify: FastifyInstance): Promise<void
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'cliID is invalid') },
     handler: async (request) => {
-      const { role, group } = await groupOf(app.db, attendeeOf(request).id);
+      const of = await groupOf(app.db, attendeeOf(request).id);
+      const { role, group } = of;
       if (!group) return { rol: NONE };
+      await markOpened(app.db, attendeeOf(request).id, of);
       const idea = await ideaOf(app.db, group.id);
       const score = await scoreOf(app.db, group.id);
       return {

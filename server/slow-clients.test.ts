@@ -258,6 +258,14 @@ describe('many slow connections from one address', { timeout: 120_000 }, () => {
       const open = greedy.filter((s) => !s.destroyed && s.readyState === 'open').length;
       expect(open).toBeLessThanOrEqual(2 * 40);
       expect(open).toBeGreaterThan(0);
+      // Those it holds are cut at the headers' deadline (10 s), however they trickle on.
+      await vi.waitFor(
+        () => expect(greedy.filter((s) => !s.destroyed && s.readyState === 'open')).toEqual([]),
+        {
+          timeout: 15_000,
+          interval: 500,
+        },
+      );
     } finally {
       for (const socket of greedy) socket.destroy();
     }

@@ -8,10 +8,12 @@ const onPostgres = process.env.TEST_DIALECT === 'postgres' && Boolean(process.en
 describe.skipIf(!onPostgres)("the PostgreSQL adapter's table", () => {
   it('is made by every worker of a node at once on a database that lacks it', async () => {
     const database = await sharedTestDatabase(true);
-    const pools = Array.from(
-      { length: 8 },
-      () => new pg.Pool({ connectionString: database.env.DATABASE_URL }),
-    );
+    const pools = Array.from({ length: 8 }, () => {
+      const pool = new pg.Pool({ connectionString: database.env.DATABASE_URL });
+      // The database's removal below ends whatever connection is still closing; nothing to tell.
+      pool.on('error', () => {});
+      return pool;
+    });
     try {
       const made = await Promise.allSettled(pools.map((pool) => makeAttachmentsTable(pool)));
       expect(made.filter((m) => m.status === 'rejected')).toEqual([]);

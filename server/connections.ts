@@ -31,7 +31,7 @@ export const DEADLINES: Deadlines = {
 export function httpDeadlines(deadlines: Deadlines): ServerOptions {
   return {
     headersTimeout: deadlines.headersMs,
-    // The whole request: a polling packet or a form; uploads go to the event server's hook instead.
+    // Node's deadline for a whole request would cut an upload that is still arriving too.
     requestTimeout: 0,
     connectionsCheckingInterval: deadlines.checkMs,
   };
@@ -39,18 +39,15 @@ export function httpDeadlines(deadlines: Deadlines): ServerOptions {
 
 type Log = { warn(object: object, message: string): void };
 
-/**
- * Caps the connections of each client address on a server: one past the cap is closed at once.
- * Answers the count of open connections per address (tests).
- */
+/** Caps the connections of each client address on a server: one past the cap is closed at once. */
 export function capConnections(
   server: Pick<Server, 'on'>,
   config: Pick<Config, 'connectionsPerAddress' | 'venueAddresses' | 'trustProxy'>,
   log: Log,
   cap = config.connectionsPerAddress,
-): Map<string, number> {
+): void {
+  if (config.trustProxy) return;
   const open = new Map<string, number>();
-  if (config.trustProxy) return open;
   let warned = 0;
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
@@ -72,7 +69,6 @@ export function capConnections(
       else open.delete(address);
     });
   });
-  return open;
 }
 
 function hasBody(request: IncomingMessage): boolean {

@@ -49,6 +49,8 @@ const config = loadConfig({
   CONSOLE_PASSWORD: process.env.BENCH_PASSWORD ?? '',
   // The sign-in benchmark comes from one address; the limit is not what it measures.
   SIGNIN_RATE_LIMIT: '100000000',
+  // The bursts open 10,000 connections at once from one address, as a venue's phones share one.
+  CONNECTIONS_PER_ADDRESS: '1000000',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
 });
 const db = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });

@@ -21,6 +21,8 @@ const config = loadConfig({
   CONSOLE_PASSWORD: process.env.BENCH_PASSWORD ?? '',
   LOG_LEVEL: 'warn',
   REALTIME_WORKERS: process.env.BENCH_WORKERS ?? '',
+  // Thousands of clients share each loopback address, as a venue's phones share one.
+  CONNECTIONS_PER_ADDRESS: '1000000',
   ...(process.env.BENCH_HANDSHAKES ? { REALTIME_HANDSHAKES: process.env.BENCH_HANDSHAKES } : {}),
 });
 const db = openDatabase({ sqlitePath: config.sqlitePath });

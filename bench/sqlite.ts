@@ -112,7 +112,7 @@ async function prepare(driver: Driver, dir: string): Promise<Opened> {
 }
 
 const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)] as T;
-const config = { signInFailureLimit: 300 };
+const config = { signInFailureLimit: 300, venueAddresses: [], venueSignInFailureLimit: 2000 };
 
 /** What each figure runs once. */
 const operations: Array<[string, (o: Opened) => Promise<unknown>]> = [

@@ -227,6 +227,32 @@ describe('finding and adding an attendee', () => {
     expect(shown('lvUserInfo')).toBe(false);
   });
 
+  it.each([
+    [
+      'too many unknown documents (429)',
+      { status: 429 },
+      [
+        'Espere unos minutos',
+        'Se buscaron demasiados documentos que no están registrados.\n\nPor favor espere unos minutos e inténtelo nuevamente.',
+        'Aceptar',
+      ],
+    ],
+    [
+      'any other error',
+      { status: 500 },
+      [
+        'Persona inexistente',
+        'Ocurrió un error al intentar consultar esta persona \n\nPor favor inténtelo nuevamente.',
+        'Aceptar',
+      ],
+    ],
+  ])('a search refused with %s is told so; no attendee shows', async (_name, reply, alert) => {
+    server.on('queryUserGrp', reply);
+    await search('999');
+    expect(alerts()).toEqual([alert]);
+    expect(shown('lvUserInfo')).toBe(false);
+  });
+
   it('sends nothing for a document shorter than its rules allow', async () => {
     await search('12');
     expect(server.to('queryUserGrp')).toEqual([]);

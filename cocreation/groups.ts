@@ -6,7 +6,7 @@ import { itemIdOf } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
 import { cocreation as endpoints, memberCodes, refusalReasons } from '../contract/cocreation.ts';
-import { type MarkupEndpoint, postJson, postText } from '../platform/http.ts';
+import { type MarkupEndpoint, postJson, postText, RequestFailure } from '../platform/http.ts';
 import { insertMarkup, setMarkup } from '../platform/markup.ts';
 import { conceal, onPage, refreshList, reveal } from '../platform/screen/index.ts';
 import { byId, hide, isPositive, revealSlow, show, text } from './dom.ts';
@@ -23,6 +23,12 @@ const ROLE_ITEMS = [
 ];
 
 const FROZEN = 'Una vez enviada su idea, no se pueden hacer modificaciones sobre el grupo.';
+
+/** The server's 429: too many documents that nobody has were searched lately. */
+const TOO_MANY_SEARCHES = [
+  'Espere unos minutos',
+  'Se buscaron demasiados documentos que no están registrados.\n\nPor favor espere unos minutos e inténtelo nuevamente.',
+] as const;
 
 const failures = {
   role: {
@@ -228,7 +234,8 @@ export async function findMember(): Promise<void> {
       msgPop('Usuario no encontrado', 'No se encontró usuario con este documento.', 'Aceptar');
     }
   } catch (error) {
-    alertFailure(error, failures.find);
+    if (error instanceof RequestFailure && error.httpStatus === 429) msgPop(...TOO_MANY_SEARCHES, 'Aceptar');
+    else alertFailure(error, failures.find);
   }
 }
 

@@ -102,8 +102,18 @@ describe('co-creation', () => {
     await activePage(page, 'pgGrpMemberList');
     await page.locator('#lvMemberList .grpMem').first().waitFor();
     expect(await page.locator('#lvMemberList .grpMem').count()).toBe(2);
+    // Neither has opened the group yet: the final idea waits for them.
+    expect(await page.locator('#lvMemberList li', { hasText: 'Aún no ha abierto el grupo' }).count()).toBe(2);
     await backTo(page, 'pgGrpMemberList', 'pgGroupAdmin');
     await backTo(page, 'pgGroupAdmin', 'pgCoCreation');
+    // Each sees the group they were added to, and could leave it.
+    for (const added of [JULIAN, ANDRES]) {
+      const other = await phoneOf(added);
+      await openHubTile(other.page, '#lnkGroupAdmin', 'pgGroupAdmin');
+      await other.page.locator('#dvGrpName', { hasText: 'Grupo al que perteneces:' }).waitFor();
+      await other.page.locator('#btnGrpExit').waitFor({ state: 'visible' });
+      await other.context.close();
+    }
 
     // The idea, as a draft with a photo from the gallery.
     await openHubTile(page, '#lnkChallenge', 'pgChallenge');
@@ -162,7 +172,7 @@ describe('co-creation', () => {
       )
       .toBeGreaterThan(0);
     expect(await page.getAttribute('#smallImageIdeaViewRead', 'src')).toMatch(
-      new RegExp(`(^|/)pictures/ideas/${groupId}\\.jpg\\?timestamp=\\d+$`),
+      new RegExp(`(^|/)pictures/ideas/${groupId}-[0-9a-f]{32}\\.jpg\\?timestamp=\\d+$`),
     );
 
     const member = await phoneOf(JULIAN);

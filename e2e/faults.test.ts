@@ -155,11 +155,12 @@ describe('the event server killed with SIGKILL during writes', () => {
     const writer = async (document: string) => {
       for (let n = 1; !killed; n++) {
         try {
-          // A phone of its own each time: a sign-in from the same phone would end its last session.
+          // Ten phones in turn, as many as an attendee may hold sessions on: the newest sessions are
+          // each on a phone of its own, and a sign-in ends only the session its phone had before.
           const signIn = await post(servers, 'queryCustomer', {
             txtDocLogin: document,
             platform: 'android',
-            model: `Teléfono ${n}`,
+            model: `Teléfono ${n % SESSIONS_PER_ATTENDEE}`,
             version: '14',
           });
           if (signIn.body.result !== true) throw new Error(`sign-in refused: ${JSON.stringify(signIn)}`);

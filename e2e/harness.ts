@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { venueToday } from '../server/agenda/time.ts';
 import { buildApp } from '../server/app.ts';
-import { createSession } from '../server/auth.ts';
+import { createSession, SessionsFullError } from '../server/auth.ts';
 import { loadConfig } from '../server/config.ts';
 import { type DB, migrate, openDatabase } from '../server/db/index.ts';
 import { seedDemo } from '../server/demo/seed.ts';
@@ -271,8 +271,30 @@ export async function signedInStorage(
     position: a.position,
     codigo: a.code,
     updated: '1',
-    token: await createSession(stack.db, a.id),
+    token: await openSession(stack.db, a.id),
   };
+}
+
+/**
+ * A session of a phone of its own. The journeys open many phones for the same demo attendees, more
+ * than one may hold sessions on in a day: those of the earliest phones, long closed, end first.
+ */
+async function openSession(db: Stack['db'], attendeeId: number): Promise<string> {
+  for (;;) {
+    try {
+      return await createSession(db, attendeeId);
+    } catch (error) {
+      if (!(error instanceof SessionsFullError)) throw error;
+      const least = await db
+        .selectFrom('attendee_sessions')
+        .select('token_hash')
+        .where('attendee_id', '=', attendeeId)
+        .orderBy('last_seen_at')
+        .orderBy('created_at')
+        .executeTakeFirstOrThrow();
+      await db.deleteFrom('attendee_sessions').where('token_hash', '=', least.token_hash).execute();
+    }
+  }
 }
 
 /** Demo attendees by what a journey needs of them. */

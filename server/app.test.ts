@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -195,5 +195,19 @@ describe('static folders', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toHaveProperty('error');
     expect(res.body).not.toContain('vorla');
+  });
+});
+
+describe('an uploads folder outside the data folder', () => {
+  it("is made for the server's own user only, as the data folder is", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-uploads-'));
+    const uploads = join(dir, 'fotos', 'evento');
+    const t = await testApp({ UPLOADS_DIR: uploads });
+    try {
+      for (const folder of [join(dir, 'fotos'), uploads]) expect(statSync(folder).mode & 0o777).toBe(0o700);
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

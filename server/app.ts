@@ -21,6 +21,7 @@ import agenda from './agenda/index.ts';
 import { serveSettings } from './app-settings.ts';
 import cocreation from './cocreation/routes.ts';
 import { type Config, originAllowed } from './config.ts';
+import { bodyDeadlines, capConnections, DEADLINES, type Deadlines, httpDeadlines } from './connections.ts';
 import consoleApi from './console/api.ts';
 import consoleLive from './console/live.ts';
 import consoleQuestions from './console/questions.ts';
@@ -59,6 +60,8 @@ export interface AppOptions {
   phones?: PhoneService;
   /** A pino logger, false for none (tests); by default one at config.logLevel. */
   logger?: FastifyBaseLogger | boolean;
+  /** Shorter deadlines for slow clients (tests); DEADLINES by default. */
+  deadlines?: Partial<Deadlines>;
 }
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>;
@@ -113,6 +116,12 @@ function trimFields(fields: unknown): void {
     if (typeof value === 'string') record[name] = value.trim();
 }
 
+/** The request's connection has ended, or its body was cut short before it arrived. */
+function clientGone(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return raw.readableAborted || (raw.socket?.destroyed ?? false);
+}
+
 function clientMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
@@ -125,8 +134,10 @@ function clientMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db, hub } = options;
   const logger = options.logger;
+  const deadlines = { ...DEADLINES, ...options.deadlines };
   const common = {
     ...requestLogOptions,
+    http: httpDeadlines(deadlines),
     trustProxy: config.trustProxy,
     // Form fields and queries arrive as text and JSON as typed; a schema takes them as they are.
     ajv: { customOptions: { coerceTypes: false } },
@@ -143,6 +154,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         logger: logger === false ? false : { level: config.logLevel },
       })) as unknown as FastifyInstance;
 
+  capConnections(app.server, config, app.log);
+  // First of the hooks: a refusal by any other still leaves the body its deadline.
+  bodyDeadlines(app, deadlines);
+
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('hub', hub);
@@ -150,6 +165,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('organiser', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The client went away (it aborted its body, or a deadline cut it off): nobody is left to
+    // answer, and its connection reset is no fault of the database's, whose words are the same.
+    if (clientGone(request)) {
+      request.log.debug({ err: { code: error.code, message: error.message } }, 'request ended by the client');
+      reply.code(400);
+      return { result: false, error: 'the request did not arrive whole' };
+    }
     // A request that breaks its schema gets the endpoint's own negative answer.
     const refusal = error.validation ? request.routeOptions.config.refusal : undefined;
     if (refusal) {
@@ -229,7 +251,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/console', (_request, reply) => reply.redirect('/console/'));
 
   // Pictures: uploads first, then the demo event's own.
-  mkdirSync(config.uploadsDir, { recursive: true });
+  // What it holds is the attendees' and the organisers'; a folder that exists is left as it is (it may be shared).
+  mkdirSync(config.uploadsDir, { recursive: true, mode: 0o700 });
   const pictureRoots = [config.uploadsDir, DEMO_PICTURES].filter((dir, i, all) => all.indexOf(dir) === i);
   await app.register(fastifyStatic, {
     root: pictureRoots,

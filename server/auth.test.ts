@@ -8,6 +8,7 @@ import {
   pruneSessions,
   requireAttendee,
   SESSIONS_PER_ATTENDEE,
+  SessionsFullError,
 } from './auth.ts';
 import { signedInAttendee, type TestApp, testApp } from './testing.ts';
 
@@ -127,19 +128,35 @@ describe('attendee sessions', () => {
     expect(await seen(b.token)).toBeDefined();
   });
 
-  it('holds an attendee to a bounded number of sessions, ending the least used', async () => {
+  it.each([
+    ['ends the least used when it is unused for more than a day', 1.1, 'ended'],
+    ['refuses a new device while the least used was used within the day', 0.9, 'refused'],
+  ])('holds an attendee to a bounded number of sessions: %s', async (_name, daysAgo, outcome) => {
     const hugo = await signedInAttendee(t.db, 'Hugo');
-    await lastUse(hugo.token, 3);
     const more: string[] = [];
-    for (let i = 0; i < SESSIONS_PER_ATTENDEE; i++)
+    for (let i = 1; i < SESSIONS_PER_ATTENDEE; i++)
       more.push(await createSession(t.db, hugo.id, `device ${i}`));
+    await lastUse(hugo.token, daysAgo);
+    const next = createSession(t.db, hugo.id, 'one more device');
+    if (outcome === 'refused') {
+      const refusal = await next.catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(SessionsFullError);
+      expect((refusal as SessionsFullError).retryMs).toBeGreaterThan(0.09 * DAY);
+      expect((refusal as SessionsFullError).retryMs).toBeLessThan(0.11 * DAY);
+      expect(await seen(hugo.token)).toBeDefined();
+      // A device that has a session already signs in again, however full.
+      more.push(await createSession(t.db, hugo.id, 'device 1'));
+      more.shift();
+    } else {
+      more.push(await next);
+      expect(await seen(hugo.token)).toBeUndefined();
+    }
     const rows = await t.db
       .selectFrom('attendee_sessions')
       .select('token_hash')
       .where('attendee_id', '=', hugo.id)
       .execute();
     expect(rows).toHaveLength(SESSIONS_PER_ATTENDEE);
-    expect(await seen(hugo.token)).toBeUndefined();
     for (const token of more) expect(await seen(token)).toBeDefined();
   });
 });

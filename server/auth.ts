@@ -19,8 +19,24 @@ const SEEN_EVERY_MS = 10 * 60 * 1000;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Sessions one attendee may hold at once; signing in on one more device ends the least used. */
+/**
+ * Sessions one attendee may hold at once. Signing in on one more device ends the least used one
+ * only when it has not been used for SESSION_EVICT_MS; otherwise the new sign-in is refused, so
+ * that someone who knows a document cannot sign its owner's phones out by signing in elsewhere.
+ */
 export const SESSIONS_PER_ATTENDEE = 10;
+export const SESSION_EVICT_MS = DAY_MS;
+
+/** A sign-in on a new device while the attendee's sessions are all full and in use. */
+export class SessionsFullError extends Error {
+  override name = 'SessionsFullError';
+  /** Until the least used session may be ended. */
+  readonly retryMs: number;
+  constructor(retryMs: number) {
+    super('the attendee has as many sessions in use as allowed');
+    this.retryMs = retryMs;
+  }
+}
 
 /** How long an unused session lasts, from the settings. */
 export function sessionIdleMs(config: Pick<Config, 'sessionIdleDays'>): number {
@@ -42,8 +58,8 @@ export function deviceName(platform: string | null | undefined, model: string | 
 
 /**
  * Opens a session on a device, ending the attendee's earlier session there (one per attendee and
- * device) and the least used ones beyond SESSIONS_PER_ATTENDEE. Without a device the session is
- * one of its own.
+ * device). Beyond SESSIONS_PER_ATTENDEE the least used session ends if it is unused for a day;
+ * else nothing changes and SessionsFullError is thrown. Without a device the session is one of its own.
  */
 export async function createSession(
   db: DB,
@@ -52,7 +68,8 @@ export async function createSession(
 ): Promise<string> {
   const token = newToken();
   const hash = hashToken(token);
-  const now = new Date().toISOString();
+  const now = new Date();
+  const stamp = now.toISOString();
   await db.transaction().execute(async (trx) => {
     // An earlier session on this device keeps its row (and so its creation time) with the new token.
     const row = await trx
@@ -61,36 +78,44 @@ export async function createSession(
         token_hash: hash,
         attendee_id: attendeeId,
         device,
-        created_at: now,
-        last_seen_at: now,
+        created_at: stamp,
+        last_seen_at: stamp,
       })
       .onConflict((oc) =>
-        oc.columns(['attendee_id', 'device']).doUpdateSet({ token_hash: hash, last_seen_at: now }),
+        oc.columns(['attendee_id', 'device']).doUpdateSet({ token_hash: hash, last_seen_at: stamp }),
       )
       .returning('created_at')
       .executeTakeFirst();
-    if (row?.created_at !== now) return;
-    // A new device: beyond the limit, the least used sessions end. Counted first, since a delete
-    // of nothing still costs a statement, and most attendees have few devices.
+    if (row?.created_at !== stamp) return;
+    // A new device: counted first, since a delete of nothing still costs a statement, and most
+    // attendees have few devices.
     const { n } = await trx
       .selectFrom('attendee_sessions')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('attendee_id', '=', attendeeId)
       .executeTakeFirstOrThrow();
-    if (Number(n) <= SESSIONS_PER_ATTENDEE) return;
-    const others = trx
+    const over = Number(n) - SESSIONS_PER_ATTENDEE;
+    if (over <= 0) return;
+    const least = await trx
       .selectFrom('attendee_sessions')
-      .select('token_hash')
+      .select(['token_hash', 'last_seen_at'])
       .where('attendee_id', '=', attendeeId)
       .where('token_hash', '!=', hash)
-      .orderBy('last_seen_at', 'desc')
+      .orderBy('last_seen_at')
       .orderBy('token_hash')
-      .limit(SESSIONS_PER_ATTENDEE - 1);
+      .limit(over)
+      .execute();
+    const evictable = now.getTime() - SESSION_EVICT_MS;
+    const inUse = least.find((s) => Date.parse(s.last_seen_at) > evictable);
+    // Thrown inside the transaction, so that the new session is rolled back with it.
+    if (inUse) throw new SessionsFullError(Date.parse(inUse.last_seen_at) - evictable);
     await trx
       .deleteFrom('attendee_sessions')
-      .where('attendee_id', '=', attendeeId)
-      .where('token_hash', '!=', hash)
-      .where('token_hash', 'not in', others)
+      .where(
+        'token_hash',
+        'in',
+        least.map((s) => s.token_hash),
+      )
       .execute();
   });
   // The device's earlier token, if it had one, has just ended.

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, originAllowed } from './config.ts';
+import { ConfigError, isVenueAddress, loadConfig, originAllowed } from './config.ts';
 
 describe('loadConfig', () => {
   it('has working defaults and no built-in password', () => {
@@ -24,6 +24,10 @@ describe('loadConfig', () => {
       eventTimeZone: 'America/Bogota',
       codeSearchLimit: 10,
       signInFailureLimit: 300,
+      memberSearchLimit: 10,
+      venueAddresses: [],
+      venueSignInFailureLimit: 2000,
+      connectionsPerAddress: 1000,
       publicUrl: undefined,
     });
     expect(c.corsOrigins).toEqual(
@@ -95,6 +99,11 @@ describe('loadConfig', () => {
     [{ TRAFFIC_TILES: 'ftp://tiles.example.org/{z}/{x}/{y}.png' }, /TRAFFIC_TILES/],
     [{ ROUTING_URL: 'https://routing.example.org/?key=1' }, /ROUTING_URL/],
     [{ DIRECTIONS_URL: 'javascript:alert(1)' }, /DIRECTIONS_URL/],
+    [{ VENUE_ADDRESSES: '203.0.113.0/24, salón' }, /VENUE_ADDRESSES tiene "salón"/],
+    [{ VENUE_ADDRESSES: '203.0.113.0/33' }, /VENUE_ADDRESSES/],
+    [{ VENUE_ADDRESSES: '2001:db8::/129' }, /VENUE_ADDRESSES/],
+    [{ MEMBER_SEARCH_LIMIT: '0' }, /MEMBER_SEARCH_LIMIT/],
+    [{ CONNECTIONS_PER_ADDRESS: 'many' }, /CONNECTIONS_PER_ADDRESS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -135,6 +144,20 @@ describe('loadConfig', () => {
   ])('tells the app at start %s', (_case, env, served) => {
     const set = Object.entries(loadConfig(env).served).filter(([, v]) => v !== undefined);
     expect(Object.fromEntries(set)).toEqual(served);
+  });
+
+  it.each([
+    ['203.0.113.9', true],
+    ['::ffff:203.0.113.9', true],
+    ['203.0.114.9', false],
+    ['198.51.100.7', true],
+    ['198.51.100.8', false],
+    ['2001:db8:7:ab::1', true],
+    ['2001:db8:8::1', false],
+    ['not an address', false],
+  ])('tells a venue address: %s is %s', (address, venue) => {
+    const c = loadConfig({ VENUE_ADDRESSES: '203.0.113.0/24, 198.51.100.7, 2001:db8:7::/48' });
+    expect(isVenueAddress(c, address)).toBe(venue);
   });
 
   it('allows configured origins, the phone shells and loopback pages only', () => {

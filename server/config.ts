@@ -1,5 +1,6 @@
 // Settings of the event and realtime servers, read once from the environment and checked at start,
 // so a typo fails with a clear message instead of a server listening on the wrong thing.
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { ServedSettings } from '../contract/settings.ts';
@@ -38,6 +39,23 @@ export interface Config {
   signInFailureLimit: number;
   /** Unknown contact codes one attendee may search per CODE_SEARCH_WINDOW_MS (CODE_SEARCH_LIMIT, 10). */
   codeSearchLimit: number;
+  /**
+   * Unknown documents one attendee may look up or add to a group per SIGNIN_FAILURE_WINDOW_MS
+   * (MEMBER_SEARCH_LIMIT, 10); each also counts against the address's sign-in failures.
+   */
+  memberSearchLimit: number;
+  /**
+   * The venue's shared addresses, as addresses or ranges such as 203.0.113.0/24 (VENUE_ADDRESSES,
+   * none): their failures are limited by venueSignInFailureLimit, and their connections are not capped.
+   */
+  venueAddresses: string[];
+  /** Failed sign-ins allowed per venue address in SIGNIN_FAILURE_WINDOW_MS (VENUE_SIGNIN_FAILURE_LIMIT, 2000). */
+  venueSignInFailureLimit: number;
+  /**
+   * Open connections one client address may hold on each server (CONNECTIONS_PER_ADDRESS, 1000);
+   * venue addresses are not capped, nor is anyone behind a trusted proxy, which caps them itself.
+   */
+  connectionsPerAddress: number;
   /** Behind a reverse proxy: take the client address and scheme from its X-Forwarded-* headers (TRUST_PROXY, off). */
   trustProxy: boolean;
   /** Days an attendee's session lasts without being used (SESSION_IDLE_DAYS, 7). */
@@ -213,6 +231,57 @@ function servedSettingsOf(env: Env, realtimePort: number, publicUrl: string | un
   };
 }
 
+/** An address as the servers see it: an IPv4 address that reached an IPv6 socket loses its ::ffff: prefix. */
+export function plainAddress(address: string): string {
+  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;
+}
+
+function rangeOf(text: string): { network: string; prefix: number; family: 'ipv4' | 'ipv6' } | undefined {
+  const [host = '', bits, ...rest] = text.split('/');
+  const address = plainAddress(host);
+  const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined;
+  if (!family || rest.length) return undefined;
+  const most = family === 'ipv4' ? 32 : 128;
+  if (bits !== undefined && !/^\d{1,3}$/.test(bits)) return undefined;
+  const prefix = bits === undefined ? most : Number(bits);
+  return prefix <= most ? { network: address, prefix, family } : undefined;
+}
+
+function venueAddressesOf(env: Env): string[] {
+  const raw = value(env, 'VENUE_ADDRESSES');
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+    .map((a) => {
+      if (!rangeOf(a))
+        throw new ConfigError(
+          `VENUE_ADDRESSES tiene "${a}", que no es una dirección ni un rango como 203.0.113.0/24`,
+        );
+      return a;
+    });
+}
+
+const venues = new WeakMap<readonly string[], BlockList>();
+
+/** Whether the client address is one of the venue's (VENUE_ADDRESSES). */
+export function isVenueAddress(config: Pick<Config, 'venueAddresses'>, address: string): boolean {
+  if (config.venueAddresses.length === 0) return false;
+  let list = venues.get(config.venueAddresses);
+  if (!list) {
+    list = new BlockList();
+    for (const text of config.venueAddresses) {
+      const range = rangeOf(text);
+      if (range) list.addSubnet(range.network, range.prefix, range.family);
+    }
+    venues.set(config.venueAddresses, list);
+  }
+  const plain = plainAddress(address);
+  const family = isIPv4(plain) ? 'ipv4' : isIPv6(plain) ? 'ipv6' : undefined;
+  return family !== undefined && list.check(plain, family);
+}
+
 /** Reads and checks the settings; throws ConfigError naming the variable at fault. */
 export function loadConfig(env: Env = process.env): Config {
   const port = portOf(env, 'PORT', 8080);
@@ -269,6 +338,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     signInFailureLimit: positiveInt(env, 'SIGNIN_FAILURE_LIMIT', 300),
     codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),
+    memberSearchLimit: positiveInt(env, 'MEMBER_SEARCH_LIMIT', 10),
+    venueAddresses: venueAddressesOf(env),
+    venueSignInFailureLimit: positiveInt(env, 'VENUE_SIGNIN_FAILURE_LIMIT', 2000),
+    connectionsPerAddress: positiveInt(env, 'CONNECTIONS_PER_ADDRESS', 1000),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,

@@ -94,16 +94,24 @@ export function parseCsv(text: string): CsvLine[] {
 export type CsvCell = string | number | null | undefined;
 
 const FORMULA = /^[=+\-@\t\r]/;
+/**
+ * Where a spreadsheet that splits at another separator than ours (a comma, a tab), or ignores the
+ * quotes, would start a cell inside a text: there the text must not start a formula either.
+ */
+const INNER_FORMULA = /([,;\t\r\n])(?=[=+\-@])/g;
 
 function cellText(value: CsvCell): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'number') {
-    // Decimals with a comma, as a spreadsheet in Spanish reads them.
-    return Number.isInteger(value) ? String(value) : String(Math.round(value * 100) / 100).replace('.', ',');
-  }
-  // A text a spreadsheet would take for a formula is shown as text.
-  const text = FORMULA.test(value) ? `'${value}` : value;
-  return /[";\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // Decimals with a comma, as a spreadsheet in Spanish reads them.
+  const text =
+    typeof value === 'number'
+      ? Number.isInteger(value)
+        ? String(value)
+        : String(Math.round(value * 100) / 100).replace('.', ',')
+      : // A text a spreadsheet would take for a formula is shown as text, wherever a cell could start.
+        (FORMULA.test(value) ? `'${value}` : value).replace(INNER_FORMULA, "$1'");
+  // Quoted whenever it holds a separator of any spreadsheet, a quote or a line break.
+  return /[";,\t\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** A whole CSV file: the byte-order mark, the column names, then one line per row. */

@@ -3,8 +3,10 @@
 // channel, and must not let a client pick the address that the lock-outs count.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { io, type Socket } from 'socket.io-client';
@@ -72,12 +74,61 @@ function mainConfig(dir: string, site: string): string {
   return main;
 }
 
+/** nginx on a site of its own in dir; resolves once `front` answers through it. */
+async function startNginx(dir: string, site: string, front: string): Promise<ChildProcess> {
+  mkdirSync(dir, { recursive: true });
+  const proxy = spawn(nginxBinary() ?? '', ['-p', dir, '-c', mainConfig(dir, site), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  proxy.stderr?.on('data', (chunk) => {
+    errors += String(chunk);
+  });
+  await vi.waitFor(
+    async () => {
+      if (proxy.exitCode !== null) throw new Error(`nginx stopped: ${errors}`);
+      expect((await fetch(`${front}/`)).status).toBe(200);
+    },
+    { timeout: 10_000, interval: 100 },
+  );
+  return proxy;
+}
+
+/**
+ * A client at `from` that sends a request's headers and then its body a byte now and then: what it
+ * was answered (its status line), or "closed" when the connection ended without an answer.
+ */
+function trickler(port: number, from: string): { answer: Promise<string>; stop(): void } {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+  socket.on('error', () => {});
+  let timer: NodeJS.Timeout | undefined;
+  socket.on('connect', () => {
+    socket.write(
+      'POST /process/queryCustomer.php HTTP/1.1\r\nHost: vorla\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+    );
+    timer = setInterval(() => socket.write('a'), 300);
+  });
+  const answer = new Promise<string>((resolve) => {
+    socket.once('data', (chunk) => resolve(String(chunk).split('\r\n')[0] ?? ''));
+    socket.once('close', () => resolve('closed'));
+  });
+  return {
+    answer,
+    stop: () => {
+      clearInterval(timer);
+      socket.destroy();
+    },
+  };
+}
+
 const nginx = nginxBinary();
 if (!nginx) console.warn('nginx is not installed: the test of the sample proxy configurations is skipped');
 
 describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'vorla-deploy-'));
   let proxy: ChildProcess | undefined;
+  let guarded: ChildProcess | undefined;
+  let servers: Record<string, string> = {};
   let app: FastifyInstance;
   let realtime: Realtime;
   let dropDatabase: () => Promise<void>;
@@ -115,30 +166,18 @@ describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS },
     app.addHook('onClose', () => db.destroy());
     const http = await app.listen({ port: 0, host: '127.0.0.1' });
 
-    const site = localSample('nginx.conf', listen, redirect, {
+    servers = {
       '127.0.0.1:8080': http.replace('http://', ''),
       '127.0.0.1:8000': `127.0.0.1:${realtime.port}`,
-    });
-    proxy = spawn(nginx ?? '', ['-p', dir, '-c', mainConfig(dir, site), '-g', 'daemon off;'], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    proxy.stderr?.on('data', (chunk) => {
-      errors += String(chunk);
-    });
-    await vi.waitFor(
-      async () => {
-        if (proxy?.exitCode !== null) throw new Error(`nginx stopped: ${errors}`);
-        expect((await fetch(`${front}/`)).status).toBe(200);
-      },
-      { timeout: 10_000, interval: 100 },
-    );
+    };
+    proxy = await startNginx(dir, localSample('nginx.conf', listen, redirect, servers), front);
     // the realtime server starts its worker processes, slow on a busy machine
   }, 60_000);
 
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();
     proxy?.kill();
+    guarded?.kill();
     await app?.close();
     await realtime?.close();
     await dropDatabase?.();
@@ -198,6 +237,30 @@ describe.skipIf(!nginx)('the sample nginx configurations', { timeout: SLOW_MS },
     expect(failures.map((answer) => answer.status)).toEqual(failures.map(() => 401));
     const next = await login({ name: 'otra', password: 'no es esta' }, { 'x-forwarded-for': '198.51.100.7' });
     expect(next.status).toBe(429);
+  });
+
+  it("of one machine caps the connections of an address, not the venue's, and keeps answering everyone else", async () => {
+    const [listen, redirect] = [await freePort(), await freePort()];
+    const guardedFront = `http://127.0.0.1:${listen}`;
+    let site = localSample('nginx.conf', listen, redirect, servers);
+    site = swap(site, 'limit_conn vorla_connections 1000;', 'limit_conn vorla_connections 5;');
+    site = swap(site, '# 203.0.113.0/24 1;', '127.0.0.3 1;');
+    guarded = await startNginx(join(dir, 'guarded'), site, guardedFront);
+
+    const greedy = Array.from({ length: 12 }, () => trickler(listen, '127.0.0.2'));
+    const venue = Array.from({ length: 12 }, () => trickler(listen, '127.0.0.3'));
+    try {
+      // Past its five, the greedy address is answered 503 at once; the five it holds trickle on.
+      const refused = await Promise.all(greedy.map((c) => Promise.race([c.answer, sleep(3000, 'held')])));
+      expect(refused.filter((a) => a === 'held')).toHaveLength(5);
+      expect(refused.filter((a) => a.includes(' 503 '))).toHaveLength(7);
+      // Everyone else is answered meanwhile, and the venue's phones are all let in.
+      expect((await fetch(`${guardedFront}/`)).status).toBe(200);
+      const atVenue = await Promise.all(venue.map((c) => Promise.race([c.answer, sleep(500, 'held')])));
+      expect(atVenue).toEqual(venue.map(() => 'held'));
+    } finally {
+      for (const client of [...greedy, ...venue]) client.stop();
+    }
   });
 
   it('of several nodes is accepted by nginx', () => {

@@ -147,6 +147,62 @@ describe('attendee endpoints', () => {
     });
   });
 
+  describe("a venue's named addresses", () => {
+    let venue: TestApp;
+    beforeAll(async () => {
+      venue = await testApp({
+        SIGNIN_FAILURE_LIMIT: '5',
+        VENUE_ADDRESSES: '198.51.100.0/24, 2001:db8:5::/48',
+        VENUE_SIGNIN_FAILURE_LIMIT: '40',
+      });
+      await venue.db
+        .insertInto('attendees')
+        .values({
+          document: '1020304050',
+          name: 'Ana',
+          email: '',
+          mobile: '',
+          company: '',
+          position: '',
+          city: 'BOG',
+          code: 'ANA123',
+        })
+        .execute();
+    });
+    afterAll(() => venue.close());
+    const from = (address: string, document: string) =>
+      venue.app.inject({
+        method: 'POST',
+        url: '/process/queryCustomer.php',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ txtDocLogin: document, platform: 'Android', model: `Pixel ${address}` }),
+      });
+
+    it.each([['198.51.100.7'], ['::ffff:198.51.100.8'], ['2001:db8:5:1::9']])(
+      '%s is not held up by failures that lock any other address out',
+      async (address) => {
+        for (let i = 0; i < 20; i++) expect((await from(address, `9${i}`)).json()).toEqual({ result: false });
+        expect((await from(address, '1020304050')).json().result).toBe(true);
+        for (let i = 0; i < 5; i++) await from('192.0.2.70', `9${i}`);
+        expect((await from('192.0.2.70', '1020304050')).statusCode).toBe(429);
+      },
+    );
+
+    it('still refuses every sign-in past its own limit, so that documents cannot be found by trying there', async () => {
+      for (let i = 0; i < 40; i++) await from('198.51.100.20', `8${i}`);
+      const [unknown, right] = [
+        await from('198.51.100.20', '555'),
+        await from('198.51.100.20', '1020304050'),
+      ];
+      for (const refused of [unknown, right]) expect(refused.statusCode).toBe(429);
+      expect(right.json()).toEqual(unknown.json());
+      expect(right.headers['retry-after']).toBe(unknown.headers['retry-after']);
+      // Each address of the venue counts its own.
+      expect((await from('198.51.100.21', '1020304050')).json().result).toBe(true);
+    });
+  });
+
   describe('sessions', () => {
     const whoAmI = (token: string) =>
       post('/process/updateCustomer2.php', { ...profile('2'), cliID: String(ana) }, token);
@@ -166,6 +222,26 @@ describe('attendee endpoints', () => {
         { attendee_id: ana, device: 'Android|Pixel 8' },
         { attendee_id: beto, device: 'Android|Pixel 8' },
       ]);
+    });
+
+    it('refuses a sign-in on an eleventh device while the ten are in use, and forgives its failure', async () => {
+      for (let i = 0; i < 10; i++) expect((await signIn('1020304050', `Modelo ${i}`)).result).toBe(true);
+      const refused = await post(
+        '/process/queryCustomer.php',
+        { txtDocLogin: '1020304050', platform: 'Android', model: 'Modelo 10' },
+        undefined,
+        '192.0.2.50',
+      );
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ result: false });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+      expect(await sessions()).toHaveLength(10);
+      // Its failure was given back: the address may still fail its five.
+      for (let i = 0; i < 5; i++)
+        expect(
+          (await post('/process/queryCustomer.php', { txtDocLogin: `7${i}` }, undefined, '192.0.2.50'))
+            .statusCode,
+        ).toBe(200);
     });
 
     it('ends the session on log-off, so the old token is refused afterwards', async () => {

@@ -13,19 +13,13 @@ import {
   deviceName,
   pruneSessionsNowAndThen,
   requireAttendee,
+  SessionsFullError,
   sessionIdleMs,
 } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, forbidden, formRules } from '../errors.ts';
-import {
-  forgiveFailure,
-  limitReached,
-  pruneFailuresNowAndThen,
-  reserveFailure,
-  retryAfterMs,
-  signInCounters,
-} from './failures.ts';
+import { countedLookup, signInCounters } from './failures.ts';
 import { attendeeByDocument, recordDevice, updateProfile } from './queries.ts';
 
 /** The device fields are informative only; keep them short. */
@@ -33,12 +27,12 @@ function device(value: string | undefined): string | null {
   return value ? value.slice(0, 100) : null;
 }
 
-/** The refusal of a sign-in past a failure limit: the app says that signing in failed, try again. */
-function tooManyFailures(reply: FastifyReply, retryMs: number): FastifyReply {
+/** A sign-in refused for a while: the app says that signing in failed, try again. */
+function refusedFor(reply: FastifyReply, retryMs: number, error: string): FastifyReply {
   return reply
     .code(429)
-    .header('retry-after', String(Math.ceil(retryMs / 1000)))
-    .send({ result: false, error: 'too many failed sign-ins: try again later' });
+    .header('retry-after', String(Math.max(1, Math.ceil(retryMs / 1000))))
+    .send({ result: false, error });
 }
 
 /** The five profile fields of a form whose names end in `suffix` ("" or "2"); the schema has checked them. */
@@ -66,16 +60,27 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     handler: async (request, reply) => {
       const { txtDocLogin, platform, model, version } = request.body;
       // Document numbers are short and guessable: failed sign-ins are limited (failures.ts).
-      const now = Date.now();
-      const counters = signInCounters(app.config, request.ip, txtDocLogin);
-      const reached = await limitReached(app.db, counters, now);
-      if (reached.length) return tooManyFailures(reply, retryAfterMs(reached, now));
-      const past = await reserveFailure(app.db, counters, now);
-      await pruneFailuresNowAndThen(app.db, now);
-      if (past.length) return tooManyFailures(reply, retryAfterMs(past, now));
-      const attendee = await attendeeByDocument(app.db, txtDocLogin);
+      const lookup = await countedLookup(
+        app.db,
+        signInCounters(app.config, request.ip, txtDocLogin),
+        () => attendeeByDocument(app.db, txtDocLogin),
+        Boolean,
+      );
+      if ('retryMs' in lookup) {
+        if (lookup.reached)
+          request.log.warn({ address: request.ip }, 'sign-ins refused: failure limit reached');
+        return refusedFor(reply, lookup.retryMs, 'too many failed sign-ins: try again later');
+      }
+      const attendee = lookup.outcome;
       if (!attendee) return { result: false };
-      await forgiveFailure(app.db, counters, now);
+      let token: string;
+      try {
+        token = await createSession(app.db, attendee.id, deviceName(platform, model));
+      } catch (error) {
+        if (!(error instanceof SessionsFullError)) throw error;
+        request.log.info({ attendee: attendee.id }, 'sign-in refused: every session in use');
+        return refusedFor(reply, error.retryMs, 'too many sessions in use: sign off on another device');
+      }
       const phone = { platform: device(platform), model: device(model), osVersion: device(version) };
       // Most sign-ins come from the phone of the last one: nothing to write then.
       if (
@@ -84,7 +89,6 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
         phone.osVersion !== attendee.os_version
       )
         await recordDevice(app.db, attendee.id, phone);
-      const token = await createSession(app.db, attendee.id, deviceName(platform, model));
       await pruneSessionsNowAndThen(app.db, sessionIdleMs(app.config));
       return {
         result: true,

@@ -5,9 +5,10 @@
 // a time anyway.
 import type { Transaction } from 'kysely';
 import { GROUP_MAX, GROUP_MIN, IDEA_FINAL, refusalReasons } from '../../contract/cocreation.ts';
+import { countedLookup, type FailureCounter } from '../account/failures.ts';
 import { type DB, dialectOf, isUniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { attendeeByDocument, memberCount } from './queries.ts';
+import { attendeeByDocument, memberCount, someoneUnopened } from './queries.ts';
 import { challengeSettings } from './settings.ts';
 
 export interface IdeaTexts {
@@ -17,7 +18,8 @@ export interface IdeaTexts {
 }
 
 export type GroupAction =
-  | { kind: 'add'; document: string }
+  /** The document is looked up under the counters of the unknown documents tried (failures.ts). */
+  | { kind: 'add'; document: string; counters: FailureCounter[] }
   | { kind: 'remove'; memberId: number }
   | { kind: 'leave' }
   | { kind: 'delete' }
@@ -28,7 +30,10 @@ export type GroupAction =
 
 export type ErrReason = (typeof refusalReasons)[keyof typeof refusalReasons];
 
-export type ActionResult = { ok: true } | { ok: false; error: string; errReason?: ErrReason };
+export type ActionResult =
+  | { ok: true }
+  /** retryMs: refused past a limit of unknown documents, for that long. */
+  | { ok: false; error: string; errReason?: ErrReason; retryMs?: number };
 
 /** A change's answer to the phone: result, and errReason when the refusal has one. */
 export function changeAnswer(outcome: ActionResult) {
@@ -104,12 +109,25 @@ export async function applyGroupAction(
       switch (action.kind) {
         case 'add': {
           if ((await memberCount(trx, groupId)) >= GROUP_MAX) return refuse('the group is full');
-          const candidate = await attendeeByDocument(trx, action.document);
+          // Counted under the group's lock, so that adds sent at once are counted one after another.
+          const lookup = await countedLookup(
+            trx,
+            action.counters,
+            () => attendeeByDocument(trx, action.document),
+            Boolean,
+          );
+          if ('retryMs' in lookup)
+            return {
+              ok: false,
+              error: 'too many unknown documents: try again later',
+              retryMs: lookup.retryMs,
+            };
+          const candidate = lookup.outcome;
           if (!candidate) return refuse('nobody has this document');
           // The unique member key refuses an attendee who is in a group already.
           await trx
             .insertInto('group_members')
-            .values({ group_id: groupId, attendee_id: candidate.id })
+            .values({ group_id: groupId, attendee_id: candidate.id, opened: 0 })
             .execute();
           return { ok: true };
         }
@@ -142,6 +160,12 @@ export async function applyGroupAction(
           if (members < GROUP_MIN || members > GROUP_MAX)
             return refuse(
               `a final idea needs ${GROUP_MIN} to ${GROUP_MAX} members`,
+              refusalReasons.groupIncomplete,
+            );
+          // A final idea freezes its members in the group: each must have seen it first.
+          if (await someoneUnopened(trx, groupId))
+            return refuse(
+              'a final idea needs every member to have opened the group',
               refusalReasons.groupIncomplete,
             );
           await saveIdea(trx, groupId, IDEA_FINAL, action.texts, action.picture);

@@ -97,16 +97,19 @@ export function phoneOf(t: TestApp) {
   const encode = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return {
+    /** `from`: the client's address (inject's own, 127.0.0.1, unless given). */
     post(
       name: string,
       fields: Record<string, string | number>,
       who?: Person,
+      from?: string,
     ): Promise<LightMyRequestResponse> {
       return t.app.inject({
         method: 'POST',
         url: `/process/${name}.php`,
         headers: headers(who),
         payload: encode(fields),
+        ...(from ? { remoteAddress: from } : {}),
       });
     },
     get(

@@ -19,7 +19,8 @@ export function averageText(score: Score): string {
 }
 
 /**
- * The administrator's list: every member but the administrator can be removed ("grpMem"). The
+ * The administrator's list: every member but the administrator can be removed ("grpMem"), and
+ * those who have not opened the group since they were added say so (the final idea waits for them). The
  * remove button is named "Eliminar a <name>" from the name's heading: a name in an attribute would
  * not survive the app's sanitizer whole (it drops attributes holding "</script" and the like).
  */
@@ -28,7 +29,9 @@ export function memberListFragment(members: MemberRow[]): string {
     .map((m) =>
       m.isAdmin
         ? html`<li><h3 class="wrap">${m.name}</h3><p>Administrador del grupo</p></li>`
-        : html`<li><a href="#"><h3 class="wrap" id="memName-${m.id}">${m.name}</h3></a><a href="#" class="grpMem" id="mem-${m.id}" data-icon="delete" aria-label="Eliminar a" aria-labelledby="mem-${m.id} memName-${m.id}"></a></li>`,
+        : html`<li><a href="#"><h3 class="wrap" id="memName-${m.id}">${m.name}</h3>${
+            m.opened ? '' : html`<p>Aún no ha abierto el grupo: sin eso no se puede enviar la idea final</p>`
+          }</a><a href="#" class="grpMem" id="mem-${m.id}" data-icon="delete" aria-label="Eliminar a" aria-labelledby="mem-${m.id} memName-${m.id}"></a></li>`,
     )
     .join('');
 }

@@ -173,6 +173,70 @@ describe('finding and adding members', () => {
   });
 });
 
+describe('documents that nobody has, tried by an administrator', () => {
+  let limited: TestApp;
+  let ask: ReturnType<typeof phoneOf>;
+  beforeEach(async () => {
+    limited = await testApp({ MEMBER_SEARCH_LIMIT: '3', SIGNIN_FAILURE_LIMIT: '5' });
+    ask = phoneOf(limited);
+  });
+  afterEach(() => limited.close());
+
+  /** An administrator of a group of their own, and how they search and add from an address. */
+  async function administrator() {
+    const [admin, mate] = (await people(limited.db, 2)) as [Person, Person];
+    const groupId = await group(limited.db, [admin, mate]);
+    return {
+      search: (document: string, from: string) =>
+        ask.post('queryUserGrp', { txtIduser: document, grpID: groupId }, admin, from),
+      add: (document: string, from: string) =>
+        ask.post('addMember', { idUserGrp: document, grp_id: groupId }, admin, from),
+    };
+  }
+
+  it('are limited per attendee, searched or added, and past the limit a real one is refused alike', async () => {
+    const ana = await administrator();
+    const known = await person(limited.db, 'Carla');
+    for (let i = 0; i < 10; i++)
+      expect((await ana.search(known.document, '10.0.0.1')).json().result).toBe(true);
+    expect((await ana.search('000001', '10.0.0.1')).json()).toMatchObject({ result: false });
+    expect((await ana.add('000002', '10.0.0.2')).json()).toMatchObject({ result: false });
+    expect((await ana.search('000003', '10.0.0.3')).json()).toMatchObject({ result: false });
+    const unknown = await ana.search('000004', '10.0.0.4');
+    const real = await ana.search(known.document, '10.0.0.5');
+    const adding = await ana.add(known.document, '10.0.0.6');
+    for (const refused of [unknown, real, adding]) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ result: false, error: 'too many unknown documents: try again later' });
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    }
+    const joined = limited.db
+      .selectFrom('group_members')
+      .select('group_id')
+      .where('attendee_id', '=', known.id);
+    expect(await joined.execute()).toEqual([]);
+    // Another administrator is not held up by Ana's tries.
+    expect((await (await administrator()).search(known.document, '10.0.0.7')).json().result).toBe(true);
+  });
+
+  it("count against the address's sign-in failures, which they share", async () => {
+    const [ana, luis] = [await administrator(), await administrator()];
+    for (const document of ['000001', '000002', '000003']) await ana.search(document, '192.0.2.1');
+    for (const document of ['000004', '000005']) await luis.search(document, '192.0.2.1');
+    const known = await person(limited.db, 'Carla');
+    expect((await (await administrator()).search(known.document, '192.0.2.1')).statusCode).toBe(429);
+    const signIn = await limited.app.inject({
+      method: 'POST',
+      url: '/process/queryCustomer.php',
+      remoteAddress: '192.0.2.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'txtDocLogin=123456',
+    });
+    expect(signIn.statusCode).toBe(429);
+    expect((await luis.search(known.document, '192.0.2.2')).json().result).toBe(true);
+  });
+});
+
 describe('member lists', () => {
   it("the administrator's list marks each other member for removal; members and outsiders get none", async () => {
     const [admin, luis, sara, outsider] = [

@@ -135,6 +135,33 @@ describe('saving the idea', () => {
     expect((await save('Draft', admin)).json()).toEqual({ result: true });
   });
 
+  it.each([
+    ['its group page', (who: Person) => phone.post('getGroupRol', { cliID: who.id }, who)],
+    ['the challenge page', (who: Person) => phone.post('getIdeaRol', { cliID: who.id }, who)],
+    [
+      'the partners list',
+      (who: Person) => phone.post('loadMemberListPartner', { cliID: who.id, grp_id: groupId }, who),
+    ],
+  ])('a final idea waits for a member added to open %s first (errReason 36)', async (_page, open) => {
+    const newcomer = await person(t.db, 'Nadia Nueva');
+    expect(
+      (await phone.post('addMember', { idUserGrp: newcomer.document, grp_id: groupId }, admin)).json(),
+    ).toEqual({
+      result: true,
+    });
+    const listed = (await phone.post('loadMemberList', { cliID: admin.id, grp_id: groupId }, admin)).body;
+    expect(listed.match(/Aún no ha abierto el grupo/g)).toHaveLength(1);
+    expect(listed).toMatch(/Nadia Nueva<\/h3><p>Aún no ha abierto el grupo/);
+    expect((await save('Final', admin)).json()).toMatchObject({ result: false, errReason: '36' });
+    // Until then the newcomer may still leave, and the draft is saved as ever.
+    expect((await save('Draft', admin)).json()).toEqual({ result: true });
+    await open(newcomer);
+    expect(
+      (await phone.post('loadMemberList', { cliID: admin.id, grp_id: groupId }, admin)).body,
+    ).not.toContain('Aún no ha abierto');
+    expect((await save('Final', admin)).json()).toEqual({ result: true });
+  });
+
   it('a final save and a removal sent at once never both pass: the group never sends with 2 members', async () => {
     const [final, removal] = await Promise.all([
       save('Final', admin),
@@ -157,19 +184,39 @@ describe('process/upload.php', () => {
     const sent = await sendPhoto(admin, photo, { filename: '../../../etc/passwd.jpg' });
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ result: true });
-    expect(readdirSync(ideasDir())).toEqual([`${groupId}.jpg`]);
-    expect(readFileSync(join(ideasDir(), `${groupId}.jpg`)).equals(photo)).toBe(true);
+    const [stored] = readdirSync(ideasDir());
+    // The group's id and a part nobody can guess: a draft's photo is for its group only.
+    expect(stored).toMatch(new RegExp(`^${groupId}-[0-9a-f]{32}\\.jpg$`));
+    expect(readdirSync(ideasDir())).toEqual([stored]);
+    expect(readFileSync(join(ideasDir(), stored ?? '')).equals(photo)).toBe(true);
 
     // The save that names the upload gives the idea its picture; a later save without one keeps it.
     await save('Draft', admin, {}, `${groupId}.jpg`);
     await save('Draft', admin, { txtIdeaTitle: 'otra' });
     const { ideaSrc } = (await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json();
-    expect(ideaSrc).toBe(`pictures/ideas/${groupId}.jpg`);
+    expect(ideaSrc).toBe(`pictures/ideas/${stored}`);
     const served = await t.app.inject({ method: 'GET', url: `/${ideaSrc}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(photo)).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: `/pictures/ideas/${groupId}.jpg` })).statusCode).toBe(
+      404,
+    );
+
+    // Another photo gets another name; the idea shows the old one until a save names the new one.
+    const other = jpeg(2048);
+    await sendPhoto(admin, other);
+    expect(readdirSync(ideasDir())).toHaveLength(2);
+    expect((await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc).toBe(ideaSrc);
+    await save('Draft', admin, {}, `${groupId}.jpg`);
+    const [now] = readdirSync(ideasDir());
+    expect(readdirSync(ideasDir())).toEqual([now]);
+    expect(now).not.toBe(stored);
+    expect(readFileSync(join(ideasDir(), now ?? '')).equals(other)).toBe(true);
+    expect((await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc).toBe(
+      `pictures/ideas/${now}`,
+    );
   });
 
   it.each([

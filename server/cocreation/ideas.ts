@@ -9,8 +9,8 @@ import { escapeHtml, textMarkup } from '../fragments/html.ts';
 import { pictureUrl } from '../fragments/urls.ts';
 import { applyGroupAction, changeAnswer, type IdeaTexts } from './actions.ts';
 import { averageText, ideaDate } from './fragments.ts';
-import { hasPicture, IDEAS_FOLDER, pictureName } from './pictures.ts';
-import { groupOf, ideaOf, NONE, scoreOf } from './queries.ts';
+import { IDEAS_FOLDER, latestPicture, picturesOf, removePictures } from './pictures.ts';
+import { groupOf, ideaOf, markOpened, NONE, scoreOf } from './queries.ts';
 
 const SAVE_FIELDS: Record<string, string> = {
   grpID: 'grpID must be a group id',
@@ -38,8 +38,10 @@ export default async function ideaRoutes(fastify: FastifyInstance): Promise<void
     preValidation: requireAttendee,
     config: { refusal: answerFalse(() => 'cliID is invalid') },
     handler: async (request) => {
-      const { role, group } = await groupOf(app.db, attendeeOf(request).id);
+      const of = await groupOf(app.db, attendeeOf(request).id);
+      const { role, group } = of;
       if (!group) return { rol: NONE };
+      await markOpened(app.db, attendeeOf(request).id, of);
       const idea = await ideaOf(app.db, group.id);
       const score = await scoreOf(app.db, group.id);
       return {
@@ -59,17 +61,24 @@ export default async function ideaRoutes(fastify: FastifyInstance): Promise<void
 
   /**
    * A save names the photo uploaded just before it (pictureName not empty): then the idea's
-   * picture is the group's uploaded file. Without one the idea keeps the picture it has.
+   * picture is the group's photo uploaded last, and the older ones go. Without one the idea keeps
+   * the picture it has.
    */
-  const save = (request: FastifyRequest, body: SaveBody, kind: 'draft' | 'final') => {
+  const save = async (request: FastifyRequest, body: SaveBody, kind: 'draft' | 'final') => {
     const groupId = Number(body.grpID);
     const texts: IdeaTexts = {
       title: body.txtIdeaTitle,
       description: body.textIdeaDesc,
       solution: body.textIdeaQuelto,
     };
-    const picture = body.pictureName && hasPicture(app.config, groupId) ? pictureName(groupId) : undefined;
-    return applyGroupAction(app.db, attendeeOf(request).id, groupId, { kind, texts, picture });
+    const picture = body.pictureName ? latestPicture(app.config, groupId) : undefined;
+    const outcome = await applyGroupAction(app.db, attendeeOf(request).id, groupId, { kind, texts, picture });
+    if (outcome.ok && picture) {
+      // An upload newer than this save's picture stays for the next save.
+      const files = picturesOf(app.config, groupId);
+      await removePictures(app.config, groupId, files.slice(0, files.indexOf(picture) + 1));
+    }
+    return outcome;
   };
 
   app.route({

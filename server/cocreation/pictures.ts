@@ -1,11 +1,12 @@
-// The ideas' photos: one JPEG per group under the uploads folder, named by the server from the
-// group's id, so no name that a phone sends ever reaches the file system.
+// The ideas' photos: one JPEG per group under the uploads folder, named by the server, so no name
+// that a phone sends ever reaches the file system. The name is the group's id and a random part:
+// /pictures/ needs no session (a phone's <img> sends none), and a draft's photo is for its group
+// only, so its address cannot be guessed; each upload gets a new one.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
-import { ideaPictureName } from '../../contract/cocreation.ts';
 import type { Config } from '../config.ts';
 
 /** The folder under the uploads folder, and under /pictures/, that holds the ideas' photos. */
@@ -17,26 +18,45 @@ export function ideasDir(config: Pick<Config, 'uploadsDir'>): string {
   return dir;
 }
 
-/** The photo's file name: the group's id, ".jpg", as the phones name their uploads. */
-export function pictureName(groupId: number): string {
-  return ideaPictureName(String(Math.trunc(groupId)));
+/** A new photo's file name: the group's id and 128 random bits. */
+export function newPictureName(groupId: number): string {
+  return `${Math.trunc(groupId)}-${randomBytes(16).toString('hex')}.jpg`;
 }
 
-export function picturePath(config: Pick<Config, 'uploadsDir'>, groupId: number): string {
-  return join(ideasDir(config), pictureName(groupId));
+/** The group's photo files, the newest first; "<id>.jpg" is the name photos had before. */
+export function picturesOf(config: Pick<Config, 'uploadsDir'>, groupId: number): string[] {
+  const id = String(Math.trunc(groupId));
+  const dir = ideasDir(config);
+  const own = new RegExp(`^${id}(-[0-9a-f]{32})?\\.jpg$`);
+  return readdirSync(dir)
+    .filter((name) => own.test(name))
+    .map((name) => ({ name, at: statSync(join(dir, name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at || (a.name < b.name ? 1 : -1))
+    .map((file) => file.name);
 }
 
-export function hasPicture(config: Pick<Config, 'uploadsDir'>, groupId: number): boolean {
-  return existsSync(picturePath(config, groupId));
+/** The group's photo uploaded last, if it has one. */
+export function latestPicture(config: Pick<Config, 'uploadsDir'>, groupId: number): string | undefined {
+  return picturesOf(config, groupId)[0];
+}
+
+export function picturePath(config: Pick<Config, 'uploadsDir'>, name: string): string {
+  return join(ideasDir(config), name);
+}
+
+/** Removes the group's photos but those kept (all of them when none is). */
+export async function removePictures(
+  config: Pick<Config, 'uploadsDir'>,
+  groupId: number,
+  keep: ReadonlyArray<string | null | undefined> = [],
+): Promise<void> {
+  for (const name of picturesOf(config, groupId))
+    if (!keep.includes(name)) await rm(picturePath(config, name), { force: true });
 }
 
 /** Where an upload is written while it arrives: a dot file, which /pictures/ never serves. */
 export function uploadPath(config: Pick<Config, 'uploadsDir'>): string {
   return join(ideasDir(config), `.upload-${randomBytes(8).toString('hex')}`);
-}
-
-export async function removePicture(config: Pick<Config, 'uploadsDir'>, groupId: number): Promise<void> {
-  await rm(picturePath(config, groupId), { force: true });
 }
 
 export class NotJpegError extends Error {

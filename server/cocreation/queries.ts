@@ -12,6 +12,8 @@ export const [ADMIN, MEMBER, NONE] = GROUP_ROLES;
 export interface GroupOfAttendee {
   role: GroupRole;
   group?: { id: number; name: string; adminId: number; adminName: string };
+  /** Whether the attendee has opened the group since being added. */
+  opened?: boolean;
 }
 
 /** The attendee's group and role in it. */
@@ -20,14 +22,40 @@ export async function groupOf(db: Reader, attendeeId: number): Promise<GroupOfAt
     .selectFrom('group_members as m')
     .innerJoin('groups as g', 'g.id', 'm.group_id')
     .innerJoin('attendees as a', 'a.id', 'g.admin_id')
-    .select(['g.id', 'g.name', 'g.admin_id', 'a.name as admin_name'])
+    .select(['g.id', 'g.name', 'g.admin_id', 'a.name as admin_name', 'm.opened'])
     .where('m.attendee_id', '=', attendeeId)
     .executeTakeFirst();
   if (!row) return { role: NONE };
   return {
     role: row.admin_id === attendeeId ? ADMIN : MEMBER,
     group: { id: row.id, name: row.name, adminId: row.admin_id, adminName: row.admin_name },
+    opened: row.opened === 1,
   };
+}
+
+/**
+ * The member's phone has shown the group: its role, its idea or its members. Written once; the
+ * group of `of` is the one shown, which the attendee belongs to.
+ */
+export async function markOpened(db: DB, attendeeId: number, of: GroupOfAttendee): Promise<void> {
+  if (!of.group || of.opened) return;
+  await db
+    .updateTable('group_members')
+    .set({ opened: 1 })
+    .where('group_id', '=', of.group.id)
+    .where('attendee_id', '=', attendeeId)
+    .execute();
+}
+
+/** Whether a member of the group has not opened it yet. */
+export async function someoneUnopened(db: Reader, groupId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_members')
+    .select('attendee_id')
+    .where('group_id', '=', groupId)
+    .where('opened', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**
@@ -55,6 +83,7 @@ export interface MemberRow {
   id: number;
   name: string;
   isAdmin: boolean;
+  opened: boolean;
 }
 
 /** The group's members by name, the administrator among them. */
@@ -63,12 +92,12 @@ export async function membersOf(db: Reader, groupId: number): Promise<MemberRow[
     .selectFrom('group_members as m')
     .innerJoin('attendees as a', 'a.id', 'm.attendee_id')
     .innerJoin('groups as g', 'g.id', 'm.group_id')
-    .select(['a.id', 'a.name', 'g.admin_id'])
+    .select(['a.id', 'a.name', 'g.admin_id', 'm.opened'])
     .where('m.group_id', '=', groupId)
     .orderBy('a.name')
     .orderBy('a.id')
     .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, isAdmin: r.id === r.admin_id }));
+  return rows.map((r) => ({ id: r.id, name: r.name, isAdmin: r.id === r.admin_id, opened: r.opened === 1 }));
 }
 
 export async function memberCount(db: Reader, groupId: number): Promise<number> {

@@ -13,8 +13,15 @@ import { cocreation } from '../../contract/cocreation.ts';
 import { attendeeOf, requireAttendee } from '../auth.ts';
 import { routes } from '../endpoint.ts';
 import { applyGroupAction } from './actions.ts';
-import { jpegCheck, NotJpegError, picturePath, uploadPath } from './pictures.ts';
-import { ADMIN, groupOf } from './queries.ts';
+import {
+  jpegCheck,
+  NotJpegError,
+  newPictureName,
+  picturePath,
+  removePictures,
+  uploadPath,
+} from './pictures.ts';
+import { ADMIN, groupOf, ideaOf } from './queries.ts';
 
 /** What a multipart envelope adds to the file: boundaries and part headers, generously. */
 const ENVELOPE_BYTES = 16 * 1024;
@@ -94,14 +101,17 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
         throw error;
       }
 
+      const name = newPictureName(group.id);
       const placed = await applyGroupAction(app.db, attendee.id, group.id, {
         kind: 'picture',
-        place: () => rename(temp, picturePath(app.config, group.id)),
+        place: () => rename(temp, picturePath(app.config, name)),
       });
       if (!placed.ok) {
         await rm(temp, { force: true });
         return refuse(reply, placed.errReason ? 409 : 403, placed.error);
       }
+      // Uploads that no save named are replaced by this one; the idea keeps its own until a save.
+      await removePictures(app.config, group.id, [name, (await ideaOf(app.db, group.id))?.picture]);
       return { result: true };
     },
   });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { sharedTestDatabase } from '../testing.ts';
-import { openDatabase } from './index.ts';
+import { isDatabaseUnavailable, openDatabase } from './index.ts';
 
 const onPostgres = process.env.TEST_DIALECT === 'postgres' && Boolean(process.env.TEST_DATABASE_URL);
 
@@ -22,6 +22,30 @@ describe.skipIf(!onPostgres)('a PostgreSQL connection that the server drops', ()
       });
       const { rows } = await sql<{ one: number }>`select 1 as one`.execute(db);
       expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
+      await db.destroy();
+      await database.drop();
+    }
+  });
+
+  it('inside a transaction fails as an outage, its rollback on the dead connection included', async () => {
+    const database = await sharedTestDatabase(true);
+    const url = database.env.DATABASE_URL ?? '';
+    const db = openDatabase({ databaseUrl: url, sqlitePath: ':memory:' });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const failure = await db
+        .transaction()
+        .execute(async (trx) => {
+          const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          await admin.query('select pg_terminate_backend($1)', [rows[0]?.pid]);
+          await sql`select 1`.execute(trx);
+        })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(isDatabaseUnavailable(failure)).toBe(true);
     } finally {
       await admin.end();
       await db.destroy();

@@ -72,6 +72,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     SQLITE_UNAVAILABLE.has(e.errcode & 0xff)
   )
     return true;
-  // pg's own words when the server ends a connection mid-query or a connect attempt times out.
-  return /^Connection terminated|timeout exceeded when trying to connect/i.test(String(e?.message ?? ''));
+  // pg's own words when the server ends a connection mid-query, when a query (a transaction's
+  // rollback among them) is sent on a connection that has ended, or a connect attempt times out.
+  return /^Connection terminated|is not queryable$|timeout exceeded when trying to connect/i.test(
+    String(e?.message ?? ''),
+  );
 }

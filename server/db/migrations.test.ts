@@ -88,3 +88,36 @@ describe('migration 002 on a database that has sessions already', () => {
     expect((await attendeeForToken(db, await createSession(db, id, 'x'), DAY))?.id).toBe(id);
   });
 });
+
+describe('migration 026 on a database that has groups already', () => {
+  it('counts every member there was as having opened the group, so their final idea is not held back', async () => {
+    const { db, drop } = await openTestDatabase();
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('015_organisers')).error).toBeUndefined();
+      const blank = { email: '', mobile: '', company: '', position: '', city: 'BOG' };
+      const ids: number[] = [];
+      for (const n of [1, 2, 3]) {
+        const row = await db
+          .insertInto('attendees')
+          .values({ ...blank, document: `${n}00`, name: `Persona ${n}`, code: `COD00${n}` })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(row.id);
+      }
+      const { id: group } = await db
+        .insertInto('groups')
+        .values({ name: 'Grupo', admin_id: ids[0] as number, city: 'BOG' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await sql`insert into group_members (group_id, attendee_id) values (${group}, ${ids[0]}), (${group}, ${ids[1]}), (${group}, ${ids[2]})`.execute(
+        db,
+      );
+      await migrate(db);
+      const rows = await db.selectFrom('group_members').select('opened').execute();
+      expect(rows).toEqual([{ opened: 1 }, { opened: 1 }, { opened: 1 }]);
+    } finally {
+      await drop();
+    }
+  });
+});

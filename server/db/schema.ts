@@ -189,6 +189,8 @@ export interface GroupMemberTable {
   /** Unique: an attendee belongs to one group at most. */
   attendee_id: number;
   joined_at: Created;
+  /** 1 once the member has opened the group on a phone (0 from being added until then). */
+  opened: Generated<number>;
 }
 
 export interface IdeaTable {

@@ -99,6 +99,26 @@ describe.each([
     }
   }, 30_000);
 
+  it("answers 404 at once to anything but socket.io's own addresses", async () => {
+    const config = loadConfig({
+      PORT: '0',
+      REALTIME_PORT: '0',
+      HOST: '127.0.0.1',
+      REALTIME_WORKERS: workers,
+    });
+    const rt = await startRealtime({ config, logger: false });
+    try {
+      const url = `http://127.0.0.1:${rt.port}`;
+      for (const path of ['/', '/index.html', '/socket.iox', '/process/loadNews.php']) {
+        const answer = await fetch(`${url}${path}`, { signal: AbortSignal.timeout(5000) });
+        expect([path, answer.status]).toEqual([path, 404]);
+      }
+      expect((await fetch(`${url}/socket.io/socket.io.js`, { method: 'HEAD' })).status).toBe(200);
+    } finally {
+      await rt.close();
+    }
+  }, 30_000);
+
   it('brings a phone on any worker up to date with the live state', async () => {
     const config = loadConfig({
       PORT: '0',

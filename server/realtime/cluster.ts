@@ -8,7 +8,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pino, { type Logger } from 'pino';
-import type { Config } from '../config.ts';
+import { type Config, isVenueAddress, plainAddress } from '../config.ts';
+import { DEADLINES } from '../connections.ts';
 import { createSessionStore, type SessionMessage } from './adapter.ts';
 import type { Emit, Joining, LiveHub } from './hub.ts';
 import type { NoticeHub } from './notices.ts';
@@ -51,8 +52,9 @@ const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
 const ADAPTER_SOURCE = '_sio_adapter';
 const START_MS = 30_000;
 const STOP_MS = 5000;
-/** How long a connection may take to send its request line and headers. */
-const HEAD_MS = 10_000;
+/** How long a connection may take to send its request line and headers, and then its body. */
+const HEAD_MS = DEADLINES.headersMs;
+const BODY_MS = DEADLINES.bodyMs;
 /** The most read of a request before it is handed over (headers and a polling packet). */
 const HEAD_BYTES = 64 * 1024;
 const NOTICE_MS = 10_000;
@@ -174,6 +176,8 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       adapter: options.adapter,
       catchUp: options.catchUp,
       handshakesPerSecond: Math.max(1, Math.ceil(options.handshakesPerSecond / options.workers)),
+      // New sessions go to the workers in turn, so an address's connections are spread evenly.
+      connectionsPerAddress: Math.max(1, Math.ceil(config.connectionsPerAddress / options.workers)),
       logLevel: log.level,
     };
     cluster.setupPrimary({ exec: WORKER_FILE, execArgv: options.execArgv ?? [] });
@@ -238,19 +242,50 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
   }
 
   const waiting = new Set<Socket>();
+  // The connections still sending their request, per client address; what a worker holds, it caps.
+  const reading = new Map<string, number>();
+  const capped = (address: string) =>
+    !config.trustProxy && address !== '' && !isVenueAddress(config, address);
   const router: NetServer = createServer((socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    if (capped(address) && (reading.get(address) ?? 0) >= config.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    reading.set(address, (reading.get(address) ?? 0) + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (reading.get(address) ?? 1) - 1;
+      if (left > 0) reading.set(address, left);
+      else reading.delete(address);
+    };
     waiting.add(socket);
-    socket.setTimeout(HEAD_MS, () => socket.destroy());
-    socket.on('error', () => socket.destroy());
-    socket.once('close', () => waiting.delete(socket));
     let buf: Buffer = Buffer.alloc(0);
+    // Deadlines from the first byte on, whatever trickles in meanwhile: the headers, then the body.
+    const deadline = setTimeout(() => {
+      if (buf.indexOf('\r\n\r\n') === -1) socket.destroy();
+    }, HEAD_MS);
+    const last = setTimeout(() => socket.destroy(), HEAD_MS + BODY_MS);
+    const stopClocks = () => {
+      clearTimeout(deadline);
+      clearTimeout(last);
+    };
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => {
+      stopClocks();
+      uncount();
+      waiting.delete(socket);
+    });
     const onData = (chunk: Buffer) => {
       buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
       if (missingBytes(buf) > 0 && buf.length < HEAD_BYTES) return;
       // The whole request is here; the client waits for its answer, so nothing more comes now.
       socket.pause();
       socket.off('data', onData);
-      socket.setTimeout(0);
+      stopClocks();
+      uncount();
       waiting.delete(socket);
       const ready = live();
       const owner = workerOfRequest(buf.toString('latin1', 0, Math.min(buf.length, 2048)));

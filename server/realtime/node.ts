@@ -10,9 +10,10 @@ import {
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { realtimeEvents } from '../../contract/live.ts';
+import { noticeChannel, realtimeEvents } from '../../contract/live.ts';
 import { sessionIdleMs } from '../auth.ts';
 import { type Config, originAllowed } from '../config.ts';
+import { capConnections, DEADLINES, httpDeadlines } from '../connections.ts';
 import type { DB } from '../db/index.ts';
 import { installCatchUp } from './catchup.ts';
 import type { Emit, Joining, LiveHub } from './hub.ts';
@@ -49,6 +50,8 @@ export interface NodeOptions {
   sidPrefix?: string;
   /** Each HTTP request on a connection of its own (the node is picked per connection). */
   oneRequestPerConnection?: boolean;
+  /** Connections one client address may hold on this node: its share of CONNECTIONS_PER_ADDRESS. */
+  connectionsPerAddress?: number;
 }
 
 export interface RealtimeNode {
@@ -105,6 +108,9 @@ const isHandshake = (url: string | undefined) => !/[?&]sid=/.test(url ?? '');
 const LATER =
   'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 1\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
+/** socket.io's own addresses: the handshake, polling, upgrades and the client script. */
+const SOCKET_IO_PATH = '/socket.io/';
+
 /**
  * Puts a guard in front of engine.io's own listeners: past the handshake rate a new session is
  * answered "later" before any work is done for it, so a reconnection storm queues instead of
@@ -128,6 +134,12 @@ function guardHandshakes(http: HttpServer, perSecond: number, oneRequest: boolea
   });
   http.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (oneRequest) res.setHeader('Connection', 'close');
+    // Anything else is no business of this port; engine.io would leave it unanswered, and open.
+    if (!req.url?.startsWith(SOCKET_IO_PATH)) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '10' });
+      res.end('not found\n');
+      return;
+    }
     if (req.url?.startsWith('/socket.io/?') && isHandshake(req.url) && !allowed.take()) {
       res.writeHead(503, { 'Retry-After': '1', Connection: 'close', 'Content-Length': '0' });
       res.end();
@@ -139,7 +151,13 @@ function guardHandshakes(http: HttpServer, perSecond: number, oneRequest: boolea
 
 export function createRealtimeNode(options: NodeOptions): RealtimeNode {
   const { config, log } = options;
-  const http = createServer();
+  // A polling request (headers and packet) arrives within the deadlines; a WebSocket leaves them
+  // once upgraded, and socket.io's heartbeat looks after it.
+  const http = createServer({
+    ...httpDeadlines(DEADLINES),
+    requestTimeout: DEADLINES.headersMs + DEADLINES.bodyMs,
+  });
+  capConnections(http, config, log, options.connectionsPerAddress);
   const io = new Server(http, {
     serveClient: true,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
@@ -177,6 +195,8 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
   const notices = installNotices(io, log);
+  // A browser follows its city at each sign-in and acknowledges notices: the live channel's limit fits.
+  io.of(noticeChannel.namespace).on('connection', (socket) => limitSocket(socket, log));
 
   io.on('connection', (socket) => {
     const who = { socket: socket.id, address: socket.handshake.address };

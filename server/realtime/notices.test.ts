@@ -73,6 +73,16 @@ describe.each([
     await vi.waitFor(async () => expect(await rt.notices.send({ title: 'Cali otra vez' }, 'CLO')).toBe(0));
   });
 
+  it('cuts off a browser that floods it, as the live channel does, and keeps the others', async () => {
+    const flooder = await browser('TUN');
+    const calm = await browser('TUN');
+    const gone = new Promise((resolve) => flooder.socket.once('disconnect', resolve));
+    for (let i = 0; i < 1000; i++) flooder.socket.emit(noticeChannel.follow, 'TUN');
+    expect(await gone).toBe('io server disconnect');
+    expect(calm.socket.connected).toBe(true);
+    await vi.waitFor(async () => expect(await rt.notices.send({ title: 'Sigue' }, 'TUN')).toBe(1));
+  });
+
   it('counts only the browsers that acknowledged in time', async () => {
     const http = createServer();
     const server = new Server(http);

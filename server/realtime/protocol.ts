@@ -15,6 +15,8 @@ export interface WorkerSettings {
   /** Whether the worker brings every phone that connects up to date from the database. */
   catchUp: boolean;
   handshakesPerSecond: number;
+  /** Connections one client address may hold on this worker. */
+  connectionsPerAddress: number;
   /** The primary's log level; the worker's log lines go to the primary's log. */
   logLevel: string;
 }

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     recovery: links.recovery,
     handshakesPerSecond: settings.handshakesPerSecond,
     sidPrefix: String(settings.index),
+    connectionsPerAddress: settings.connectionsPerAddress,
     oneRequestPerConnection: true,
   });
   const phones = node.io.of('/');

@@ -16,16 +16,55 @@ describe('CSV for a spreadsheet in Spanish', () => {
       ],
     );
     expect(text.startsWith('\uFEFFNombre;Promedio\r\n')).toBe(true);
-    expect(text).toContain('"Ñandú; ""el grande""";4,5\r\n');
+    expect(text).toContain('"Ñandú; ""el grande""";"4,5"\r\n');
     expect(text).toContain('"\'=HYPERLINK(""x"")";3\r\n');
     expect(text).toContain("'+57 300;\r\n");
-    expect(text).toContain('"línea\nnueva";2,33\r\n');
+    expect(text).toContain('"línea\nnueva";"2,33"\r\n');
     expect(parseCsv(text.slice(1)).map((l) => l.cells)).toEqual([
       ['Nombre', 'Promedio'],
       ['Ñandú; "el grande"', '4,5'],
       ['\'=HYPERLINK("x")', '3'],
       ["'+57 300", ''],
       ['línea\nnueva', '2,33'],
+    ]);
+  });
+});
+
+describe('CSV opened by a spreadsheet that splits at another separator, or ignores the quotes', () => {
+  const hostile = [
+    'Ana,=1+1',
+    'Ana;+57',
+    'a\t@SUM(A1)',
+    'uno\n-2',
+    'Ana, =1',
+    '=1,=2',
+    'a,"=b"',
+    'Ana, Luis',
+  ];
+
+  it.each([',', ';', '\t'])('leaves no cell split at %j that starts a formula', (separator) => {
+    const text = writeCsv(
+      ['Nombre'],
+      hostile.map((cell) => [cell, 1]),
+    );
+    for (const line of text.slice(1).split(/\r\n|\n/)) {
+      for (const piece of line.split(separator)) expect(piece.replace(/^"/, '')).not.toMatch(/^[=+\-@]/);
+    }
+  });
+
+  it('quotes every cell that holds a comma, and reads back as written but for the guard', () => {
+    const text = writeCsv(
+      ['Nombre', 'Promedio'],
+      [
+        ['Ana,=1+1', 4.25],
+        ['Ana, Luis', 2],
+      ],
+    );
+    expect(text).toContain(`"Ana,'=1+1";"4,25"\r\n"Ana, Luis";2\r\n`);
+    expect(parseCsv(text.slice(1)).map((l) => l.cells)).toEqual([
+      ['Nombre', 'Promedio'],
+      ["Ana,'=1+1", '4,25'],
+      ['Ana, Luis', '2'],
     ]);
   });
 });

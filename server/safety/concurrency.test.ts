@@ -8,6 +8,7 @@ import { agenda } from '../../contract/agenda.ts';
 import { cocreation, GROUP_MAX, GROUP_MIN, IDEA_FINAL } from '../../contract/cocreation.ts';
 import { type Endpoint, endpointPath } from '../../contract/fields.ts';
 import { live } from '../../contract/live.ts';
+import { group as insertGroup } from '../cocreation/fixture.ts';
 import { readLiveState, writeLiveState } from '../live/state.ts';
 import { type TestApp, testApp } from '../testing.ts';
 import {
@@ -225,9 +226,13 @@ describe(`${AT_ONCE} conflicting requests at once`, () => {
     });
 
     it('accept one final save among changes sent with it, and nothing after it', async () => {
-      // Five members, and only one who may go: whatever runs first, a final save is allowed.
+      // Five members, and only one who may go: whatever runs first, a final save is allowed. The
+      // attendees offered are in groups of their own, as one added would hold any final save back
+      // until they had opened the group.
       const { hugo, hugo2, groups } = scene;
-      const change = changes(groups.hugo, hugo, hugo2, await newcomers(20, 'Llega'));
+      const taken = await newcomers(20, 'Llega');
+      for (const [i, someone] of taken.entries()) await insertGroup(t.db, [someone], `Propio ${i}`);
+      const change = changes(groups.hugo, hugo, hugo2, taken);
       const answers = await together(AT_ONCE, change);
       expect(answers.every((a) => a.status === 200)).toBe(true);
       const finals = answers.filter((a, i) => i % 6 === 4 && a.body.result === true);

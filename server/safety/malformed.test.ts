@@ -4,9 +4,9 @@
 // before the endpoint does anything: never a crash, never a 500 or the internals behind it, and
 // nothing written.
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { TEXT_MAX, TEXT_PATTERN } from '../../contract/fields.ts';
-import { createSession } from '../auth.ts';
+import { createSession, deleteSession } from '../auth.ts';
 import { type TestApp, testApp } from '../testing.ts';
 import { accepts, type Call, calls, type Field, sampleOf } from './endpoints.ts';
 import { encodeForm, type Fields, fingerprint, insertScene, type Scene } from './fixture.ts';
@@ -170,8 +170,10 @@ describe('malformed requests', () => {
 
   describe.each(calls)('$name', (call) => {
     it('refuses each malformed request before acting on it, writing nothing', async () => {
-      // A session of its own, so that an endpoint that ends one (log-off) leaves the others alone.
+      // A session of its own, so that an endpoint that ends one (log-off) leaves the others alone;
+      // ended afterwards, as an attendee holds only so many.
       const token = await createSession(t.db, scene.ana.id);
+      onTestFinished(() => deleteSession(t.db, token).then(() => undefined));
       const samples: Fields = Object.fromEntries(call.fields.map((f) => [f.name, sampleOf(f, scene.ana.id)]));
       const variants = call.upload
         ? uploadVariants(samples)

@@ -1,5 +1,6 @@
 // Small slide files for the tests: real PNG and JPEG pictures drawn with the canvas the PDF
 // rendering uses, and a PDF written by hand, one coloured page per slide.
+import { deflateSync } from 'node:zlib';
 import { createCanvas } from '@napi-rs/canvas';
 
 /** A picture of the size given, filled with one colour. */
@@ -41,4 +42,47 @@ export function pdf(colours: string[], [width, height] = [640, 400]): Buffer {
   for (let id = 1; id < next; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${next} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
+}
+
+/**
+ * A PDF of one page that shows `images` pictures of width × height pixels, one bit per pixel and
+ * compressed: a file of kilobytes that costs gigabytes to draw as it says.
+ */
+export function imagePdf(width: number, height: number, images = 1): Buffer {
+  const data = deflateSync(Buffer.alloc(Math.ceil(width / 8) * height, 0x55), { level: 1 });
+  const objects: Buffer[] = [];
+  const add = (...parts: Array<string | Buffer>) =>
+    objects.push(Buffer.concat(parts.map((p) => Buffer.from(p))));
+  const pictures = Array.from({ length: images }, (_, i) => i);
+  add('<< /Type /Catalog /Pages 2 0 R >>');
+  add('<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  add(
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 640 400] /Contents 4 0 R /Resources << /XObject << ${pictures
+      .map((i) => `/Im${i} ${5 + i} 0 R`)
+      .join(' ')} >> >> >>`,
+  );
+  const content = pictures.map((i) => `q 640 0 0 400 0 0 cm /Im${i} Do Q`).join(' ');
+  add(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  for (const _ of pictures)
+    add(
+      `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /FlateDecode /Length ${data.length} >>\nstream\n`,
+      data,
+      '\nendstream',
+    );
+  const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n')];
+  let at = chunks[0]?.length ?? 0;
+  const offsets = objects.map((object, i) => {
+    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), object, Buffer.from('\nendobj\n')]);
+    chunks.push(chunk);
+    at += chunk.length;
+    return at - chunk.length;
+  });
+  const size = objects.length + 1;
+  chunks.push(
+    Buffer.from(
+      `xref\n0 ${size}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}` +
+        `trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${at}\n%%EOF\n`,
+    ),
+  );
+  return Buffer.concat(chunks);
 }

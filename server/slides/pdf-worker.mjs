@@ -1,22 +1,62 @@
 // @ts-check
-// Draws each page of a PDF as a JPEG, in a worker thread of its own so that a long document does
-// not hold up the event server, and so that the server can stop it. Plain ES module: a worker is
-// started from a file as it is. PDF.js reads the document (without running any script in it) and
-// Skia's canvas draws it.
-import { parentPort, workerData } from 'node:worker_threads';
+// Draws each page of a PDF as a JPEG, in a process of its own: a document that would take more
+// memory than the process is allowed ends only this process, the event server keeps its own, and
+// everything this one took goes back to the system when it exits. Plain ES module, started by node
+// as it is. PDF.js reads the document (without running any script in it) and Skia's canvas draws it;
+// an image over maxImagePixels is left out of its page, and no canvas over maxCanvasPixels is made.
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-/** @type {{ data: Uint8Array, width: number, maxSide: number, maxPages: number, fonts: string }} */
-const job = workerData;
+/**
+ * @typedef {{ data: Uint8Array, width: number, maxSide: number, maxPages: number, fonts: string,
+ *   maxImagePixels: number, maxCanvasPixels: number }} Job
+ * @typedef {{ canvas: import('@napi-rs/canvas').Canvas | null, context: unknown }} CanvasAndContext
+ */
 
-async function render() {
+/** @param {Job} job */
+function canvasFactory(job) {
+  /** @param {number} width @param {number} height */
+  const check = (width, height) => {
+    if (!(width > 0 && height > 0)) throw new Error('Invalid canvas size');
+    if (width * height > job.maxCanvasPixels)
+      throw new Error(`a canvas of ${width}×${height} pixels is over the limit`);
+  };
+  return class CappedCanvasFactory {
+    /** @param {number} width @param {number} height @returns {CanvasAndContext} */
+    create(width, height) {
+      check(width, height);
+      const canvas = createCanvas(width, height);
+      return { canvas, context: canvas.getContext('2d') };
+    }
+    /** @param {CanvasAndContext} target @param {number} width @param {number} height */
+    reset(target, width, height) {
+      if (!target.canvas) throw new Error('Canvas is not specified');
+      check(width, height);
+      target.canvas.width = width;
+      target.canvas.height = height;
+    }
+    /** @param {CanvasAndContext} target */
+    destroy(target) {
+      if (!target.canvas) throw new Error('Canvas is not specified');
+      target.canvas.width = 0;
+      target.canvas.height = 0;
+      target.canvas = null;
+      target.context = null;
+    }
+  };
+}
+
+/** @param {Job} job */
+async function render(job) {
   const document = await getDocument({
-    data: job.data,
+    // The message delivers a Buffer, which PDF.js does not take for its data.
+    data: new Uint8Array(job.data.buffer, job.data.byteOffset, job.data.byteLength),
     isEvalSupported: false,
     standardFontDataUrl: job.fonts,
     useSystemFonts: false,
     disableFontFace: true,
+    maxImageSize: job.maxImagePixels,
+    CanvasFactory: canvasFactory(job),
     verbosity: 0,
   }).promise;
   if (document.numPages > job.maxPages) return { error: 'pages', pages: document.numPages };
@@ -49,7 +89,12 @@ async function render() {
   return { pages };
 }
 
-render().then(
-  (result) => parentPort?.postMessage(result),
-  (error) => parentPort?.postMessage({ error: 'unreadable', reason: String(error?.message ?? error) }),
-);
+process.once('message', (/** @type {Job} */ job) => {
+  render(job).then(
+    (result) => process.send?.(result, () => process.exit(0)),
+    (error) =>
+      process.send?.({ error: 'unreadable', reason: String(error?.message ?? error) }, () => process.exit(0)),
+  );
+});
+// The event server may go without a word (killed): then so does this drawing.
+process.once('disconnect', () => process.exit(1));

@@ -2,8 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertLiveFixture } from '../live/fixture.ts';
-import { TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
-import { pdf, picture } from './fixture.ts';
+import { SLOW_MS, TEST_CONSOLE_PASSWORD, type TestApp, testApp } from '../testing.ts';
+import { imagePdf, pdf, picture } from './fixture.ts';
+import { PdfError, renderPdf } from './pdf.ts';
 import { sizeFits, slideFileOf } from './pictures.ts';
 import { slidesDir } from './store.ts';
 
@@ -184,5 +185,41 @@ describe('uploading slides through the console', () => {
     expect((await upload(parts, 999_999)).statusCode).toBe(404);
     expect((await upload(parts, presentationId, '')).statusCode).toBe(401);
     expect(files().filter((f) => f.startsWith('.upload-'))).toEqual([]);
+  });
+});
+
+describe('a PDF that would cost more memory than it weighs', { timeout: SLOW_MS }, () => {
+  /** The most this process's own memory grew by while `work` ran. */
+  async function growth(work: () => Promise<unknown>): Promise<number> {
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sample = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    try {
+      await work();
+    } finally {
+      clearInterval(sample);
+    }
+    return Math.max(peak, process.memoryUsage().rss) - before;
+  }
+
+  it('is drawn without its huge picture, in a process of its own, and the server keeps its memory', async () => {
+    // 8000 × 8000 pixels: drawn as it says, several hundred megabytes.
+    const file = imagePdf(8000, 8000);
+    expect(file.length).toBeLessThan(100_000);
+    let pages: Buffer[] = [];
+    expect(await growth(async () => (pages = await renderPdf(file)))).toBeLessThan(100 * 1024 * 1024);
+    expect(pages).toHaveLength(1);
+    expect(slideFileOf(pages[0] as Buffer)).toMatchObject({ kind: 'picture', type: 'jpg', width: 1600 });
+  });
+
+  it('is refused once its drawing as a whole needs more than the process may have', async () => {
+    // Two pictures within the size allowed, on one page: what refuses them is the memory.
+    const file = imagePdf(4000, 4000, 2);
+    await expect(renderPdf(file, { memoryMb: 300 })).rejects.toThrow(
+      new PdfError('el PDF necesita más memoria de la que hay para dibujarlo'),
+    );
+    expect(await renderPdf(file)).toHaveLength(1);
   });
 });

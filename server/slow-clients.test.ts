@@ -155,12 +155,7 @@ function startServers(
 ): { child: ChildProcess; ready: Promise<void>; log: () => string } {
   const child = spawn(
     'sh',
-    [
-      '-c',
-      `ulimit -n ${files} && exec "$0" "$@"`,
-      process.execPath,
-      resolve('server/start.ts'),
-    ],
+    ['-c', `ulimit -n ${files} && exec "$0" "$@"`, process.execPath, resolve('server/start.ts')],
     { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';

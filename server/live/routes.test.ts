@@ -139,14 +139,14 @@ describe('sendQuestion', () => {
   });
 
   it.each([
-    { name: 'while nothing is live', live: false, questionOpen: false },
-    { name: 'while the window is closed', live: true, questionOpen: false },
-  ])('refuses a question $name', async ({ live, questionOpen }) => {
-    if (live) await goLive(1, fx.presentationId, { questionOpen });
+    { name: 'while nothing is live', live: false, error: 'presentation: none is live' },
+    { name: 'while the window is closed', live: true, error: 'the question window is closed' },
+  ])('refuses a question $name', async ({ live, error }) => {
+    if (live) await goLive(1, fx.presentationId, { questionOpen: false });
     const answer = (
       await post('sendQuestion', { qst: 'Una pregunta larga', uid: attendee.id }, attendee.token)
     ).json();
-    expect(answer).toMatchObject({ result: false });
+    expect(answer).toEqual({ result: false, error });
     expect(await t.db.selectFrom('questions').select('id').execute()).toHaveLength(0);
   });
 

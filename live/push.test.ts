@@ -99,13 +99,6 @@ describe('the notice handler', () => {
       shows: ['Aviso', 'Después de la charla'],
       stays: false,
     },
-    {
-      name: '"normal" on another page leaves the notice open',
-      notices: [{ title: 'Aviso' }],
-      command: normal,
-      shows: ['Aviso', ''],
-      stays: true,
-    },
   ])('$name', ({ page, notices, command, shows, stays }) => {
     if (page) fakeScreen.changePage(page);
     for (const notice of notices) onNotice(notice);
@@ -114,6 +107,18 @@ describe('the notice handler', () => {
     expect(document.querySelector('#popNotification b, #popNotification img')).toBeNull();
     expect(open()).toBe(stays);
     expect(fakeScreen.activePageId()).toBe(page && stays ? page : 'pgWelcome');
+  });
+
+  it('"normal" on another page leaves the notice open; over the slide viewer it closes it', () => {
+    onNotice({ title: 'Aviso' });
+    normal();
+    expect(open()).toBe(true);
+    expect(fakeScreen.activePageId()).toBe('pgWelcome');
+    // The same notice, the same command, once the viewer has come up under it.
+    fakeScreen.changePage('pgSlides');
+    normal();
+    expect(open()).toBe(false);
+    expect(fakeScreen.activePageId()).toBe('pgWelcome');
   });
 
   it('opens with a pop transition, dismissible, and logs only user data', () => {

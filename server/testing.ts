@@ -5,14 +5,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
+import { it } from 'vitest';
 import { accountLimits, type ConsoleRole } from '../contract/console.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import { createSession, sessionIdleMs } from './auth.ts';
 import { type Config, loadConfig } from './config.ts';
 import { createAccount } from './console/accounts.ts';
 import { openSession } from './console/guard.ts';
-import { type DB, migrate, openDatabase } from './db/index.ts';
+import { type DB, dialectOf, migrate, openDatabase } from './db/index.ts';
 import { installCatchUp } from './realtime/catchup.ts';
 import { createMemoryHub, type MemoryHub } from './realtime/hub.ts';
 
@@ -184,3 +186,28 @@ export function freePort(): Promise<number> {
 
 /** The time limit of tests that hash passwords (scrypt) or make many requests: seconds on a busy machine. */
 export const SLOW_MS = 30_000;
+
+/** The server tests run on PostgreSQL now (`npm run test:pg`), not on SQLite. */
+export const onPostgres = process.env.TEST_DIALECT === 'postgres' && Boolean(process.env.TEST_DATABASE_URL);
+
+/**
+ * A test of requests sent at once against a rule that a lock, a transaction or a unique key keeps.
+ * Only PostgreSQL runs such requests side by side: on SQLite one connection serves them all and
+ * each query runs to its end, so requests sent together run one after the other and the test could
+ * not fail. There it is skipped, and its name says so.
+ */
+export function raceTest(name: string, test: () => Promise<void>, timeout?: number): void {
+  it.skipIf(!onPostgres)(`${name} (a race: on PostgreSQL only)`, test, timeout);
+}
+
+/**
+ * Sends the requests together, once the database's pool holds an open connection for each of them
+ * (up to its size): else the first transaction would end while the others still wait for their
+ * connections to open, and nothing would run side by side.
+ */
+export async function atOnce<T>(db: DB, requests: ReadonlyArray<() => Promise<T>>): Promise<T[]> {
+  if (dialectOf(db) === 'postgres') {
+    await Promise.all(requests.map(() => sql`select pg_sleep(0.05)`.execute(db)));
+  }
+  return Promise.all(requests.map((request) => request()));
+}

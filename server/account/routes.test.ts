@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../auth.ts';
-import { type TestApp, testApp } from '../testing.ts';
+import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
 
 /** A form-encoded body; a list value sends its field once per element. */
 const form = (fields: Record<string, string | string[]>) =>
@@ -139,8 +139,11 @@ describe('attendee endpoints', () => {
         expect((await from('203.0.113.1', '5555')).json().result).toBe(true);
       });
 
-      it('lets no more failures through than the limit when they arrive at once', async () => {
-        const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => from('192.0.2.9', `8${i}`)));
+      raceTest('lets no more failures through than the limit when they arrive at once', async () => {
+        const answers = await atOnce(
+          t.db,
+          Array.from({ length: 20 }, (_, i) => () => from('192.0.2.9', `8${i}`)),
+        );
         expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(5);
         expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(15);
       });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signedInAttendee, type TestApp, testApp } from '../testing.ts';
+import { atOnce, raceTest, signedInAttendee, type TestApp, testApp } from '../testing.ts';
 import { firstDay, newsDate } from './fragments.ts';
 import { LIST_LIMIT } from './queries.ts';
 import { venueDate, venueTime, venueToday } from './time.ts';
@@ -542,10 +542,11 @@ describe('questionnaires', () => {
     expect(theirs.content).toContain(`id="pll-${ids.q1}"`);
   });
 
-  it('keeps one submission when two arrive at once; the others are told it was answered', async () => {
+  raceTest('keeps one submission of several sent at once; the others are told it was answered', async () => {
     const payload = `rd_${ids.question1}=${ids.question1good}&rd_${ids.question2}=${ids.question2good}&pllID=${ids.q1}`;
-    const answers = await Promise.all(
-      [1, 2, 3].map(() => post('/process/savePollAnswers.php', payload, other.token)),
+    const answers = await atOnce(
+      t.db,
+      [1, 2, 3, 4, 5].map(() => () => post('/process/savePollAnswers.php', payload, other.token)),
     );
     const results = answers.map((a) => a.json() as { result: boolean; answered?: boolean });
     expect(results.filter((r) => r.result)).toHaveLength(1);

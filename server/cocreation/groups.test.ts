@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from '../testing.ts';
+import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
 import { group, memberIds, type Person, people, person, phoneOf } from './fixture.ts';
 
 let t: TestApp;
@@ -64,11 +64,12 @@ describe('createGroup', () => {
     expect(await t.db.selectFrom('groups').select('id').execute()).toHaveLength(1);
   });
 
-  it('of two sent at once, one is made', async () => {
+  raceTest('of three sent at once, one is made', async () => {
     const ana = await person(t.db);
-    const answers = await Promise.all(
-      ['Uno', 'Dos', 'Tres'].map((name) =>
-        phone.post('createGroup', { txtGroupName: name, cliID: ana.id }, ana),
+    const answers = await atOnce(
+      t.db,
+      ['Uno', 'Dos', 'Tres'].map(
+        (name) => () => phone.post('createGroup', { txtGroupName: name, cliID: ana.id }, ana),
       ),
     );
     expect(answers.map((a) => a.json().result).filter(Boolean)).toHaveLength(1);
@@ -161,12 +162,15 @@ describe('finding and adding members', () => {
     });
   });
 
-  it('of several adds at once to a group of five, only one gets in', async () => {
+  raceTest('of several adds at once to a group of five, only one gets in', async () => {
     const five = await people(t.db, 5);
     const groupId = await group(t.db, five);
     const candidates = await people(t.db, 4);
-    const answers = await Promise.all(
-      candidates.map((c) => phone.post('addMember', { idUserGrp: c.document, grp_id: groupId }, five[0])),
+    const answers = await atOnce(
+      t.db,
+      candidates.map(
+        (c) => () => phone.post('addMember', { idUserGrp: c.document, grp_id: groupId }, five[0]),
+      ),
     );
     expect(answers.map((a) => a.json().result).filter(Boolean)).toHaveLength(1);
     expect(await memberIds(t.db, groupId)).toHaveLength(6);

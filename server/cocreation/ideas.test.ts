@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from '../testing.ts';
-import { group, jpeg, multipart, type Person, people, person, phoneOf } from './fixture.ts';
+import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
+import { group, jpeg, memberIds, multipart, type Person, people, person, phoneOf } from './fixture.ts';
 
 let t: TestApp;
 let phone: ReturnType<typeof phoneOf>;
@@ -162,20 +162,53 @@ describe('saving the idea', () => {
     expect((await save('Final', admin)).json()).toEqual({ result: true });
   });
 
-  it('a final save and a removal sent at once never both pass: the group never sends with 2 members', async () => {
-    const [final, removal] = await Promise.all([
-      save('Final', admin),
-      phone.post('delMemGrp', { grp_id: groupId, memID: sara.id }, admin),
-    ]);
-    expect([final.json().result, removal.json().result].filter(Boolean)).toHaveLength(1);
-    const members = await t.db
-      .selectFrom('group_members')
-      .select('attendee_id')
-      .where('group_id', '=', groupId)
-      .execute();
-    const idea = await t.db.selectFrom('ideas').select('status').executeTakeFirst();
-    expect(idea?.status === 'f' ? members.length : 3).toBe(3);
-  });
+  raceTest(
+    'a final save and a removal sent at once never both pass: no group sends with 2 members',
+    async () => {
+      // Several groups of three, each sent both at once, so that the pairs run side by side.
+      const groups = [{ id: groupId, members: [admin, luis, sara] }];
+      for (let i = 0; i < 7; i++) {
+        const members = (await people(t.db, 3)) as [Person, Person, Person];
+        groups.push({ id: await group(t.db, members, `Grupo ${i}`), members });
+      }
+      const answers = await atOnce(
+        t.db,
+        groups.flatMap(({ id, members: [head, , last] }) => [
+          () =>
+            phone.post('saveIdeaFinal', { ...texts(), grpID: id, cliID: head!.id, pictureName: '' }, head),
+          () => phone.post('delMemGrp', { grp_id: id, memID: last!.id }, head),
+        ]),
+      );
+      for (const [i, { id, members }] of groups.entries()) {
+        const idea = await t.db
+          .selectFrom('ideas')
+          .select('status')
+          .where('group_id', '=', id)
+          .executeTakeFirst();
+        const outcome = {
+          final: answers[2 * i]?.json(),
+          removal: answers[2 * i + 1]?.json(),
+          members: await memberIds(t.db, id),
+          status: idea?.status,
+        };
+        // Whichever the lock let in first: the idea sent by three, or the last one gone and the final refused.
+        expect([
+          {
+            final: { result: true },
+            removal: { result: false, error: 'the idea has been sent', errReason: '3' },
+            members: members.map((m) => m.id),
+            status: 'f',
+          },
+          {
+            final: { result: false, error: 'a final idea needs 3 to 6 members', errReason: '36' },
+            removal: { result: true },
+            members: members.slice(0, 2).map((m) => m.id),
+            status: undefined,
+          },
+        ]).toContainEqual(outcome);
+      }
+    },
+  );
 });
 
 describe('process/upload.php', () => {

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestApp, testApp } from '../testing.ts';
+import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
 import { group, type Person, people, person, phoneOf } from './fixture.ts';
 
 let t: TestApp;
@@ -117,8 +117,11 @@ describe('getIdeaDetail and sendRate', () => {
     expect(await t.db.selectFrom('idea_ratings').select('score').execute()).toEqual([{ score: 3 }]);
   });
 
-  it('of ratings sent at once by one attendee, one counts', async () => {
-    const answers = await Promise.all([1, 2, 3, 4, 5].map((score) => rate(ideaId, score)));
+  raceTest('of ratings sent at once by one attendee, one counts', async () => {
+    const answers = await atOnce(
+      t.db,
+      [1, 2, 3, 4, 5].map((score) => () => rate(ideaId, score)),
+    );
     expect(answers.map((a) => a.json().result).filter(Boolean)).toHaveLength(1);
     const mine = await t.db
       .selectFrom('idea_ratings')

@@ -2,7 +2,7 @@ import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertLiveFixture, type LiveFixture } from '../live/fixture.ts';
 import { idle, writeLiveState } from '../live/state.ts';
-import { signedInAttendee, type TestApp, testApp } from '../testing.ts';
+import { atOnce, raceTest, signedInAttendee, type TestApp, testApp } from '../testing.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -139,31 +139,29 @@ describe('sendQuestion', () => {
   });
 
   it.each([
-    { name: 'while nothing is live', live: false, questionOpen: false },
-    { name: 'while the window is closed', live: true, questionOpen: false },
-  ])('refuses a question $name', async ({ live, questionOpen }) => {
-    if (live) await goLive(1, fx.presentationId, { questionOpen });
+    { name: 'while nothing is live', live: false, error: 'presentation: none is live' },
+    { name: 'while the window is closed', live: true, error: 'the question window is closed' },
+  ])('refuses a question $name', async ({ live, error }) => {
+    if (live) await goLive(1, fx.presentationId, { questionOpen: false });
     const answer = (
       await post('sendQuestion', { qst: 'Una pregunta larga', uid: attendee.id }, attendee.token)
     ).json();
-    expect(answer).toMatchObject({ result: false });
+    expect(answer).toEqual({ result: false, error });
     expect(await t.db.selectFrom('questions').select('id').execute()).toHaveLength(0);
   });
 
-  it('takes one question per attendee and window, however many are sent at once', async () => {
+  const ask = (who: { id: number; token: string }, n: number) =>
+    post('sendQuestion', { qst: `Pregunta número ${n}`, uid: who.id }, who.token).then((r) => r.json());
+
+  it('takes one question per attendee and window', async () => {
     await goLive(1, fx.presentationId, { questionWindow: 4 });
     const other = await signedInAttendee(t.db, 'Otra');
-    const ask = (who: { id: number; token: string }, n: number) =>
-      post('sendQuestion', { qst: `Pregunta número ${n}`, uid: who.id }, who.token).then((r) => r.json());
-    const first = await Promise.all([1, 2, 3, 4].map((n) => ask(attendee, n)));
-    expect(first.filter((a) => a.result === true)).toHaveLength(1);
-    expect(first.filter((a) => a.result === false)).toEqual(
-      Array(3).fill({ result: false, error: 'already asked in this window' }),
-    );
-    expect(await ask(other, 5)).toEqual({ result: true });
+    expect(await ask(attendee, 1)).toEqual({ result: true });
+    expect(await ask(attendee, 2)).toEqual({ result: false, error: 'already asked in this window' });
+    expect(await ask(other, 3)).toEqual({ result: true });
     // The next window lets the attendee ask again.
     await goLive(1, fx.presentationId, { questionWindow: 5 });
-    expect(await ask(attendee, 6)).toEqual({ result: true });
+    expect(await ask(attendee, 4)).toEqual({ result: true });
     const rows = await t.db
       .selectFrom('questions')
       .select(['attendee_id', 'question_window'])
@@ -174,6 +172,19 @@ describe('sendQuestion', () => {
       { attendee_id: other.id, question_window: 4 },
       { attendee_id: attendee.id, question_window: 5 },
     ]);
+  });
+
+  raceTest('takes one question per attendee and window, however many are sent at once', async () => {
+    await goLive(1, fx.presentationId, { questionWindow: 4 });
+    const answers = await atOnce(
+      t.db,
+      [1, 2, 3, 4, 5, 6].map((n) => () => ask(attendee, n)),
+    );
+    expect(answers.filter((a) => a.result === true)).toHaveLength(1);
+    expect(answers.filter((a) => a.result === false)).toEqual(
+      Array(5).fill({ result: false, error: 'already asked in this window' }),
+    );
+    expect(await t.db.selectFrom('questions').select('id').execute()).toHaveLength(1);
   });
 
   it.each([
@@ -262,11 +273,12 @@ describe('saveQckAnswer', () => {
     expect(rows[0]).toMatchObject({ attendee_id: attendee.id, option_id: fx.optionIds[0] });
   });
 
-  it('lets exactly one of several answers sent at once through', async () => {
-    const answers = await Promise.all(
+  raceTest('lets exactly one of several answers sent at once through', async () => {
+    const answers = await atOnce(
+      t.db,
       fx.optionIds
         .concat(fx.optionIds)
-        .map((option) => post('saveQckAnswer', fields(option), attendee.token)),
+        .map((option) => () => post('saveQckAnswer', fields(option), attendee.token)),
     );
     const results = answers.map((res) => res.json());
     expect(results.filter((r) => r.result === true)).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth.ts';
 import { CODE_SEARCH_WINDOW_MS } from '../config.ts';
-import { type TestApp, testApp } from '../testing.ts';
+import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const evil = '<img src=x onerror=alert(1)>';
@@ -162,9 +162,10 @@ describe('the limit on searches for unknown codes', () => {
     expect(kept.map((r) => r.found_id)).toEqual([luis.id, marta.id].sort((a, b) => a - b));
   });
 
-  it('holds against searches sent all at once', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => search(ana, `B${String(i).padStart(5, '0')}`)),
+  raceTest('holds against searches sent all at once', async () => {
+    const answers = await atOnce(
+      t.db,
+      Array.from({ length: 12 }, (_, i) => () => search(ana, `B${String(i).padStart(5, '0')}`)),
     );
     const passed = answers.filter((a) => a.statusCode === 200);
     expect(passed.length).toBeLessThanOrEqual(LIMIT);
@@ -176,10 +177,18 @@ describe('addContact', () => {
   it('adds a person whose code was found, once however often it is sent', async () => {
     await search(ana, luis.code);
     for (let i = 0; i < 3; i++) expect((await add(ana, luis.id)).json()).toEqual({ result: true });
-    const twice = await Promise.all([add(ana, luis.id), add(ana, luis.id)]);
-    expect(twice.map((a) => a.json())).toEqual([{ result: true }, { result: true }]);
     expect(await network(ana)).toEqual([luis.id]);
     expect(await network(luis)).toEqual([]);
+  });
+
+  raceTest('adds a person once when the adds are sent at once', async () => {
+    await search(ana, luis.code);
+    const answers = await atOnce(
+      t.db,
+      [1, 2, 3, 4].map(() => () => add(ana, luis.id)),
+    );
+    expect(answers.map((a) => a.json())).toEqual(Array(4).fill({ result: true }));
+    expect(await network(ana)).toEqual([luis.id]);
   });
 
   it.each([

@@ -1,22 +1,17 @@
-// Share sheet, dialer, address book, outside addresses and position through Capacitor's plugins.
+// Share sheet, dialer, outside addresses and position through Capacitor's plugins.
 import { Browser } from '@capacitor/browser';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Share } from '@capacitor/share';
-import { Contacts, EmailType, PhoneType } from '@capacitor-community/contacts';
 import { reasonOf, ServiceError } from '../services/errors.ts';
 import { telAddress } from '../services/tel.ts';
 import {
-  type AddressBookService,
   type BrowserService,
-  CONTACT_NOTE,
   type DeviceInfo,
   type DialerService,
   GEO_TIMEOUT_MS,
   type GeolocationService,
   type ShareService,
 } from '../services/types.ts';
-import { buildVCards } from '../services/vcard.ts';
 
 /** Hands an address that is not a web page (tel:, mailto:, geo:) to the system, as a tapped link. */
 function handOff(address: string): void {
@@ -59,58 +54,6 @@ export function createNativeDialer(device: DeviceInfo): DialerService {
       if (!address) throw new ServiceError('empty', 'no number to dial');
       if (cannotDial) throw new ServiceError('feature', 'this device cannot dial');
       handOff(address);
-    },
-  };
-}
-
-export function createNativeAddressBook(): AddressBookService {
-  return {
-    async save(c) {
-      let permission: string;
-      try {
-        permission = (await Contacts.requestPermissions()).contacts;
-      } catch (error) {
-        throw new ServiceError('unavailable', reasonOf(error));
-      }
-      if (permission !== 'granted' && permission !== 'limited') {
-        throw new ServiceError('denied', 'no access to the address book');
-      }
-      try {
-        await Contacts.createContact({
-          contact: {
-            // the plugin has no display name or nickname of its own: the name is the given name
-            name: { given: c.displayName },
-            phones: c.phone ? [{ type: PhoneType.Mobile, number: c.phone, isPrimary: true }] : [],
-            emails: c.email ? [{ type: EmailType.Work, address: c.email, isPrimary: false }] : [],
-            ...(c.company && c.position
-              ? { organization: { company: c.company, jobTitle: c.position, department: null } }
-              : {}),
-            note: CONTACT_NOTE,
-          },
-        });
-      } catch (error) {
-        throw new ServiceError('failed', reasonOf(error));
-      }
-    },
-    async exportFile(contacts, fileName) {
-      // The file goes to the app's cache, and the share sheet lets the attendee choose where it goes.
-      let uri: string;
-      try {
-        ({ uri } = await Filesystem.writeFile({
-          path: fileName,
-          data: buildVCards(contacts),
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-        }));
-      } catch (error) {
-        throw new ServiceError('failed', reasonOf(error));
-      }
-      try {
-        await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
-      } catch (error) {
-        const reason = reasonOf(error);
-        throw new ServiceError(/cancel/i.test(reason) ? 'cancelled' : 'failed', reason);
-      }
     },
   };
 }

@@ -132,7 +132,7 @@ export async function createNativeServices(): Promise<Services> {
       },
     },
     share: createNativeShare(),
-    dialer: createNativeDialer(device),
+    dialer: createNativeDialer(),
     addressBook: createNativeAddressBook(),
     scanner: createNativeScanner(device),
     browser: createNativeBrowser(),

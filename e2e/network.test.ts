@@ -179,7 +179,7 @@ describe('contact networking', () => {
         'END:VCARD',
         '',
       ]);
-      await toast(page, 'Contacto guardado en la agenda de su teléfono');
+      await toast(page, 'Se descargó la tarjeta del contacto: ábrala para agregarlo a su agenda');
       expect(await page.isDisabled('#btnAddContactToTel')).toBe(true);
     }
     await laura.context.close();

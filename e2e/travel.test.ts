@@ -49,7 +49,7 @@ async function onTheHub(
     });
   }
   // The directions page lies outside: it answers here without leaving the machine.
-  await phone.context.route(/^https:\/\/www\.openstreetmap\.org\//, (route) =>
+  await phone.context.route(/^https:\/\/maps\.google\.com\//, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Direcciones</title>' }),
   );
   await phone.page.goto(`${stack.baseURL}/`);

@@ -5,7 +5,7 @@ import { network as endpoints } from '../contract/network.ts';
 import { isTimeout, postJson } from '../platform/http.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { changePage, conceal, onPage, refreshList, reveal, whenIdle } from '../platform/screen/index.ts';
-import { ServiceError, services } from '../platform/services/index.ts';
+import { type SaveOutcome, ServiceError, services } from '../platform/services/index.ts';
 import { telAddress } from '../platform/services/tel.ts';
 import { byId, MISSING } from './dom.ts';
 import { addressBookRecord } from './record.ts';
@@ -99,6 +99,13 @@ export async function dial(number: string): Promise<void> {
   }
 }
 
+/** What the attendee is told of a save: a browser downloads a card, which is not the address book yet. */
+const SAVED: Record<SaveOutcome, string> = {
+  saved: 'Contacto guardado en la agenda de su teléfono',
+  present: 'Este contacto ya está en la agenda de su teléfono',
+  downloaded: 'Se descargó la tarjeta del contacto: ábrala para agregarlo a su agenda',
+};
+
 /** Save to the phone (tap on btnAddContactToTel), from what the page shows. */
 export async function saveToPhone(): Promise<void> {
   const button = saveButton();
@@ -112,9 +119,9 @@ export async function saveToPhone(): Promise<void> {
     position: textOf('contactPositionDetail'),
   });
   try {
-    await services().addressBook.save(record);
+    const outcome = await services().addressBook.save(record);
     // stays disabled until the next contact loads
-    toast('Contacto guardado en la agenda de su teléfono');
+    toast(SAVED[outcome]);
   } catch (error) {
     console.warn('address book:', error);
     button.disabled = false;

@@ -167,8 +167,8 @@ describe('code search', () => {
       'Ocurrió un error al intentar consultar este código\n\nPor favor inténtelo nuevamente.',
     ],
     [
-      'a refusal (the search limit)',
-      { httpStatus: 429 },
+      'a server failure',
+      { httpStatus: 503 },
       'Código Inexistente',
       'Ocurrió un error al intentar consultar este código\n\nPor favor inténtelo nuevamente.',
     ],

@@ -5,7 +5,7 @@ import { msgPop, toast } from '../app/core/dialogs.ts';
 import { usr } from '../app/core/state.ts';
 import { validatorFor } from '../app/core/validation.ts';
 import { network as endpoints } from '../contract/network.ts';
-import { isTimeout, isUnstarted, postJson } from '../platform/http.ts';
+import { isTimeout, isUnstarted, postJson, RequestFailure } from '../platform/http.ts';
 import { setMarkup } from '../platform/markup.ts';
 import { conceal, onPage, refreshList, reveal } from '../platform/screen/index.ts';
 import { ServiceError, services } from '../platform/services/index.ts';
@@ -15,6 +15,11 @@ import { network } from './state.ts';
 const SEARCH_SLOW =
   'La conexión está tomando más tiempo de lo habitual para consultar este código. \n\nPor favor inténtelo nuevamente.';
 const SEARCH_FAILED = 'Ocurrió un error al intentar consultar este código\n\nPor favor inténtelo nuevamente.';
+// A server that limits the searches answers 429: the code may well exist, the attendee must wait.
+const SEARCH_LIMITED: readonly [string, string] = [
+  'Demasiadas búsquedas',
+  'Ha consultado demasiados códigos en poco tiempo. Espere unos minutos e inténtelo nuevamente.',
+];
 const ADD_SLOW =
   'La conexión está tomando más tiempo de lo habitual agregar el contacto. \n\nPor favor inténtelo nuevamente.';
 const ADD_FAILED = 'Ocurrió un error al intentar agregar el contacto\n\nPor favor inténtelo nuevamente.';
@@ -109,6 +114,8 @@ export async function searchCode(form: HTMLFormElement): Promise<void> {
     }
   } catch (error) {
     if (isTimeout(error)) msgPop('Conexión Lenta', SEARCH_SLOW, 'Aceptar');
+    else if (error instanceof RequestFailure && error.httpStatus === 429)
+      msgPop(...SEARCH_LIMITED, 'Aceptar');
     else if (isUnstarted(error)) msgPop('Error Inexistente', SEARCH_FAILED, 'Aceptar');
     else msgPop('Código Inexistente', SEARCH_FAILED, 'Aceptar');
   }

@@ -12,8 +12,9 @@ export interface ShownContact {
   position: string;
 }
 
+/** The text on one line, as the page shows it (markup's line breaks and indents are blanks there). */
 function known(text: string): string | undefined {
-  const value = text.trim();
+  const value = text.replace(/\s+/g, ' ').trim();
   return value === '' || value === MISSING ? undefined : value;
 }
 

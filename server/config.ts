@@ -225,7 +225,7 @@ function servedSettingsOf(env: Env, realtimePort: number, publicUrl: string | un
     mapAttribution: value(env, 'MAP_ATTRIBUTION'),
     trafficTiles: tiles('TRAFFIC_TILES'),
     routingUrl: routing && !routing.endsWith('/') ? `${routing}/` : routing,
-    directionsUrl: addressOf(env, 'DIRECTIONS_URL', 'https://www.openstreetmap.org/directions', {
+    directionsUrl: addressOf(env, 'DIRECTIONS_URL', 'https://maps.google.com/maps', {
       path: true,
     })?.raw,
   };

@@ -18,6 +18,12 @@ const PIN = 40;
 
 const ROUTE_COLOURS = ['#D80073', '#0050EF', '#00ABA9'];
 
+/** The map's code, fetched with the page, did not arrive. */
+const MAP_FAILED = [
+  'Error al cargar el mapa',
+  'No se pudo descargar el mapa. Asegúrese de tener una conexión a internet e inténtelo nuevamente.',
+] as const;
+
 /** The colour of the route to the point of rank k; undefined from the fourth on: the map's default. */
 export function routeColour(k: number): string | undefined {
   return ROUTE_COLOURS[k];
@@ -163,6 +169,8 @@ export async function drawMap(origin: Coordinates): Promise<void> {
     service = await forVisit(loadMapService());
   } catch (error) {
     console.warn('the map could not be loaded', error);
+    // "Reintentar" runs the show steps again, which fetch the map's code anew.
+    if (travel.originMe === origin) reloadPageOnError(MAP_FAILED[0], MAP_FAILED[1]);
     return;
   }
   // Another drawing started while the map service was fetched.

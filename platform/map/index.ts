@@ -25,8 +25,8 @@ export function useMapService(service: MapService | undefined): void {
 /** The map service; the first call fetches it, a failed fetch is tried again on the next call. */
 export function loadMapService(): Promise<MapService> {
   if (current) return Promise.resolve(current);
-  loading ??= import('./leaflet.ts').then(
-    (module) => {
+  loading ??= import('./leaflet.ts')
+    .then((module) => {
       current = module.createLeafletMapService({
         tiles: settings.mapTiles,
         attribution: settings.mapAttribution,
@@ -34,11 +34,10 @@ export function loadMapService(): Promise<MapService> {
         routingBase: routingBase(),
       });
       return current;
-    },
-    (error: unknown) => {
+    })
+    .catch((error: unknown) => {
       loading = undefined;
       throw error;
-    },
-  );
+    });
   return loading;
 }

@@ -9,7 +9,12 @@ import {
   type Picture,
 } from '../services/types.ts';
 
-const CANCELLED_CODES: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
+// Backing out of the editing step after the capture is backing out too.
+const CANCELLED_CODES: string[] = [
+  CameraErrorCode.TakePhotoCancelled,
+  CameraErrorCode.ChooseMediaCancelled,
+  CameraErrorCode.EditPhotoCancelled,
+];
 
 function failure(error: unknown): ServiceError {
   const code = (error as { code?: unknown } | null)?.code;

@@ -12,9 +12,9 @@ import { reasonOf, ServiceError } from '../services/errors.ts';
 import { subscribers } from '../services/subscribers.ts';
 import type { AppService, DeviceInfo, DialogService, Services } from '../services/types.ts';
 import { createNativeCamera } from './camera.ts';
+import { createNativeAddressBook } from './contacts.ts';
 import { createNativeNetwork } from './network.ts';
 import {
-  createNativeAddressBook,
   createNativeBrowser,
   createNativeDialer,
   createNativeGeolocation,
@@ -132,7 +132,7 @@ export async function createNativeServices(): Promise<Services> {
       },
     },
     share: createNativeShare(),
-    dialer: createNativeDialer(device),
+    dialer: createNativeDialer(),
     addressBook: createNativeAddressBook(),
     scanner: createNativeScanner(device),
     browser: createNativeBrowser(),

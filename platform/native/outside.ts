@@ -1,22 +1,18 @@
-// Share sheet, dialer, address book, outside addresses and position through Capacitor's plugins.
+// Share sheet, dialer, outside addresses and position through Capacitor's plugins.
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Share } from '@capacitor/share';
-import { Contacts, EmailType, PhoneType } from '@capacitor-community/contacts';
 import { reasonOf, ServiceError } from '../services/errors.ts';
 import { telAddress } from '../services/tel.ts';
 import {
-  type AddressBookService,
   type BrowserService,
-  CONTACT_NOTE,
-  type DeviceInfo,
+  type Coordinates,
   type DialerService,
   GEO_TIMEOUT_MS,
   type GeolocationService,
   type ShareService,
 } from '../services/types.ts';
-import { buildVCards } from '../services/vcard.ts';
 
 /** Hands an address that is not a web page (tel:, mailto:, geo:) to the system, as a tapped link. */
 function handOff(address: string): void {
@@ -49,68 +45,24 @@ export function createNativeShare(): ShareService {
   };
 }
 
-export function createNativeDialer(device: DeviceInfo): DialerService {
-  // The web view hands tel: to the system without telling whether a call could start; an iPad or
-  // iPod touch is known not to dial.
-  const cannotDial = device.platform === 'ios' && /^iP(ad|od)/.test(device.model);
+export function createNativeDialer(): DialerService {
   return {
     async call(number) {
       const address = telAddress(number);
       if (!address) throw new ServiceError('empty', 'no number to dial');
-      if (cannotDial) throw new ServiceError('feature', 'this device cannot dial');
-      handOff(address);
-    },
-  };
-}
-
-export function createNativeAddressBook(): AddressBookService {
-  return {
-    async save(c) {
-      let permission: string;
+      document.documentElement.dataset.opened = address;
+      // The system says whether an app took the number: on a tablet, an iPod or a phone without a
+      // dialer none does.
+      let completed: boolean;
       try {
-        permission = (await Contacts.requestPermissions()).contacts;
+        ({ completed } = await AppLauncher.openUrl({ url: address }));
       } catch (error) {
-        throw new ServiceError('unavailable', reasonOf(error));
+        // a shell built without the launcher: the tapped link, which tells nothing back
+        console.warn('dialer:', reasonOf(error));
+        handOff(address);
+        return;
       }
-      if (permission !== 'granted' && permission !== 'limited') {
-        throw new ServiceError('denied', 'no access to the address book');
-      }
-      try {
-        await Contacts.createContact({
-          contact: {
-            // the plugin has no display name or nickname of its own: the name is the given name
-            name: { given: c.displayName },
-            phones: c.phone ? [{ type: PhoneType.Mobile, number: c.phone, isPrimary: true }] : [],
-            emails: c.email ? [{ type: EmailType.Work, address: c.email, isPrimary: false }] : [],
-            ...(c.company && c.position
-              ? { organization: { company: c.company, jobTitle: c.position, department: null } }
-              : {}),
-            note: CONTACT_NOTE,
-          },
-        });
-      } catch (error) {
-        throw new ServiceError('failed', reasonOf(error));
-      }
-    },
-    async exportFile(contacts, fileName) {
-      // The file goes to the app's cache, and the share sheet lets the attendee choose where it goes.
-      let uri: string;
-      try {
-        ({ uri } = await Filesystem.writeFile({
-          path: fileName,
-          data: buildVCards(contacts),
-          directory: Directory.Cache,
-          encoding: Encoding.UTF8,
-        }));
-      } catch (error) {
-        throw new ServiceError('failed', reasonOf(error));
-      }
-      try {
-        await Share.share({ title: fileName, files: [uri], dialogTitle: fileName });
-      } catch (error) {
-        const reason = reasonOf(error);
-        throw new ServiceError(/cancel/i.test(reason) ? 'cancelled' : 'failed', reason);
-      }
+      if (!completed) throw new ServiceError('feature', 'this device cannot dial');
     },
   };
 }
@@ -128,8 +80,15 @@ export function createNativeBrowser(): BrowserService {
   };
 }
 
+// The plugin's error codes for a refusal and for a time-out; any other failure means no position here.
+const DENIED = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0009']);
+const TIMED_OUT = 'OS-PLUG-GLOC-0010';
+
 function geolocationFailure(error: unknown): ServiceError {
   const reason = reasonOf(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && DENIED.has(code)) return new ServiceError('denied', reason);
+  if (code === TIMED_OUT) return new ServiceError('timeout', reason);
   if (/denied|permission/i.test(reason)) return new ServiceError('denied', reason);
   if (/time/i.test(reason)) return new ServiceError('timeout', reason);
   return new ServiceError('unavailable', reason);
@@ -137,29 +96,54 @@ function geolocationFailure(error: unknown): ServiceError {
 
 const POSITION_OPTIONS = { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_TIMEOUT_MS };
 
+const noPositionInTime = () => new ServiceError('timeout', 'no position in time');
+
+const coordinatesOf = (p: { coords: Coordinates }): Coordinates => ({
+  latitude: p.coords.latitude,
+  longitude: p.coords.longitude,
+});
+
 export function createNativeGeolocation(): GeolocationService {
   return {
-    async current() {
-      try {
-        const p = await Geolocation.getCurrentPosition(POSITION_OPTIONS);
-        return { latitude: p.coords.latitude, longitude: p.coords.longitude };
-      } catch (error) {
-        throw geolocationFailure(error);
-      }
+    current() {
+      return new Promise((resolve, reject) => {
+        // The plugin's own time-out leaves out the wait for the permission answer, as a browser's does.
+        const guard = setTimeout(() => reject(noPositionInTime()), GEO_TIMEOUT_MS);
+        Geolocation.getCurrentPosition(POSITION_OPTIONS)
+          .then(
+            (p) => resolve(coordinatesOf(p)),
+            (error: unknown) => reject(geolocationFailure(error)),
+          )
+          .finally(() => clearTimeout(guard));
+      });
     },
     watch(onPosition, onFailure) {
       let stopped = false;
+      let answered = false;
+      const answer = () => {
+        answered = true;
+        clearTimeout(guard);
+      };
+      // As for current(): the first answer is due within the time-out, the permission prompt included.
+      const guard = setTimeout(() => {
+        if (!stopped && !answered) onFailure(noPositionInTime());
+      }, GEO_TIMEOUT_MS);
       const id = Geolocation.watchPosition(POSITION_OPTIONS, (p, error) => {
         if (stopped) return;
-        if (p) onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude });
+        answer();
+        if (p) onPosition(coordinatesOf(p));
         else onFailure(geolocationFailure(error ?? 'no position'));
       }).catch((error: unknown) => {
-        if (!stopped) onFailure(geolocationFailure(error));
+        if (!stopped) {
+          answer();
+          onFailure(geolocationFailure(error));
+        }
         return undefined;
       });
       return () => {
         if (stopped) return;
         stopped = true;
+        clearTimeout(guard);
         void id.then((watching) => {
           if (watching) void Geolocation.clearWatch({ id: watching }).catch(() => undefined);
         });

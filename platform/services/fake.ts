@@ -11,6 +11,7 @@ import {
   PICTURE_SOURCE_TYPES,
   type Picture,
   type PushNotice,
+  type SaveOutcome,
   type Services,
 } from './types.ts';
 
@@ -81,6 +82,8 @@ export interface FakeServices extends Services {
   readonly watching: number;
   /** The picture camera.getPicture() answers. */
   setPicture(p: Picture): void;
+  /** What addressBook.save() answers ("saved" at first). */
+  setSaveOutcome(o: SaveOutcome): void;
   /** Whether scanner.available() says yes (false at first), and the text scanner.scan() reads. */
   setScanner(o: { available: boolean; text?: string }): void;
   /** Hands a push notice to the onNotice handlers. */
@@ -118,6 +121,7 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
   const watches = new Set<{ answer(): void; stopped: boolean }>();
   let picture: Picture = { uri: 'blob:fake-picture', blob: new Blob([], { type: 'image/jpeg' }) };
   let scanner = { available: false, text: '' };
+  let saveOutcome: SaveOutcome = 'saved';
 
   const note = (service: string, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
@@ -252,7 +256,7 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
     addressBook: {
       save(c) {
         note('addressBook', 'save', c);
-        return settle('addressBook', undefined);
+        return settle('addressBook', saveOutcome);
       },
       exportFile(contacts, fileName) {
         note('addressBook', 'exportFile', contacts, fileName);
@@ -370,6 +374,9 @@ export function createFakeServices(options: FakeOptions = {}): FakeServices {
     },
     setPicture(p) {
       picture = p;
+    },
+    setSaveOutcome(o) {
+      saveOutcome = o;
     },
     setScanner(o) {
       scanner = { available: o.available, text: o.text ?? '' };

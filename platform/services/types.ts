@@ -130,13 +130,20 @@ export interface AddressBookContact {
 /** The note every contact the app saves carries. */
 export const CONTACT_NOTE = 'Vorla Quelto.';
 
+/**
+ * What save() did: "saved" the contact into the phone's address book, found it "present" there
+ * already (and added nothing), or "downloaded" its card, for the attendee to open (a browser).
+ */
+export type SaveOutcome = 'saved' | 'present' | 'downloaded';
+
 /** The phone's address book. */
 export interface AddressBookService {
   /**
-   * Creates and saves a contact with the note "Vorla Quelto.". Resolves when saved; rejects with a
-   * ServiceError ("denied", "unavailable", "failed") otherwise.
+   * Saves the contact with the note "Vorla Quelto.", unless the address book already holds it (the
+   * same mobile number or e-mail address; the same name when it has neither). Resolves with what it
+   * did; rejects with a ServiceError ("denied", "unavailable", "failed") otherwise.
    */
-  save(c: AddressBookContact): Promise<void>;
+  save(c: AddressBookContact): Promise<SaveOutcome>;
   /**
    * Hands the contacts over as one vCard file named `fileName`, each card with the fields save()
    * writes: a download in a browser, the share sheet on a phone (the address book, the files or a

@@ -86,6 +86,7 @@ export function createWebAddressBook(): AddressBookService {
   return {
     async save(c) {
       download(buildVCard(c), VCARD_TYPE, vcardFileName(c.displayName));
+      return 'downloaded';
     },
     async exportFile(contacts, fileName) {
       download(buildVCards(contacts), VCARD_TYPE, fileName);

@@ -4,7 +4,7 @@
 // page, the side menu and the console pass the accessibility rules.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible } from './axe.ts';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,

@@ -11,6 +11,7 @@
 // live one; one hold let go leaves the others up. A hold belongs to the page visit that took it, so
 // a page left or covered by an interruption takes its holds' overlay with it, and a page that
 // comes back brings back those still running.
+import { focusWithin } from './focus.ts';
 import { currentVisit, onVisitChange, type Visit } from './visits.ts';
 
 interface Hold {
@@ -111,20 +112,6 @@ function giveFocusBack(): void {
   if (!target?.isConnected) return;
   if (target === popup) focusWithin(popup);
   else target.focus({ preventScroll: true });
-}
-
-/** The first control of `box` that takes the focus, else `box` itself. */
-export function focusWithin(box: HTMLElement): void {
-  const controls = box.querySelectorAll<HTMLElement>(
-    'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]',
-  );
-  for (const control of controls) {
-    if (control.matches(':disabled') || control.closest('[hidden], [inert]')) continue;
-    control.focus({ preventScroll: true });
-    if (document.activeElement === control) return;
-  }
-  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
-  box.focus({ preventScroll: true });
 }
 
 /** What had the focus when the overlay took it; null while it is hidden. */

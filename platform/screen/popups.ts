@@ -4,7 +4,8 @@
 //
 // A popup is named by its first heading, so that a screen reader tells what arrived when the focus
 // moves into it; closing it gives the focus back to where it was.
-import { coverPopup, focusedBeforeOverlay, focusWithin, overlayShown, setTopPopup } from './overlay.ts';
+import { focusWithin } from './focus.ts';
+import { coverPopup, focusedBeforeOverlay, overlayShown, setTopPopup } from './overlay.ts';
 import { enqueue } from './queue.ts';
 import { asTransition, type PopupOptions } from './types.ts';
 

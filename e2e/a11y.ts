@@ -17,27 +17,42 @@ export async function axeViolations(page: Page): Promise<string[]> {
   const resize = !size || size.width !== PHONE.width || size.height !== PHONE.height;
   if (resize) await page.setViewportSize(PHONE);
   try {
-    await still(page);
     if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source);
-    const results = await page.evaluate(() =>
-      (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
-    );
-    return results.violations.flatMap((rule) =>
-      rule.nodes.map(
-        (node) =>
-          `${rule.id} (${rule.impact ?? 'no impact'}): ${rule.help}\n    at ${node.target.join(' ')}\n    ${node.html}\n    ${(node.failureSummary ?? '').replace(/\n/g, '\n    ')}`,
-      ),
-    );
+    // Content that came in while the rules ran (a list fading in) is judged again once at rest: a
+    // fault of the page stays, a frame of a transition does not.
+    let found = await check(page);
+    if (found.length) found = await check(page);
+    return found;
   } finally {
     if (resize && size) await page.setViewportSize(size);
   }
 }
 
+async function check(page: Page): Promise<string[]> {
+  await still(page);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
+  );
+  return results.violations.flatMap((rule) =>
+    rule.nodes.map(
+      (node) =>
+        `${rule.id} (${rule.impact ?? 'no impact'}): ${rule.help}\n    at ${node.target.join(' ')}\n    ${node.html}\n    ${(node.failureSummary ?? '').replace(/\n/g, '\n    ')}`,
+    ),
+  );
+}
+
 /**
- * Waits for the screen to be at rest: one page in view (a change of page shows two) and no
- * transition running, a spinner's endless turn aside.
+ * Waits for the screen to be at rest for a moment: one page in view (a change of page shows two)
+ * and no transition running, a spinner's endless turn aside.
  */
 async function still(page: Page): Promise<void> {
+  for (let rested = 0; rested < 2; rested++) {
+    if (rested) await page.waitForTimeout(250);
+    await atRest(page);
+  }
+}
+
+async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('[data-role=page]:not([hidden])').length <= 1 &&

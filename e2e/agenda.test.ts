@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainAgenda, plainItems, plainQuestionnaire } from '../agenda/markup.fixture.ts';
 import { venueTime } from '../server/agenda/time.ts';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -167,6 +168,7 @@ describe('news', () => {
       .poll(() => page.locator('#smallImageEjec').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     expect(await page.textContent('#newsp')).toBe(pictured?.content);
+    await expectAccessible(page, 'pgNewsDetail with its picture');
 
     await page.click('#smallImageEjec');
     await page.locator('#popupPhoto #imgZoomed').waitFor({ state: 'visible' });
@@ -174,6 +176,7 @@ describe('news', () => {
     const address = (selector: string) =>
       page.locator(selector).evaluate((img) => (img as HTMLImageElement).src);
     expect(await address('#imgZoomed')).toBe(await address('#smallImageEjec'));
+    await expectAccessible(page, 'the zoomed picture');
     await page.click('#popupPhoto button.close');
     await page.locator('#popupPhoto').waitFor({ state: 'hidden' });
 
@@ -225,6 +228,7 @@ describe('questionnaires', () => {
     const blocks = page.locator('#frmQuestions fieldset');
     const count = await blocks.count();
     expect(count).toBeGreaterThan(1);
+    await expectAccessible(page, 'pgPollDetail with its questions');
 
     // Every question but the last answered.
     for (let i = 0; i < count - 1; i++) await blocks.nth(i).locator('label').first().click();
@@ -286,6 +290,7 @@ describe('venue maps', () => {
     await page.locator('#smallImageMap').waitFor({ state: 'visible' });
     expect(await page.textContent('#maph3')).toBe(map.title);
     expect(await page.textContent('#mapp')).toBe(map.content);
+    await expectAccessible(page, 'pgMapDetail with its map');
     await page.click('#smallImageMap');
     await page.locator('#popupPhoto #imgZoomed').waitFor({ state: 'visible' });
     // The same picture, whether its address came relative or absolute.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -82,11 +83,13 @@ describe('co-creation', () => {
     await page.click('#btnCreateGroup');
     await page.locator('#dvGrpName', { hasText: 'Grupo que administras:' }).waitFor();
     expect(await page.textContent('#dvGrpName h3')).toBe('Los <Creativos>');
+    await expectAccessible(page, 'pgGroupAdmin of its administrator');
 
     // A member of another group shows with "Agregar" disabled.
     await page.fill('#txtIduser', FELIPE);
     await page.click('#frmAddMember button[type=submit]');
     await toast(page, 'Este usuario pertenece a otro grupo');
+    await expectAccessible(page, 'a member of another group found, with a toast');
     expect(await page.getAttribute('#btnGroupAdd', 'aria-disabled')).toBe('true');
     // Typing hides the attendee found.
     await page.locator('#txtIduser').press('Backspace');
@@ -118,6 +121,7 @@ describe('co-creation', () => {
     // The idea, as a draft with a photo from the gallery.
     await openHubTile(page, '#lnkChallenge', 'pgChallenge');
     await page.locator('#frmChallengeCreate').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'pgChallenge with its form');
     await page.fill('#txtIdeaTitle', 'Pedidos por voz');
     await page.fill(
       '#textIdeaDesc',
@@ -195,6 +199,7 @@ describe('co-creation', () => {
     await activePage(page, 'pgIdeaDetail');
     await page.locator('#dvIdeaDetail').waitFor({ state: 'visible' });
     expect(await page.textContent('#toRate')).toBe('Califica esta idea: ');
+    await expectAccessible(page, 'pgIdeaDetail with the stars to rate');
     expect(await page.isDisabled('#btnSendRate')).toBe(true);
 
     // A tap on the first star, then the arrow keys move the choice, as in any radio group.
@@ -211,6 +216,7 @@ describe('co-creation', () => {
     expect(await dialog(page).locator('.vorla-dialog-message').innerText()).toContain(
       '¿Deseas calificar con 3 estrellas esta idea?',
     );
+    await expectAccessible(page, 'the confirmation of a rating');
     await answer(page, 'Enviar calificación', 'Si');
     await toast(page, 'Idea calificada correctamente');
     await activePage(page, 'pgRateIdeas');

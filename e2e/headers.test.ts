@@ -1,8 +1,10 @@
 // The app and the console run under the event server's Content-Security-Policy: every page of the
 // app and the console is shown in Chromium, its features at work (the map, the carousel, the QR
-// code, the live channel), and the browser reports no violation of the policy.
+// code, the live channel), and the browser reports no violation of the policy. On the way each
+// page, the side menu and the console pass the accessibility rules.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -96,6 +98,15 @@ async function show(page: Page, id: string): Promise<void> {
   await quiet;
 }
 
+/** Answers the phone services' alerts that a page opened on the way. */
+async function closeAlerts(page: Page): Promise<void> {
+  const open = page.locator('dialog.vorla-dialog[open]');
+  for (let count = await open.count(); count > 0; count = await open.count()) {
+    await open.last().locator('button').last().click();
+    await expect.poll(() => open.count()).toBeLessThan(count);
+  }
+}
+
 /** Every page the app's markup holds. */
 const pageIds = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('[data-role=page][id]')].map((p) => p.id));
@@ -126,6 +137,7 @@ describe('the security policy in Chromium', () => {
     const firstViolations = await watchPolicy(first.context);
     await first.page.goto(`${stack.baseURL}/`);
     await activePage(first.page, 'pgMain');
+    await expectAccessible(first.page, 'pgMain');
     await first.page.fill('#txtDocLogin', attendee.document);
     const signedIn = settled(first.page);
     await first.page.click('#pgMain button[type=submit]');
@@ -152,8 +164,17 @@ describe('the security policy in Chromium', () => {
       if (id === 'pgMap') await page.locator('#pgMap .leaflet-container').waitFor({ state: 'attached' });
       if (id === 'pgContactsNetwork')
         await page.locator('#dvCodeQr:not([hidden]) :is(svg, img, canvas)').first().waitFor();
+      // With what the page shows on the way: the alert of a list that cannot load, for one.
+      await expectAccessible(page, id);
+      await closeAlerts(page);
     }
     await show(page, 'pgWelcome');
+    await expectAccessible(page, 'pgWelcome');
+    await page.click('#menuWPg');
+    await page.locator('#pnlOptions1.ui-panel-open').waitFor();
+    await expectAccessible(page, 'the side menu');
+    await page.locator('.ui-panel-dismiss-open').click({ position: { x: 370, y: 400 } });
+    await page.locator('#pnlOptions1.ui-panel-open').waitFor({ state: 'detached' });
 
     // The carousel, with a presentation live.
     const { id: presentationId } = await stack.db
@@ -169,6 +190,7 @@ describe('the security policy in Chromium', () => {
     await activePage(page, 'pgSlides');
     await page.locator('#swipe-wrap img').first().waitFor({ state: 'attached' });
     await settled(page);
+    await expectAccessible(page, 'pgSlides');
     const end = await stack.consoleFetch('/console/api/live/end', { method: 'POST', body: '{}' });
     expect(end.status).toBe(200);
     await activePage(page, 'pgWelcome');
@@ -196,6 +218,7 @@ describe('the security policy in Chromium', () => {
     desk.on('dialog', (dialog) => void dialog.accept());
     await desk.goto(`${stack.baseURL}/console/`);
     await desk.locator('#login').waitFor({ state: 'visible' });
+    await expectAccessible(desk, 'the console signed out');
 
     await context.addInitScript(
       (token) => sessionStorage.setItem('vorla.console.token', token),
@@ -208,6 +231,7 @@ describe('the security policy in Chromium', () => {
     await desk.getByRole('button', { name: 'Siguiente ▶' }).click();
     await desk.locator('#nowText').filter({ hasText: 'diapositiva 2' }).waitFor();
     await desk.getByRole('button', { name: 'Abrir ventana de preguntas' }).click();
+    await expectAccessible(desk, 'the console running a presentation');
     const ended = settled(desk);
     await desk.getByRole('button', { name: 'Terminar presentación' }).click();
     await ended;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeLiveState } from '../server/live/state.ts';
+import { expectAccessible, readerFocus, readerNode } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -136,6 +137,7 @@ describe('the road of one presentation', () => {
     await page.locator('#btnMakeQuestion:enabled').waitFor({ timeout: 10_000 });
     await page.locator('#btnMakeQuestion').click();
     await page.locator('#popupQuestion[open]').waitFor();
+    await expectAccessible(page, 'the question popup');
     await live('end');
     await activePage(page, 'pgWelcome');
     expect(await page.locator('dialog[open]').count()).toBe(0);
@@ -284,6 +286,59 @@ describe('quick polls', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     expect(await page.locator('#frmQuickPoll script').count()).toBe(0);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  it('the counter of each slide, the overlay over the question popup, and the question of a quick poll that arrives', async () => {
+    const { phone } = await signedInPhone(1);
+    const { page } = phone;
+    await live('start', { presentationId });
+    await activePage(page, 'pgSlides');
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('1/12');
+    await live('slide', { slide: 3 });
+    await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('3/12');
+    // Read out at each change, whole, and not held back by a busy page.
+    const shownCounter = await readerNode(page, '#curSlide');
+    expect(shownCounter).toMatchObject({ name: '3/12', ignored: false });
+    expect(shownCounter.properties).toMatchObject({ live: 'polite', atomic: true });
+    expect((await readerNode(page, '#pgSlides')).properties.busy).toBeFalsy();
+    await expectAccessible(page, 'pgSlides on slide 3');
+
+    await live('question');
+    await page.locator('#btnMakeQuestion:enabled').waitFor({ timeout: 10_000 });
+    await page.locator('#btnMakeQuestion').click();
+    await page.locator('#popupQuestion[open]').waitFor();
+    await expect.poll(async () => (await readerFocus(page)).dialog?.name).toBe('Ingrese su Pregunta');
+    // The question leaves and its answer is held back: the overlay over the popup says so.
+    let held: (() => Promise<void>) | undefined;
+    await page.route('**/process/sendQuestion.php', (route) => {
+      held = () => route.continue();
+    });
+    await page.locator('#qst').fill('¿Habrá grabación?');
+    await page.locator('#btnSendQst').click();
+    await expect.poll(async () => (await readerFocus(page)).dialog?.name).toBe('Enviando su pregunta');
+    await expectAccessible(page, 'the overlay over the question popup');
+    await expect.poll(() => held !== undefined).toBe(true);
+    await held?.();
+    await page.getByText('Pregunta Enviada correctamente').waitFor({ timeout: 10_000 });
+
+    const poll = await stack.db
+      .selectFrom('quick_polls')
+      .select('question')
+      .where('id', '=', pollId)
+      .executeTakeFirstOrThrow();
+    await live('quickpoll', { quickPollId: pollId });
+    const answers = page.locator('#popupQuickPoll .answ');
+    await answers.first().waitFor({ state: 'visible', timeout: 10_000 });
+    const first = (await answers.first().textContent()) ?? '';
+    await expect
+      .poll(async () => {
+        const { focused, dialog } = await readerFocus(page);
+        return { dialog: dialog?.name, focused: focused && { role: focused.role, name: focused.name } };
+      })
+      .toEqual({ dialog: poll.question, focused: { role: 'button', name: first.trim() } });
+    await expectAccessible(page, 'a quick poll over the slides');
   });
 });
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -125,6 +126,7 @@ describe('contact networking', () => {
       expect(await page.textContent('#contactEmail')).toBe(other.email);
       expect(await page.textContent('#contactCompany')).toBe(other.company);
       await page.locator('#pAyudaBuscar').waitFor({ state: 'hidden' });
+      await expectAccessible(page, 'the contact found');
       await page.click('#btnContactAdd');
       await toast(page, `El contacto "${other.name}" fue agregado correctamente`);
       await page.locator('#lvContactInfo').waitFor({ state: 'hidden' });
@@ -158,6 +160,7 @@ describe('contact networking', () => {
       expect(await page.textContent('#contactPositionDetail')).toBe(other.position);
       expect(await page.textContent('#telNumber')).toBe(other.mobile);
 
+      await expectAccessible(page, 'pgContactsDetail of a contact');
       await page.click('#telNumber');
       await expect
         .poll(() => page.evaluate(() => document.documentElement.dataset.opened))

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -79,6 +80,7 @@ describe('a notice from the console', () => {
       data: 'La charla de las 10 <b>pasa</b> al salón B',
     });
     expect(await phone.page.locator('#popNotification b').count()).toBe(0);
+    await expectAccessible(phone.page, 'a notice over the agenda');
     await phone.page.click('#popNotification button:has-text("Aceptar")');
     await phone.page.waitForSelector('#popNotification', { state: 'hidden' });
     await activePage(phone.page, 'pgSchedule');

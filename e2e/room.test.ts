@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../server/console/accounts.ts';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -100,6 +101,7 @@ describe('a moderator and the room screen', () => {
     // The room screen, opened from the console in a window of its own, on the console's session.
     const [room] = await Promise.all([desk.context().waitForEvent('page'), desk.click('#btnRoomOpen')]);
     await room.locator('#roomTitle').filter({ hasText: presentationName }).waitFor();
+    await expectAccessible(room, 'the room screen of a running presentation');
     // Every text the room screen ever shows as a question is written down.
     await room.evaluate(() => {
       const seen: string[] = [];
@@ -123,6 +125,7 @@ describe('a moderator and the room screen', () => {
     await item(hiddenText).waitFor({ timeout: 10_000 });
     await item(approvedText).waitFor();
     expect(await desk.locator('#questionSummary').textContent()).toBe('2 por aprobar · 2 en total');
+    await expectAccessible(desk, 'the moderator console with questions');
     // Two refreshes of the room screen later, still nothing.
     for (let i = 0; i < 2; i++) await room.waitForResponse((r) => r.url().endsWith('/console/api/room'));
     expect(await room.locator('#roomQuestions').isHidden()).toBe(true);
@@ -135,6 +138,7 @@ describe('a moderator and the room screen', () => {
       .getByRole('button', { name: 'Retirar de la sala' })
       .waitFor();
     await room.locator('#roomQuestionList li').filter({ hasText: approvedText }).waitFor({ timeout: 10_000 });
+    await expectAccessible(room, 'the room screen with a question');
     expect(await seen()).toEqual([approvedText]);
 
     // The quick poll: launched, answered, but on the room screen only once the moderator shows it.
@@ -159,11 +163,13 @@ describe('a moderator and the room screen', () => {
     await answerPoll(other.page);
     await room.locator('#roomTotal').filter({ hasText: '2 respuestas' }).waitFor({ timeout: 10_000 });
     expect(await firstBar.locator('.share').textContent()).toBe('100 % (2)');
+    await expectAccessible(room, 'the room screen with the poll results');
 
     await desk.getByRole('button', { name: 'Ocultar los resultados en la sala' }).click();
     await room.locator('#roomPoll').waitFor({ state: 'hidden', timeout: 10_000 });
     await live('end');
     await room.locator('#roomIdle').waitFor({ timeout: 10_000 });
+    await expectAccessible(room, 'the room screen between presentations');
     expect(await room.locator('#roomTitle').textContent()).toBe('Vorla');
     expect(await seen()).toEqual([approvedText]);
   });
@@ -179,6 +185,7 @@ describe('a moderator and the room screen', () => {
     const room = await context.newPage();
     await room.goto(`${stack.baseURL}/console/room.html`);
     await room.getByText('Abra la pantalla de la sala desde la consola').waitFor();
+    await expectAccessible(room, 'the room screen without a session');
     expect(await room.locator('#roomQuestions').isHidden()).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -72,6 +73,7 @@ describe('sign-in', () => {
     await activePage(page, 'pgTerms');
     expect(await page.locator('#pgTerms .terms-text ol > li').count()).toBe(6);
     expect(await page.locator('#pgTerms .terms-text').innerText()).toContain('QUELTO NO SERÁ RESPONSABLE');
+    await expectAccessible(page, 'pgTerms with the terms');
     expect(await page.evaluate(() => localStorage.getItem('updated'))).toBeNull();
     await page.getByRole('link', { name: 'Acepto' }).click();
 
@@ -86,6 +88,7 @@ describe('sign-in', () => {
       'Por favor, no escribas menos de 5 caracteres.',
     );
     expect(await page.locator('dialog.vorla-dialog[open]').count()).toBe(0);
+    await expectAccessible(page, 'pgCompleteInfo with its errors');
 
     await page.fill('#txtEmail', 'andres.mora@quelto.example');
     await page.fill('#txtMobile', '3104445566');
@@ -98,6 +101,7 @@ describe('sign-in', () => {
         'En atención a lo dispuesto en la Ley 1581 de 2012 y el Decreto Reglamentario 1377 de 2013.\n\n¿Confirmas que deseas registrar estos datos en la aplicación?',
       buttons: ['Confirmar', 'Cancelar'],
     });
+    await expectAccessible(page, 'the confirmation of the profile');
     await press(page, 'Cancelar');
     expect(phone.requestsTo('updateCustomer')).toHaveLength(0);
 

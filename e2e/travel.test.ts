@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './a11y.ts';
 import {
   activePage,
   closeBrowser,
@@ -81,12 +82,14 @@ describe('flight and hotel', () => {
       'Vuelo de regreso',
     ]);
     expect(await page.textContent('#lvFlightDetail')).toContain('Aerolínea Páramo · PA 4521');
+    await expectAccessible(page, 'pgFlight with both flights');
     await backToHub(page, 'pgFlight');
 
     await openTile(page, 'pgHotel');
     await page.locator('#dvHotel').waitFor({ state: 'visible' });
     expect(await page.textContent('#lvHotelDetail h3')).toBe('Hotel Bruma Andina');
     expect(await page.textContent('#lvHotelDetail')).toContain('Habitación: 804');
+    await expectAccessible(page, 'pgHotel with its hotel');
     await backToHub(page, 'pgHotel');
 
     await openTile(page, 'pgFlight');
@@ -187,6 +190,7 @@ describe.each([
     const figures = (await info.locator('p').last().innerText()).split('\n');
     expect(figures[0]).toMatch(/^Distancia: \d+,\d km aprox\.$/);
     expect(figures[1]).toMatch(/^Tiempo estimado: (\d+ min|\d+ h( \d+ min)?) aprox\.$/);
+    await expectAccessible(page, 'a meeting point on the map');
     const directions = page.context().waitForEvent('page');
     await info.getByRole('button', { name: 'Abrir mapa' }).click();
     const opened = await directions;

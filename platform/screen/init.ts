@@ -1,4 +1,5 @@
 import { enhance } from './enhance.ts';
+import { watchHeadings } from './headings.ts';
 import { startHistory } from './history.ts';
 import { installLinks } from './links.ts';
 import { setTransitionMs } from './motion.ts';
@@ -23,5 +24,6 @@ export function initScreen(options: { firstPage?: string; transitionMs?: number 
     installPopupListeners();
   }
   enhance(document.body);
+  watchHeadings();
   startHistory(options.firstPage ?? 'pgMain');
 }

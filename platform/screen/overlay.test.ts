@@ -35,8 +35,8 @@ describe('loading overlay', () => {
   it('shows the text as a status and makes pages and popups inert', () => {
     showOverlay('Cargando Agenda');
     expect(overlayShown()).toBe(true);
-    expect(loader().hidden).toBe(false);
-    expect(loader().getAttribute('role')).toBe('status');
+    expect((loader() as HTMLDialogElement).open).toBe(true);
+    expect(loader().querySelector('[role=status]')?.textContent).toBe('Cargando Agenda');
     expect(loader().textContent).toBe('Cargando Agenda');
     expect(parts().every((p) => p.inert)).toBe(true);
     expect(document.getElementById('pgMain')!.getAttribute('aria-busy')).toBe('true');
@@ -49,7 +49,7 @@ describe('loading overlay', () => {
     expect(loader().textContent).toBe('Dos');
     hideOverlay();
     expect(overlayShown()).toBe(false);
-    expect(loader().hidden).toBe(true);
+    expect((loader() as HTMLDialogElement).open).toBe(false);
     expect(parts().some((p) => p.inert)).toBe(false);
     expect(document.getElementById('pgMain')!.hasAttribute('aria-busy')).toBe(false);
   });

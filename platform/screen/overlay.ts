@@ -2,11 +2,16 @@
 // control answers a touch. The kit binds no key or history handler here, so the app's back-button
 // handler (delivered by the phone services) keeps working.
 //
+// It is a modal dialog named by its text, and it takes the focus: a screen reader says what is
+// happening, over a modal popup too (the browser hides from readers whatever lies outside the top
+// modal dialog, a popover included). A change of text while it shows is read from its status line.
+//
 // The overlay is held: by each request that asked for it, for as long as it runs, and by the app's
 // own showOverlay until hideOverlay. It shows while any hold is live, with the text of the newest
 // live one; one hold let go leaves the others up. A hold belongs to the page visit that took it, so
 // a page left or covered by an interruption takes its holds' overlay with it, and a page that
 // comes back brings back those still running.
+import { focusWithin } from './focus.ts';
 import { currentVisit, onVisitChange, type Visit } from './visits.ts';
 
 interface Hold {
@@ -16,28 +21,44 @@ interface Hold {
   visit: Visit | undefined;
 }
 
-let loader: HTMLElement | null = null;
+let loader: HTMLDialogElement | null = null;
 let shown = false;
 let shownText = '';
 let focusBefore: HTMLElement | null = null;
 let holds: Hold[] = [];
 let own: Hold | undefined;
+/** Where the focus goes back when the overlay hides while a popup is open: into the top one. */
+let topPopup: () => HTMLElement | null = () => null;
 
 const screenParts = '[data-role=page], [data-role=popup], [data-role=panel], dialog.ui-popup';
 
-function ensureLoader(): HTMLElement {
+function ensureLoader(): HTMLDialogElement {
   if (loader?.isConnected) return loader;
-  loader = document.createElement('div');
-  loader.className = 'ui-loader';
-  loader.hidden = true;
-  loader.setAttribute('role', 'status');
-  loader.setAttribute('aria-live', 'polite');
-  // In the top layer where supported, so it also covers modal popups.
-  if ('showPopover' in loader) loader.popover = 'manual';
-  loader.innerHTML =
-    '<div class="ui-loader-box"><span class="ui-spinner" aria-hidden="true"></span><p class="ui-loader-text"></p><p class="ui-loader-progress" aria-hidden="true"></p></div>';
-  document.body.append(loader);
-  return loader;
+  const el = document.createElement('dialog');
+  el.className = 'ui-loader';
+  el.hidden = true;
+  el.tabIndex = -1;
+  el.setAttribute('aria-labelledby', 'ui-loader-text');
+  el.innerHTML =
+    '<div class="ui-loader-box"><span class="ui-spinner" aria-hidden="true"></span><p class="ui-loader-text" id="ui-loader-text" role="status"></p><p class="ui-loader-progress" aria-hidden="true"></p></div>';
+  // Nothing but the overlay's own holds ends it: not Escape, nor the browser closing it anyway.
+  el.addEventListener('cancel', (e) => e.preventDefault());
+  el.addEventListener('close', () => {
+    if (shown && !el.open) openModal(el);
+  });
+  document.body.append(el);
+  loader = el;
+  return el;
+}
+
+function openModal(el: HTMLDialogElement): void {
+  if (el.open) el.close();
+  try {
+    el.showModal();
+  } catch {
+    el.setAttribute('open', '');
+  }
+  el.focus({ preventScroll: true });
 }
 
 function setScreenInert(on: boolean): void {
@@ -65,9 +86,9 @@ function display(text: string): void {
   if (shown) return;
   shown = true;
   const active = document.activeElement;
-  focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
+  focusBefore = active instanceof HTMLElement && active !== document.body && active !== el ? active : null;
   el.hidden = false;
-  if (el.popover) el.showPopover();
+  openModal(el);
   setScreenInert(true);
 }
 
@@ -75,15 +96,32 @@ function conceal(): void {
   if (!shown) return;
   shown = false;
   shownText = '';
-  if (loader) {
-    if (loader.popover && loader.matches(':popover-open')) loader.hidePopover();
-    loader.hidden = true;
-  }
   setScreenInert(false);
-  if (focusBefore?.isConnected && (document.activeElement === document.body || !document.activeElement)) {
-    focusBefore.focus({ preventScroll: true });
-  }
+  const wasFocused = loader?.contains(document.activeElement) ?? false;
+  if (loader?.open) loader.close();
+  if (loader) loader.hidden = true;
+  const now = document.activeElement;
+  if (wasFocused || !now || now === document.body) giveFocusBack();
   focusBefore = null;
+}
+
+/** To where it was, unless a popup opened meanwhile: then into that popup, the only thing in reach. */
+function giveFocusBack(): void {
+  const popup = topPopup();
+  const target = popup && !popup.contains(focusBefore) ? popup : focusBefore;
+  if (!target?.isConnected) return;
+  if (target === popup) focusWithin(popup);
+  else target.focus({ preventScroll: true });
+}
+
+/** What had the focus when the overlay took it; null while it is hidden. */
+export function focusedBeforeOverlay(): HTMLElement | null {
+  return shown ? focusBefore : null;
+}
+
+/** The popups tell the overlay which popup is on top, for the focus to go back into. */
+export function setTopPopup(find: () => HTMLElement | null): void {
+  topPopup = find;
 }
 
 /** Shows or hides the overlay by the holds that count now; holds of visits that ended are dropped. */
@@ -147,7 +185,7 @@ export function hideOverlay(): void {
 
 /**
  * A line under the overlay's text telling how far a long request has come ("45 %"); empty clears
- * it, and so does a change of text. Left out of the live region: read out at every step, it would
+ * it, and so does a change of text. Left out of what is read: read out at every step, it would
  * drown the text above it.
  */
 export function setOverlayProgress(text: string): void {
@@ -168,10 +206,7 @@ export function overlayText(): string {
 export function coverPopup(popup: HTMLElement): void {
   if (!shown || !loader) return;
   popup.inert = true;
-  if (loader.popover && loader.matches(':popover-open')) {
-    loader.hidePopover();
-    loader.showPopover();
-  }
+  openModal(loader);
 }
 
 let unwatch: (() => void) | undefined;

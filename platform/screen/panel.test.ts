@@ -32,7 +32,8 @@ describe('side panel', () => {
     document.getElementById('menuWPg')!.click();
     expect(isPanelOpen('pnlOptions1')).toBe(true);
     expect(panel().classList.contains('ui-panel-open')).toBe(true);
-    expect(panel().getAttribute('role')).toBe('dialog');
+    expect(panel().hasAttribute('role')).toBe(false);
+    expect(panel().getAttribute('aria-label')).toBe('Menú');
     expect(document.getElementById('menuWPg')!.getAttribute('aria-expanded')).toBe('true');
     expect(document.activeElement).toBe(panel());
   });

@@ -41,7 +41,7 @@ function prepare(panel: HTMLElement): PanelState {
   let state = panels.get(panel);
   if (state?.layer.isConnected) return state;
   panel.classList.add('ui-panel');
-  panel.setAttribute('role', 'dialog');
+  // Its role is its markup's (the side menu is a nav): a role given here could clash with it.
   if (!panel.hasAttribute('aria-label') && !panel.hasAttribute('aria-labelledby'))
     panel.setAttribute('aria-label', 'Menú');
   if (!panel.hasAttribute('tabindex')) panel.tabIndex = -1;

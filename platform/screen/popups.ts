@@ -1,7 +1,11 @@
 // Popups are <dialog> elements shown modal. Each open popup is one history step: back() closes the
 // top one first. Opening goes through the screen queue, so a popup asked for right after a page
 // change opens over the new page.
-import { coverPopup, overlayShown } from './overlay.ts';
+//
+// A popup is named by its first heading, so that a screen reader tells what arrived when the focus
+// moves into it; closing it gives the focus back to where it was.
+import { focusWithin } from './focus.ts';
+import { coverPopup, focusedBeforeOverlay, overlayShown, setTopPopup } from './overlay.ts';
 import { enqueue } from './queue.ts';
 import { asTransition, type PopupOptions } from './types.ts';
 
@@ -46,7 +50,11 @@ function openNow(id: string, options: PopupOptions): void {
   const entry: OpenPopup = {
     el: dialog,
     dismissible,
-    focusBefore: active instanceof HTMLElement && active !== document.body ? active : null,
+    focusBefore: overlayShown()
+      ? focusedBeforeOverlay()
+      : active instanceof HTMLElement && active !== document.body
+        ? active
+        : null,
     home: null,
   };
   // A popup of a page that is not shown would open invisible (its page is display: none).
@@ -58,13 +66,30 @@ function openNow(id: string, options: PopupOptions): void {
   }
   dialog.classList.add('ui-popup');
   dialog.dataset.transition = options.transition ?? 'pop';
+  nameByHeading(dialog);
   stack.push(entry);
   try {
     dialog.showModal();
   } catch {
     dialog.setAttribute('open', '');
   }
-  coverPopup(dialog);
+  if (overlayShown()) coverPopup(dialog);
+  else if (!dialog.contains(document.activeElement)) focusWithin(dialog);
+}
+
+/** Names the popup by its first heading, unless its markup names it by other means. */
+function nameByHeading(dialog: HTMLDialogElement): void {
+  const kitNamed = dialog.hasAttribute('data-ui-named');
+  if (dialog.hasAttribute('aria-labelledby') && !kitNamed) return;
+  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role=heading]');
+  if (heading && !heading.closest('[hidden]')) {
+    if (!heading.id) heading.id = `${dialog.id}-title`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+    dialog.setAttribute('data-ui-named', '');
+  } else if (kitNamed) {
+    dialog.removeAttribute('aria-labelledby');
+    dialog.removeAttribute('data-ui-named');
+  }
 }
 
 function close(entry: OpenPopup): void {
@@ -185,6 +210,8 @@ export function installPopupListeners(): void {
     true,
   );
 }
+
+setTopPopup(() => stack.at(-1)?.el ?? null);
 
 export function resetPopups(): void {
   closeAllPopups();

@@ -115,7 +115,7 @@ export async function shownText(locator: Locator): Promise<string> {
  * Toasts show one after another for 3.5 s each; these journeys raise them by the dozen, so here each
  * passes in a moment, and every text shown is recorded in window.__toasts.
  */
-async function quickToasts(context: BrowserContext): Promise<void> {
+export async function quickToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const shown: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = shown;

@@ -1,0 +1,221 @@
+// What the journeys through the app's states share: a phone without animations that records its
+// toasts and the requests it has running, the organiser's moves, sign-in and log-off as an
+// attendee does them, a request held back until the journey lets it go, and a reading of what the
+// screen shows, to compare before and after.
+import type { Page, Request, Route } from 'playwright-core';
+import { expect } from 'vitest';
+import {
+  activePage,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+  type Stack,
+  signedInStorage,
+} from './harness.ts';
+import { quickToasts } from './hostile.ts';
+
+export interface StatePhone extends Phone {
+  /** The event-server requests sent and not answered yet. */
+  running: Set<Request>;
+}
+
+export interface StatePhoneOptions extends PhoneOptions {
+  /** Geolocation granted at this position. */
+  position?: { latitude: number; longitude: number };
+}
+
+const isEndpoint = (url: string) => url.includes('/process/');
+
+/**
+ * A phone of a signed-in attendee (a stored session of `document`), or on the sign-in page (null).
+ * Toasts pass in a moment, each recorded (toastShown); there are no animations.
+ */
+export async function statePhone(
+  stack: Stack,
+  document: string | null,
+  options: StatePhoneOptions = {},
+): Promise<StatePhone> {
+  const storage = document ? await signedInStorage(stack, document) : {};
+  const phone = await openPhone(stack, { ...options, storage, noGoto: true });
+  await quickToasts(phone.context);
+  if (options.position) {
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation(options.position);
+  }
+  await phone.page.emulateMedia({ reducedMotion: 'reduce' });
+  const running = new Set<Request>();
+  phone.page.on('request', (r) => {
+    if (isEndpoint(r.url())) running.add(r);
+  });
+  phone.page.on('requestfinished', (r) => running.delete(r));
+  phone.page.on('requestfailed', (r) => running.delete(r));
+  await phone.page.goto(`${stack.baseURL}/`);
+  await activePage(phone.page, document ? 'pgWelcome' : 'pgMain');
+  return { ...phone, running };
+}
+
+/** One organiser move through the console's own API. */
+export async function liveMove(stack: Stack, path: string, body?: unknown): Promise<void> {
+  const answer = await stack.consoleFetch(`/console/api/live/${path}`, {
+    method: 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (answer.status !== 200 && path !== 'end')
+    throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+}
+
+/** The demo presentation of twelve slides. */
+export async function twelveSlides(stack: Stack): Promise<number> {
+  const row = await stack.db
+    .selectFrom('slides')
+    .select(['presentation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('presentation_id')
+    .having((eb) => eb.fn.countAll(), '=', 12)
+    .executeTakeFirstOrThrow();
+  return row.presentation_id;
+}
+
+export const dialog = (page: Page) => page.locator('dialog.vorla-dialog[open]').last();
+
+/** Presses a button of the dialog on top, once it shows this title. */
+export async function answer(page: Page, title: string, button: string): Promise<void> {
+  const top = dialog(page);
+  await top.locator('.vorla-dialog-title', { hasText: title }).waitFor();
+  await top.getByRole('button', { name: button, exact: true }).click();
+}
+
+export async function signIn(page: Page, document: string): Promise<void> {
+  await page.fill('#txtDocLogin', document);
+  await page.click('#frmValidateUser [type=submit]');
+}
+
+/** A side-menu entry, from the home page. */
+export async function menu(page: Page, entry: string): Promise<void> {
+  await page.click('#menuWPg');
+  await page.locator(`#pnlOptions1 #${entry}`).click();
+}
+
+export async function logOff(page: Page): Promise<void> {
+  await menu(page, 'btnLogoff');
+  await answer(page, 'Cerrar Sesión', 'Confirmar');
+  await activePage(page, 'pgMain');
+}
+
+/** Opens a page through the control that links to it, and waits until it is the active page. */
+export async function open(page: Page, control: string, id: string): Promise<void> {
+  await page.click(control);
+  await activePage(page, id);
+}
+
+/** Back from the active page through its header's back button. */
+export async function back(page: Page, from: string, to: string): Promise<void> {
+  await page.click(`#${from} [data-rel=back]`);
+  await activePage(page, to);
+}
+
+/**
+ * Waits until the phone is still: no request running (but `except`), no loading overlay, one page
+ * in view, and a frame drawn since.
+ */
+export async function settled(phone: StatePhone, except?: Request): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        [...phone.running].every((r) => r === except) &&
+        (await phone.page.evaluate(
+          () =>
+            !document.querySelector('.ui-loader:not([hidden])') &&
+            document.querySelectorAll('[data-role=page]:not([hidden])').length === 1,
+        )),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await nextFrame(phone.page);
+}
+
+/** A frame and a task of the page, so that what it was handed has run. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
+}
+
+/** What the active page shows: its text, fields, pictures and controls, and the popups open over it. */
+export interface Screen {
+  page: string;
+  text: string;
+  fields: string[];
+  pictures: string[];
+  controls: string[];
+  popups: string[];
+}
+
+export function screenOf(page: Page): Promise<Screen> {
+  return page.evaluate(() => {
+    const active = document.querySelector<HTMLElement>('[data-role=page].ui-page-active');
+    if (!active) return { page: '', text: '', fields: [], pictures: [], controls: [], popups: [] };
+    const shown = (el: Element) => el.checkVisibility();
+    const fields = [...active.querySelectorAll<HTMLInputElement>('input, textarea, select')]
+      .filter((f) => f.type !== 'file' && f.type !== 'hidden')
+      .map((f) => `${f.id || f.name}=${f.type === 'checkbox' || f.type === 'radio' ? f.checked : f.value}`);
+    const controls = [...active.querySelectorAll<HTMLButtonElement>('button, a.ui-btn, [aria-disabled]')]
+      .filter(shown)
+      .map((b) => {
+        const off = b.disabled || b.getAttribute('aria-disabled') === 'true';
+        return `${b.id || b.textContent?.trim()}:${off ? 'off' : 'on'}`;
+      });
+    return {
+      page: active.id,
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as shown, so that a block left hidden counts
+      text: active.innerText,
+      fields,
+      pictures: [...active.querySelectorAll('img')].filter(shown).map((i) => i.getAttribute('src') ?? ''),
+      controls,
+      popups: [...document.querySelectorAll<HTMLElement>('dialog[open]')].map(
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as shown
+        (d) => `${d.id}: ${d.innerText}`,
+      ),
+    };
+  });
+}
+
+export interface Held {
+  /** The request the app sent, once it has. */
+  sent: Promise<Request>;
+  /** Lets the request go on (or answers it with `answer`) and waits until the page has its answer. */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds the next request to an endpoint until release(): it reaches the server only then, so its
+ * answer comes as late as the journey wants. `answer` is given instead of the server's.
+ */
+export async function hold(page: Page, endpoint: string, answer?: string): Promise<Held> {
+  let sent: (request: Request) => void = () => undefined;
+  let go: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    go = resolve;
+  });
+  const request = new Promise<Request>((resolve) => {
+    sent = resolve;
+  });
+  const handler = async (route: Route) => {
+    sent(route.request());
+    await gate;
+    if (answer === undefined) await route.continue();
+    else
+      await route.fulfill({
+        contentType: answer.startsWith('{') ? 'application/json' : 'text/html; charset=utf-8',
+        body: answer,
+      });
+  };
+  await page.route((url) => url.pathname.endsWith(`/process/${endpoint}.php`), handler, { times: 1 });
+  return {
+    sent: request,
+    async release() {
+      const held = await request;
+      go();
+      const response = await held.response();
+      await response?.finished();
+      await nextFrame(page);
+    },
+  };
+}

@@ -3,7 +3,6 @@
 // attendee does them, a request held back until the journey lets it go, and a reading of what the
 // screen shows, to compare before and after.
 import type { Page, Request, Route } from 'playwright-core';
-import { expect } from 'vitest';
 import {
   activePage,
   openPhone,
@@ -118,19 +117,30 @@ export async function back(page: Page, from: string, to: string): Promise<void> 
  * in view, and a frame drawn since.
  */
 export async function settled(phone: StatePhone, except?: Request): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        [...phone.running].every((r) => r === except) &&
-        (await phone.page.evaluate(
-          () =>
-            !document.querySelector('.ui-loader:not([hidden])') &&
-            document.querySelectorAll('[data-role=page]:not([hidden])').length === 1,
-        )),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await until(
+    async () =>
+      [...phone.running].every((r) => r === except) &&
+      (await phone.page.evaluate(
+        () =>
+          !document.querySelector('.ui-loader:not([hidden])') &&
+          document.querySelectorAll('[data-role=page]:not([hidden])').length === 1,
+      )),
+    'the phone to settle',
+  );
   await nextFrame(phone.page);
+}
+
+/** Polls `condition` until it holds; fails after `timeout` ms (in a test or in its set-up). */
+export async function until(
+  condition: () => Promise<boolean> | boolean,
+  what: string,
+  timeout = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 /** A frame and a task of the page, so that what it was handed has run. */

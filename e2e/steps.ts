@@ -37,6 +37,12 @@ export async function statePhone(
   const storage = document ? await signedInStorage(stack, document) : {};
   const phone = await openPhone(stack, { ...options, storage, noGoto: true });
   await quickToasts(phone.context);
+  // No pause between two toasts either, so that a journey knows when none is left to show.
+  await phone.context.addInitScript(() => {
+    const later = window.setTimeout;
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+      later(fn, ms === 250 ? 0 : ms, ...rest)) as typeof window.setTimeout;
+  });
   if (options.position) {
     await phone.context.grantPermissions(['geolocation']);
     await phone.context.setGeolocation(options.position);
@@ -114,7 +120,7 @@ export async function back(page: Page, from: string, to: string): Promise<void> 
 
 /**
  * Waits until the phone is still: no request running (but `except`), no loading overlay, one page
- * in view, and a frame drawn since.
+ * in view, no toast showing or waiting, and a frame drawn since.
  */
 export async function settled(phone: StatePhone, except?: Request): Promise<void> {
   await until(
@@ -123,7 +129,8 @@ export async function settled(phone: StatePhone, except?: Request): Promise<void
       (await phone.page.evaluate(
         () =>
           !document.querySelector('.ui-loader:not([hidden])') &&
-          document.querySelectorAll('[data-role=page]:not([hidden])').length === 1,
+          document.querySelectorAll('[data-role=page]:not([hidden])').length === 1 &&
+          !document.querySelector('.vorla-toast')?.textContent,
       )),
     'the phone to settle',
   );
@@ -192,11 +199,14 @@ export interface Held {
   sent: Promise<Request>;
   /** Lets the request go on (or answers it with `answer`) and waits until the page has its answer. */
   release(): Promise<void>;
+  /** Stops holding: a request not sent yet goes through, one held goes on. */
+  dispose(): Promise<void>;
 }
 
 /**
- * Holds the next request to an endpoint until release(): it reaches the server only then, so its
- * answer comes as late as the journey wants. `answer` is given instead of the server's.
+ * Holds the answer of the next request to an endpoint until release(): the server answers at once,
+ * while the session that sent it still lasts, and the page gets that answer only when the journey
+ * lets it go. `answer` is given instead of the server's (and the server is not asked).
  */
 export async function hold(page: Page, endpoint: string, answer?: string): Promise<Held> {
   let sent: (request: Request) => void = () => undefined;
@@ -209,15 +219,19 @@ export async function hold(page: Page, endpoint: string, answer?: string): Promi
   });
   const handler = async (route: Route) => {
     sent(route.request());
+    const response = answer === undefined ? await route.fetch() : undefined;
     await gate;
-    if (answer === undefined) await route.continue();
-    else
-      await route.fulfill({
-        contentType: answer.startsWith('{') ? 'application/json' : 'text/html; charset=utf-8',
-        body: answer,
-      });
+    // The page may have gone meanwhile (a reload), and its request with it.
+    const going = response
+      ? route.fulfill({ response })
+      : route.fulfill({
+          contentType: answer?.startsWith('{') ? 'application/json' : 'text/html; charset=utf-8',
+          body: answer,
+        });
+    await going.catch(() => undefined);
   };
-  await page.route((url) => url.pathname.endsWith(`/process/${endpoint}.php`), handler, { times: 1 });
+  const matches = (url: URL) => url.pathname.endsWith(`/process/${endpoint}.php`);
+  await page.route(matches, handler, { times: 1 });
   return {
     sent: request,
     async release() {
@@ -226,6 +240,10 @@ export async function hold(page: Page, endpoint: string, answer?: string): Promi
       const response = await held.response();
       await response?.finished();
       await nextFrame(page);
+    },
+    async dispose() {
+      go();
+      await page.unroute(matches, handler);
     },
   };
 }

@@ -21,6 +21,10 @@ export interface StatePhone extends Phone {
 export interface StatePhoneOptions extends PhoneOptions {
   /** Geolocation granted at this position. */
   position?: { latitude: number; longitude: number };
+  /** Runs before the app is opened (scripts of the journey's own). */
+  setUp?: (phone: Phone) => Promise<void>;
+  /** The page to wait for once the app is opened: home or sign-in by default, none with null. */
+  arrive?: string | null;
 }
 
 const isEndpoint = (url: string) => url.includes('/process/');
@@ -48,6 +52,7 @@ export async function statePhone(
     await phone.context.setGeolocation(options.position);
   }
   await phone.page.emulateMedia({ reducedMotion: 'reduce' });
+  await options.setUp?.(phone);
   const running = new Set<Request>();
   phone.page.on('request', (r) => {
     if (isEndpoint(r.url())) running.add(r);
@@ -55,7 +60,8 @@ export async function statePhone(
   phone.page.on('requestfinished', (r) => running.delete(r));
   phone.page.on('requestfailed', (r) => running.delete(r));
   await phone.page.goto(`${stack.baseURL}/`);
-  await activePage(phone.page, document ? 'pgWelcome' : 'pgMain');
+  const arrive = options.arrive === undefined ? (document ? 'pgWelcome' : 'pgMain') : options.arrive;
+  if (arrive) await activePage(phone.page, arrive);
   return { ...phone, running };
 }
 
@@ -197,6 +203,8 @@ export function screenOf(page: Page): Promise<Screen> {
 export interface Held {
   /** The request the app sent, once it has. */
   sent: Promise<Request>;
+  /** The server has answered (the answer is held from here on). */
+  answered: Promise<void>;
   /** Lets the request go on (or answers it with `answer`) and waits until the page has its answer. */
   release(): Promise<void>;
   /** Stops holding: a request not sent yet goes through, one held goes on. */
@@ -217,9 +225,14 @@ export async function hold(page: Page, endpoint: string, answer?: string): Promi
   const request = new Promise<Request>((resolve) => {
     sent = resolve;
   });
+  let answered: () => void = () => undefined;
+  const answering = new Promise<void>((resolve) => {
+    answered = resolve;
+  });
   const handler = async (route: Route) => {
     sent(route.request());
     const response = answer === undefined ? await route.fetch() : undefined;
+    answered();
     await gate;
     // The page may have gone meanwhile (a reload), and its request with it.
     const going = response
@@ -234,6 +247,7 @@ export async function hold(page: Page, endpoint: string, answer?: string): Promi
   await page.route(matches, handler, { times: 1 });
   return {
     sent: request,
+    answered: answering,
     async release() {
       const held = await request;
       go();

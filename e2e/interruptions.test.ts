@@ -163,13 +163,47 @@ const cases: Case[] = [
     },
   },
   {
-    page: 'pgNewsDetail',
+    page: 'pgSchedule',
+    who: FELIPE,
+    prepare: async (phone) => {
+      await open(phone.page, '#lnkSchedule', 'pgSchedule');
+      await settled(phone);
+      await phone.page.click('.nvSchedule a[href="#tabDay3"]');
+      await phone.page.locator('#lv3').waitFor();
+    },
+  },
+  {
+    page: 'pgNews',
     who: FELIPE,
     prepare: async (phone) => {
       await menu(phone.page, 'linkNews');
       await activePage(phone.page, 'pgNews');
       await settled(phone);
-      await open(phone.page, '#lvNews a[id] >> nth=0', 'pgNewsDetail');
+      await phone.page.fill('#pgNews .ui-filter input', 'Quelto');
+    },
+  },
+  {
+    page: 'pgNewsDetail',
+    who: FELIPE,
+    prepare: async (phone) => {
+      const { page } = phone;
+      await menu(page, 'linkNews');
+      await activePage(page, 'pgNews');
+      await settled(phone);
+      // An item with a picture, zoomed: a popup of the page's own.
+      const pictured = await stack.db
+        .selectFrom('news')
+        .select('id')
+        .where('picture', 'is not', null)
+        .execute();
+      await page
+        .locator(pictured.map((n) => `#nws-${n.id}`).join(', '))
+        .first()
+        .click();
+      await activePage(page, 'pgNewsDetail');
+      await settled(phone);
+      await page.click('#smallImageEjec');
+      await page.locator('#popupPhoto[open]').waitFor();
     },
   },
   {

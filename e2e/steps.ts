@@ -14,7 +14,11 @@ import {
 import { quickToasts } from './hostile.ts';
 
 export interface StatePhone extends Phone {
-  /** The event-server requests sent and not answered yet. */
+  /**
+   * The requests sent and not answered yet: the event server's, and the code and pictures the app
+   * loads on demand (what it draws once they come, a QR code, changes the screen too). The realtime
+   * link's own are left out.
+   */
   running: Set<Request>;
 }
 
@@ -27,7 +31,7 @@ export interface StatePhoneOptions extends PhoneOptions {
   arrive?: string | null;
 }
 
-const isEndpoint = (url: string) => url.includes('/process/');
+const isRealtime = (url: string) => url.includes('/socket.io/');
 
 /**
  * A phone of a signed-in attendee (a stored session of `document`), or on the sign-in page (null).
@@ -55,7 +59,7 @@ export async function statePhone(
   await options.setUp?.(phone);
   const running = new Set<Request>();
   phone.page.on('request', (r) => {
-    if (isEndpoint(r.url())) running.add(r);
+    if (!isRealtime(r.url())) running.add(r);
   });
   phone.page.on('requestfinished', (r) => running.delete(r));
   phone.page.on('requestfailed', (r) => running.delete(r));

@@ -10,6 +10,7 @@ import {
   PAYLOADS,
   type ScriptWatch,
   toastShown,
+  toastsShown,
   type WatchedPhone,
   watchedPhone,
   watchScripts,
@@ -118,9 +119,7 @@ function questionsShown(desk: Page): Promise<string[][]> {
 }
 
 describe('questions to the speaker', () => {
-  // Once in a few runs one of the 43 openings in a row never enables the phone's button; until that
-  // is found, a second try starts over on no questions.
-  it('typed on the phone, read as typed in the console', { retry: 1, timeout: 300_000 }, async () => {
+  it('typed on the phone, read as typed in the console', { timeout: 300_000 }, async () => {
     await stack.db.deleteFrom('questions').execute();
     const { page, watch } = await phoneOf(LAURA);
     const { desk, watch: deskWatch } = await openDesk();
@@ -132,8 +131,11 @@ describe('questions to the speaker', () => {
       await page.locator('#btnMakeQuestion:enabled').click();
       await page.locator('#popupQuestion[open]').waitFor();
       await page.fill('#qst', payload);
+      // This question's answer, not an earlier one's, before the next opening: a question that
+      // reaches the server after that opening counts in the new window, which then refuses the next.
+      const sent = await toastsShown(page, 'Pregunta Enviada correctamente');
       await page.click('#btnSendQst');
-      await toastShown(page, 'Pregunta Enviada correctamente');
+      await toastShown(page, 'Pregunta Enviada correctamente', sent);
       watch.check(`question ${payload}`);
     }
     const stored = await stack.db.selectFrom('questions').select('text').execute();
@@ -232,8 +234,9 @@ describe('presentations and quick polls', () => {
       await answers.first().waitFor({ state: 'visible' });
       expect(await page.textContent('#popupQuickPoll h3')).toBe(p.payload);
       expect(await answers.allTextContents()).toEqual([p.payload, `No: ${p.payload}`]);
+      const saved = await toastsShown(page, 'Encuesta rápida guardada correctamente');
       await answers.first().click();
-      await toastShown(page, 'Encuesta rápida guardada correctamente');
+      await toastShown(page, 'Encuesta rápida guardada correctamente', saved);
       watch.check(`quick poll ${p.payload}`);
 
       await desk.locator(`#pollBars li[data-option="${p.options[0]}"] .count`, { hasText: '1' }).waitFor();

@@ -115,7 +115,7 @@ export async function shownText(locator: Locator): Promise<string> {
  * Toasts show one after another for 3.5 s each; these journeys raise them by the dozen, so here each
  * passes in a moment, and every text shown is recorded in window.__toasts.
  */
-async function quickToasts(context: BrowserContext): Promise<void> {
+export async function quickToasts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const shown: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = shown;
@@ -132,11 +132,24 @@ async function quickToasts(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Waits until a toast with exactly this text has shown. */
-export async function toastShown(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t),
+/** How many toasts with exactly this text have shown so far. */
+export function toastsShown(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (t) => (window as unknown as { __toasts: string[] }).__toasts.filter((shown) => shown === t).length,
     text,
+  );
+}
+
+/**
+ * Waits until a toast with exactly this text has shown more than `seen` times. A journey that
+ * raises the same toast again passes the count from before its action (toastsShown), or the toast
+ * of an earlier round answers for this one.
+ */
+export async function toastShown(page: Page, text: string, seen = 0): Promise<void> {
+  await page.waitForFunction(
+    ([t, n]) =>
+      (window as unknown as { __toasts: string[] }).__toasts.filter((shown) => shown === t).length > n,
+    [text, seen] as const,
     { polling: 20, timeout: 10_000 },
   );
 }

@@ -163,6 +163,24 @@ describe('sending a question', () => {
     expect(fakeScreen.overlay).toBeNull();
   });
 
+  it('an answer that comes after the window opened again leaves the new opening open', async () => {
+    let answer: (reply: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) =>
+      url.includes('sendQuestion')
+        ? new Promise<Response>((resolve) => {
+            answer = resolve;
+          })
+        : server.fetchMock(url, init),
+    );
+    submitQuestion('¿Cuándo sale la versión 2?');
+    await settle();
+    eQuestion();
+    answer(new Response('{"result":true}'));
+    await settle();
+    expect(phone.toasts).toEqual(['Pregunta Enviada correctamente']);
+    expect(makeButton().disabled).toBe(false);
+  });
+
   it('keeps the text through a "normal" command', async () => {
     qst().value = 'Texto a medio escribir';
     commandEffect('normal')?.({ pushType: 'normal', pushReaded: true });

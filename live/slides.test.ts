@@ -239,6 +239,27 @@ describe('"slide" command', () => {
     expect(counter()).toBe('3/12');
   });
 
+  it('waits out the offline page over the disconnection screen, and moves the viewer they covered', async () => {
+    server.answer('loadSlides', answerSlides(12));
+    slideEffect({ pushType: 'slide', extra: 2, pushReaded: true });
+    await settle();
+    fakeScreen.changePage('pgOfflineWSocket');
+    fakeScreen.changePage('pgOffline');
+    // The link is back before the network's three seconds are over: its record comes over pgOffline.
+    slideEffect({ pushType: 'slide', extra: 3, pushReaded: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakeScreen.activePageId()).toBe('pgOffline');
+    // The network's step back, then the channel's off the disconnection screen.
+    fakeScreen.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    fakeScreen.back();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(fakeScreen.history).toEqual(['pgWelcome', 'pgSlides']);
+    expect(server.sent('loadSlides')).toHaveLength(1);
+    expect(fakeCarousel.last()?.moves.at(-1)).toEqual([2, 1000]);
+  });
+
   it('a newer command that comes while an older one waits out the disconnection screen runs after it', async () => {
     server.answer('loadSlides', answerSlides(12));
     fakeScreen.changePage('pgOfflineWSocket');

@@ -1,5 +1,6 @@
 // What the live commands share: bringing the attendee into the slide viewer, and waiting out the
-// disconnection screen, which the channel leaves by itself one second after a record arrives.
+// disconnection screen, which the channel leaves by itself one second after a record arrives, and
+// the offline page over it, which the phone leaves three seconds after the network is back.
 import { signedIn } from '../app/core/state.ts';
 import { activePageId, changePage, onVisitChange, whenIdle } from '../platform/screen/index.ts';
 import { live } from './state.ts';

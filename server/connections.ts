@@ -39,15 +39,27 @@ export function httpDeadlines(deadlines: Deadlines): ServerOptions {
 
 type Log = { warn(object: object, message: string): void };
 
-/** Caps the connections of each client address on a server: one past the cap is closed at once. */
+/**
+ * Caps the connections of each client address on a server: one past the cap is closed at once.
+ * Answers a release for a connection handed to another process, which never closes here.
+ */
 export function capConnections(
   server: Pick<Server, 'on'>,
   config: Pick<Config, 'connectionsPerAddress' | 'venueAddresses' | 'trustProxy'>,
   log: Log,
   cap = config.connectionsPerAddress,
-): void {
-  if (config.trustProxy) return;
+): (socket: Socket) => void {
   const open = new Map<string, number>();
+  const counted = new WeakMap<Socket, string>();
+  const release = (socket: Socket) => {
+    const address = counted.get(socket);
+    if (address === undefined) return;
+    counted.delete(socket);
+    const left = (open.get(address) ?? 1) - 1;
+    if (left > 0) open.set(address, left);
+    else open.delete(address);
+  };
+  if (config.trustProxy) return release;
   let warned = 0;
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
@@ -63,12 +75,10 @@ export function capConnections(
       return;
     }
     open.set(address, held + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    counted.set(socket, address);
+    socket.once('close', () => release(socket));
   });
+  return release;
 }
 
 function hasBody(request: IncomingMessage): boolean {

@@ -8,7 +8,7 @@ import { migrate, openDatabase } from '../db/index.ts';
 import { insertLiveFixture } from '../live/fixture.ts';
 import { writeLiveState } from '../live/state.ts';
 import { createSessionStore } from './adapter.ts';
-import { missingBytes, workerOfRequest } from './cluster.ts';
+import { missingBytes, workerOfRequest } from './door.ts';
 import { startRealtime } from './index.ts';
 import { RECOVERY_MS } from './node.ts';
 
@@ -32,6 +32,53 @@ describe('routing a request to the realtime worker of its session', () => {
   ])('waits for the whole request %j (%i bytes more)', (head, missing) => {
     expect(missingBytes(Buffer.from(head, 'latin1'))).toBe(missing);
   });
+});
+
+describe('three realtime workers on one port', () => {
+  it('each take connections, and a polling request reaches the worker of its session', async () => {
+    const config = loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1', REALTIME_WORKERS: '3' });
+    const rt = await startRealtime({ config, logger: false });
+    try {
+      const url = `http://127.0.0.1:${rt.port}/socket.io/?EIO=4&transport=polling`;
+      // Every polling answer closes its connection, so each request comes on a new one, which the
+      // kernel gives to any of the workers.
+      const sids = await Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const open = await (await fetch(url)).text();
+          return (JSON.parse(open.slice(1)) as { sid: string }).sid;
+        }),
+      );
+      expect(new Set(sids.map((sid) => sid.split('.')[0]))).toEqual(new Set(['0', '1', '2']));
+      const session = `${url}&sid=${sids[0]}`;
+      const post = async (packet: string) => {
+        const answer = await fetch(session, { method: 'POST', body: packet });
+        return `${answer.status} ${await answer.text()}`;
+      };
+      // The namespace joined, then a run of no-ops, one after another as a client sends them: a
+      // worker that does not hold the session would answer 400.
+      const answers = [await post('40')];
+      for (let i = 0; i < 12; i++) answers.push(await post('6'));
+      expect(answers).toEqual(Array.from({ length: 13 }, () => '200 ok'));
+      expect(await (await fetch(session)).text()).toMatch(/^40\{"sid":/);
+    } finally {
+      await rt.close();
+    }
+  }, 30_000);
+
+  it('refuses a port that another realtime server listens on already', async () => {
+    const settings = { PORT: '0', HOST: '127.0.0.1', REALTIME_WORKERS: '2' };
+    const rt = await startRealtime({
+      config: loadConfig({ ...settings, REALTIME_PORT: '0' }),
+      logger: false,
+    });
+    try {
+      // Its workers' sockets would take a second server's beside them, and share the phones out.
+      const again = loadConfig({ ...settings, REALTIME_PORT: String(rt.port) });
+      await expect(startRealtime({ config: again, logger: false })).rejects.toThrow(/cannot listen on port/);
+    } finally {
+      await rt.close();
+    }
+  }, 30_000);
 });
 
 describe("the primary's store of dropped phones' sessions", () => {

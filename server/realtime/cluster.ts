@@ -1,15 +1,14 @@
-// The realtime server as several worker processes on one machine (Node's cluster). The primary
-// accepts every connection on the realtime port and hands it to a worker: a new session to the next
-// worker in turn, a request of an open session (long-polling, where a venue's proxy blocks
-// WebSockets) to the worker that holds it, whose number leads its session id. Between the workers
-// socket.io's cluster adapter carries the broadcasts, relayed here; across machines each worker
-// speaks to Redis or PostgreSQL itself.
+// The realtime server as several worker processes on one machine (Node's cluster). Each worker
+// listens on the realtime port itself (SO_REUSEPORT, door.ts), and the kernel spreads the
+// connections over them; a request of an open session (long-polling, where a venue's proxy blocks
+// WebSockets) that reaches another worker is handed here and on to the worker that holds it, whose
+// number leads its session id. Between the workers socket.io's cluster adapter carries the
+// broadcasts, relayed here; across machines each worker speaks to Redis or PostgreSQL itself.
 import cluster, { type Worker } from 'node:cluster';
-import { createServer, type Server as NetServer, type Socket } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pino, { type Logger } from 'pino';
-import { type Config, isVenueAddress, plainAddress } from '../config.ts';
-import { DEADLINES } from '../connections.ts';
+import type { Config } from '../config.ts';
 import { createSessionStore, type SessionMessage } from './adapter.ts';
 import type { Emit, Joining, LiveHub } from './hub.ts';
 import type { NoticeHub } from './notices.ts';
@@ -31,7 +30,7 @@ export interface ClusterOptions {
   catchUp: boolean;
   /** New sessions per second for the whole server; each worker takes its share. */
   handshakesPerSecond: number;
-  /** Connections waiting to be accepted (the kernel caps it at net.core.somaxconn). */
+  /** Connections waiting to be accepted, on each worker (the kernel caps it at net.core.somaxconn). */
   backlog: number;
   /** Extra node options for the workers (the benchmark's --expose-gc). */
   execArgv?: string[];
@@ -52,11 +51,6 @@ const WORKER_FILE = fileURLToPath(new URL('./worker.ts', import.meta.url));
 const ADAPTER_SOURCE = '_sio_adapter';
 const START_MS = 30_000;
 const STOP_MS = 5000;
-/** How long a connection may take to send its request line and headers, and then its body. */
-const HEAD_MS = DEADLINES.headersMs;
-const BODY_MS = DEADLINES.bodyMs;
-/** The most read of a request before it is handed over (headers and a polling packet). */
-const HEAD_BYTES = 64 * 1024;
 const NOTICE_MS = 10_000;
 
 interface Member {
@@ -68,21 +62,13 @@ interface Member {
   uids: Set<string>;
 }
 
-/** The worker a request belongs to, from the session id in its request line; null for a new one. */
-export function workerOfRequest(head: string): number | null {
-  const line = head.slice(0, head.indexOf('\r\n'));
-  const match = /[?&]sid=(\d+)\./.exec(line);
-  return match ? Number(match[1]) : null;
-}
-
-/** Bytes still missing from the request in buf (its headers, then the body its length announces). */
-export function missingBytes(buf: Buffer): number {
-  const end = buf.indexOf('\r\n\r\n');
-  if (end === -1) return 1;
-  const head = buf.subarray(0, end).toString('latin1');
-  const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-  const body = length ? Number(length[1]) : 0;
-  return Math.max(0, end + 4 + body - buf.length);
+/** Whether port is free on host: the workers' shared sockets would not see another's. */
+function probe(port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen({ port, host, exclusive: true }, () => server.close(() => resolve()));
+  });
 }
 
 export async function startCluster(options: ClusterOptions): Promise<ClusterRealtime> {
@@ -95,7 +81,8 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
   const memoryWaits = new Map<number, (rss: number) => void>();
   let memoryAsks = 0;
   let closing = false;
-  let turn = 0;
+  /** The port, once the workers listen on it: a worker started later joins them there. */
+  let listeningOn: number | undefined;
 
   const live = () => members.filter((m) => m.ready);
   const post = (member: Member, message: ToWorker, handle?: Socket) => {
@@ -129,7 +116,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       } as never);
   }
 
-  function onMessage(member: Member, message: unknown): void {
+  function onMessage(member: Member, message: unknown, handle?: Socket): void {
     if ((message as { source?: unknown } | null)?.source === ADAPTER_SOURCE) {
       relay(member, message as never);
       return;
@@ -166,7 +153,48 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       case 'restore':
         onSession(member, m);
         return;
+      case 'handOver': {
+        if (!handle) return;
+        // A session of a worker that has ended is gone: the one it reached says so.
+        const owner = live().find((o) => o.index === m.owner) ?? member;
+        post(owner, { vorla: 'socket', head: m.head }, handle);
+        return;
+      }
     }
+  }
+
+  /** Has member listen on the realtime port; answers the port. */
+  function listen(member: Member, port: number): Promise<number> {
+    const { worker, index } = member;
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        worker.off('message', heard);
+        worker.off('exit', ended);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`realtime worker ${index} did not listen`));
+      }, START_MS);
+      const ended = () => {
+        done();
+        reject(new Error(`realtime worker ${index} ended`));
+      };
+      const heard = (message: unknown) => {
+        if (!isVorla(message)) return;
+        const m = message as FromWorker;
+        if (m.vorla === 'listening') {
+          done();
+          resolve(m.port);
+        } else if (m.vorla === 'failed') {
+          done();
+          reject(new Error(m.error));
+        }
+      };
+      worker.on('message', heard);
+      worker.once('exit', ended);
+      post(member, { vorla: 'listen', port, host: config.host, backlog: options.backlog });
+    });
   }
 
   function fork(index: number): Promise<Member> {
@@ -176,7 +204,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       adapter: options.adapter,
       catchUp: options.catchUp,
       handshakesPerSecond: Math.max(1, Math.ceil(options.handshakesPerSecond / options.workers)),
-      // New sessions go to the workers in turn, so an address's connections are spread evenly.
+      // The kernel spreads an address's connections over the workers about evenly.
       connectionsPerAddress: Math.max(1, Math.ceil(config.connectionsPerAddress / options.workers)),
       logLevel: log.level,
     };
@@ -184,7 +212,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     const worker = cluster.fork({ [WORKER_ENV]: JSON.stringify(settings) });
     const member: Member = { index, worker, ready: false, connected: 0, uids: new Set() };
     members[index] = member;
-    worker.on('message', (message: unknown) => onMessage(member, message));
+    worker.on('message', (message: unknown, handle?: Socket) => onMessage(member, message, handle));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`realtime worker ${index} did not start`)), START_MS);
       const started = (message: unknown) => {
@@ -210,7 +238,9 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
         if (closing) return;
         // One that falls later is replaced; its phones come back on the others meanwhile.
         log.error({ worker: index, code, signal }, 'realtime worker ended; starting another');
-        fork(index).catch((err) => log.error({ err }, 'realtime worker not replaced'));
+        fork(index)
+          .then((again) => (listeningOn === undefined ? undefined : listen(again, listeningOn)))
+          .catch((err) => log.error({ err }, 'realtime worker not replaced'));
       });
     });
   }
@@ -241,78 +271,19 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     throw err;
   }
 
-  const waiting = new Set<Socket>();
-  // The connections still sending their request, per client address; what a worker holds, it caps.
-  const reading = new Map<string, number>();
-  const capped = (address: string) =>
-    !config.trustProxy && address !== '' && !isVenueAddress(config, address);
-  const router: NetServer = createServer((socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
-    if (capped(address) && (reading.get(address) ?? 0) >= config.connectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    reading.set(address, (reading.get(address) ?? 0) + 1);
-    let counted = true;
-    const uncount = () => {
-      if (!counted) return;
-      counted = false;
-      const left = (reading.get(address) ?? 1) - 1;
-      if (left > 0) reading.set(address, left);
-      else reading.delete(address);
-    };
-    waiting.add(socket);
-    let buf: Buffer = Buffer.alloc(0);
-    // Deadlines from the first byte on, whatever trickles in meanwhile: the headers, then the body.
-    const deadline = setTimeout(() => {
-      if (buf.indexOf('\r\n\r\n') === -1) socket.destroy();
-    }, HEAD_MS);
-    const last = setTimeout(() => socket.destroy(), HEAD_MS + BODY_MS);
-    const stopClocks = () => {
-      clearTimeout(deadline);
-      clearTimeout(last);
-    };
-    socket.on('error', () => socket.destroy());
-    socket.once('close', () => {
-      stopClocks();
-      uncount();
-      waiting.delete(socket);
-    });
-    const onData = (chunk: Buffer) => {
-      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
-      if (missingBytes(buf) > 0 && buf.length < HEAD_BYTES) return;
-      // The whole request is here; the client waits for its answer, so nothing more comes now.
-      socket.pause();
-      socket.off('data', onData);
-      stopClocks();
-      uncount();
-      waiting.delete(socket);
-      const ready = live();
-      const owner = workerOfRequest(buf.toString('latin1', 0, Math.min(buf.length, 2048)));
-      const member =
-        (owner !== null ? ready.find((m) => m.index === owner) : undefined) ?? ready[turn++ % ready.length];
-      if (!member) {
-        socket.destroy();
-        return;
-      }
-      post(member, { vorla: 'socket', head: buf.toString('base64') }, socket);
-    };
-    socket.on('data', onData);
-  });
+  // Every worker listens on the port itself; the first picks it where the settings leave it free
+  // (port 0). A port taken already, by another Vorla too, is refused as a shared one would not be.
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      router.once('error', reject);
-      router.listen({ port: config.realtimePort, host: config.host, backlog: options.backlog }, () => {
-        router.off('error', reject);
-        resolve();
-      });
-    });
+    if (config.realtimePort !== 0) await probe(config.realtimePort, config.host);
+    const [head, ...rest] = members;
+    port = await listen(head as Member, config.realtimePort);
+    await Promise.all(rest.map((m) => listen(m, port)));
+    listeningOn = port;
   } catch (err) {
     await stopAll();
     throw new Error(`the realtime server cannot listen on port ${config.realtimePort}: ${String(err)}`);
   }
-  const address = router.address();
-  const port = typeof address === 'object' && address ? address.port : config.realtimePort;
   log.info({ port, workers: options.workers, adapter: options.adapter }, 'realtime server listening');
 
   const hub: LiveHub = {
@@ -378,12 +349,7 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
     },
     close: async () => {
       if (closing) return;
-      closing = true;
-      // The router's close waits for the connections it handed over, which end with the workers.
-      const stopped = new Promise<void>((resolve) => router.close(() => resolve()));
-      for (const socket of waiting) socket.destroy();
       await stopAll();
-      await stopped;
       log.info('realtime server closed');
     },
   };

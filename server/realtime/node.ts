@@ -48,10 +48,12 @@ export interface NodeOptions {
   handshakesPerSecond: number;
   /** Session ids start with this, so that a session's requests can be sent to its node. */
   sidPrefix?: string;
-  /** Each HTTP request on a connection of its own (the node is picked per connection). */
-  oneRequestPerConnection?: boolean;
-  /** Connections one client address may hold on this node: its share of CONNECTIONS_PER_ADDRESS. */
-  connectionsPerAddress?: number;
+  /**
+   * The node listens through a worker's door (door.ts), which caps each address's connections and
+   * hands it each request whole; each HTTP request then comes on a connection of its own, so that
+   * the door can send it to the worker of its session.
+   */
+  behindDoor?: boolean;
 }
 
 export interface RealtimeNode {
@@ -157,7 +159,7 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
     ...httpDeadlines(DEADLINES),
     requestTimeout: DEADLINES.headersMs + DEADLINES.bodyMs,
   });
-  capConnections(http, config, log, options.connectionsPerAddress);
+  if (!options.behindDoor) capConnections(http, config, log);
   const io = new Server(http, {
     serveClient: true,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
@@ -191,7 +193,7 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
   io.engine.on('connection', (raw: { request: unknown }) => {
     raw.request = null;
   });
-  guardHandshakes(http, options.handshakesPerSecond, options.oneRequestPerConnection ?? false);
+  guardHandshakes(http, options.handshakesPerSecond, options.behindDoor ?? false);
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
   const notices = installNotices(io, log);

@@ -24,7 +24,10 @@ export interface WorkerSettings {
 export const WORKER_ENV = 'VORLA_REALTIME_WORKER';
 
 export type ToWorker =
-  /** A phone's connection: its socket comes as the message's handle, with what was read of it. */
+  /** Listen on the realtime port beside the other workers (port 0: any free one). */
+  | { vorla: 'listen'; port: number; host: string; backlog: number }
+  /** A request of this worker's session that reached another worker: its socket comes as the
+   * message's handle, with what was read of it. */
   | { vorla: 'socket'; head: string }
   | { vorla: 'broadcast'; record: NotificationRecord }
   | { vorla: 'notice'; id: number; notice: Notice; city?: string | undefined }
@@ -38,6 +41,9 @@ export type ToWorker =
 export type FromWorker =
   | { vorla: 'ready' }
   | { vorla: 'failed'; error: string }
+  | { vorla: 'listening'; port: number }
+  /** A request of another worker's session, its socket as the message's handle. */
+  | { vorla: 'handOver'; owner: number; head: string }
   | { vorla: 'count'; connected: number }
   | { vorla: 'noticed'; id: number; received: number }
   | { vorla: 'memory'; id: number; rss: number }

@@ -117,25 +117,36 @@ describe.each(modes)('realtime server $mode', ({ workers, env, recovers }) => {
   });
 
   it.skipIf(recovers === false)(
-    'hands a phone whose link dropped the records it missed when it comes back',
+    'hands a phone whose link dropped the records it missed when it comes back, on any worker',
     async () => {
-      const socket = io(url, { query: { foo: 'bar' }, transports: ['websocket'] });
+      const socket = io(url, {
+        query: { foo: 'bar' },
+        transports: ['websocket'],
+        reconnectionDelay: 100,
+        reconnectionDelayMax: 300,
+      });
       sockets.push(socket);
       await once(socket, 'this');
-      const before = socket.io.engine.id;
       const notes: unknown[] = [];
       socket.on('notification', (record) => notes.push(record));
-      // Drop the link under the client, as a lost network does; the client reconnects by itself.
-      const back = once(socket, 'connect');
-      socket.io.engine.close();
-      const ended = { pushes: [{ pushType: 'normal', pushReaded: true }] };
-      await vi.waitFor(() => expect(rt.hub.connectedCount()).toBe(sockets.filter((s) => s.connected).length));
-      rt.hub.broadcast(ended);
-      await back;
-      await vi.waitFor(() => expect(notes).toContainEqual(ended));
-      expect(socket.recovered).toBe(true);
-      // With workers, the new connection went to the next worker, not the one that knew the phone.
-      if (workers !== '0') expect(socket.io.engine.id.split('.')[0]).not.toBe(before.split('.')[0]);
+      const first = socket.io.engine.id.split('.')[0];
+      // The kernel picks the worker each connection reaches: the phone drops its link until it
+      // comes back on another than the one that knew it.
+      for (let drop = 1; drop <= 20; drop++) {
+        // Dropped under the client, as a lost network does; the client reconnects by itself.
+        const back = once(socket, 'connect');
+        socket.io.engine.close();
+        const ended = { pushes: [{ pushType: 'normal', pushReaded: true, extra: drop }] };
+        await vi.waitFor(() =>
+          expect(rt.hub.connectedCount()).toBe(sockets.filter((s) => s.connected).length),
+        );
+        rt.hub.broadcast(ended);
+        await back;
+        await vi.waitFor(() => expect(notes).toContainEqual(ended));
+        expect(socket.recovered).toBe(true);
+        if (workers === '0' || socket.io.engine.id.split('.')[0] !== first) return;
+      }
+      throw new Error('the phone never came back on another worker');
     },
   );
 

@@ -1,9 +1,11 @@
-// A realtime worker process: one socket.io node. It does not listen itself: the primary accepts each
-// connection and hands it over with what it read of it. Broadcasts reach the other workers through
-// the adapter; the primary asks this worker for broadcasts, notices and the phones it holds.
-import type { Socket as NetSocket } from 'node:net';
+// A realtime worker process: one socket.io node, listening on the realtime port beside the other
+// workers (door.ts). Broadcasts reach the other workers through the adapter; the primary asks this
+// worker for broadcasts, notices and the phones it holds, and hands it the requests of its sessions
+// that reached another worker.
+import type { Server as NetServer, Socket as NetSocket } from 'node:net';
 import pino from 'pino';
 import { openDatabase } from '../db/index.ts';
+import { openDoor } from './door.ts';
 import { connectLinks } from './links.ts';
 import { createRealtimeNode, joiningOf } from './node.ts';
 import {
@@ -39,10 +41,46 @@ async function main(): Promise<void> {
     recovery: links.recovery,
     handshakesPerSecond: settings.handshakesPerSecond,
     sidPrefix: String(settings.index),
-    connectionsPerAddress: settings.connectionsPerAddress,
-    oneRequestPerConnection: true,
+    behindDoor: true,
   });
   const phones = node.io.of('/');
+  let closing = false;
+  const serve = (socket: NetSocket, head: Buffer) => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    node.http.emit('connection', socket);
+    socket.emit('data', head);
+    socket.resume();
+  };
+  const door: NetServer = openDoor({
+    config,
+    log,
+    index: settings.index,
+    connectionsPerAddress: settings.connectionsPerAddress,
+    serve,
+    handOver: (owner, socket, head) => {
+      process.send?.(
+        { vorla: 'handOver', owner, head: head.toString('base64') } satisfies FromWorker,
+        socket as never,
+        {},
+        (err: Error | null) => {
+          if (err) socket.destroy();
+        },
+      );
+    },
+  });
+  const listen = (port: number, host: string, backlog: number) => {
+    const failed = (err: Error) => tell({ vorla: 'failed', error: String(err) });
+    door.once('error', failed);
+    // Exclusive: this worker's own socket, not one the cluster's primary would share out.
+    door.listen({ port, host, backlog, reusePort: true, exclusive: true }, () => {
+      door.off('error', failed);
+      const address = door.address();
+      tell({ vorla: 'listening', port: typeof address === 'object' && address ? address.port : port });
+    });
+  };
 
   // The primary's count of the phones follows this worker's, at most every COUNT_MS.
   const COUNT_MS = 100;
@@ -66,21 +104,15 @@ async function main(): Promise<void> {
     if (hooks) tell({ vorla: 'joined', socket: socket.id, joining: joiningOf(socket.handshake.auth) });
   });
 
-  let closing = false;
   process.on('message', (message: ToWorker, handle?: NetSocket) => {
     if (!isVorla(message)) return;
     switch (message.vorla) {
-      case 'socket': {
-        if (!handle) return;
-        if (closing) {
-          handle.destroy();
-          return;
-        }
-        node.http.emit('connection', handle);
-        handle.emit('data', Buffer.from(message.head, 'base64'));
-        handle.resume();
+      case 'listen':
+        listen(message.port, message.host, message.backlog);
         return;
-      }
+      case 'socket':
+        if (handle) serve(handle, Buffer.from(message.head, 'base64'));
+        return;
       case 'broadcast':
         node.hub.broadcast(message.record);
         return;
@@ -103,6 +135,7 @@ async function main(): Promise<void> {
         closing = true;
         clearTimeout(timer);
         void (async () => {
+          door.close();
           await node.close();
           await links.close();
           await db?.destroy();

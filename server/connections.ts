@@ -39,6 +39,10 @@ export function httpDeadlines(deadlines: Deadlines): ServerOptions {
 
 type Log = { warn(object: object, message: string): void };
 
+/** The address a connection is counted under, on the connection itself. */
+const countedAs = Symbol('counted as');
+type Counted = Socket & { [countedAs]?: string | undefined };
+
 /**
  * Caps the connections of each client address on a server: one past the cap is closed at once.
  * Answers a release for a connection handed to another process, which never closes here.
@@ -50,15 +54,18 @@ export function capConnections(
   cap = config.connectionsPerAddress,
 ): (socket: Socket) => void {
   const open = new Map<string, number>();
-  const counted = new WeakMap<Socket, string>();
-  const release = (socket: Socket) => {
-    const address = counted.get(socket);
+  const release = (socket: Counted) => {
+    const address = socket[countedAs];
     if (address === undefined) return;
-    counted.delete(socket);
+    socket[countedAs] = undefined;
     const left = (open.get(address) ?? 1) - 1;
     if (left > 0) open.set(address, left);
     else open.delete(address);
   };
+  // One listener for every connection, with the connection as this: a realtime server holds many.
+  function closed(this: Counted) {
+    release(this);
+  }
   if (config.trustProxy) return release;
   let warned = 0;
   server.on('connection', (socket: Socket) => {
@@ -75,8 +82,8 @@ export function capConnections(
       return;
     }
     open.set(address, held + 1);
-    counted.set(socket, address);
-    socket.once('close', () => release(socket));
+    (socket as Counted)[countedAs] = address;
+    socket.on('close', closed);
   });
   return release;
 }

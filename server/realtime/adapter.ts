@@ -1,10 +1,11 @@
 // The socket.io adapter of a realtime worker: socket.io's cluster adapter, plus what lets a phone
 // whose link dropped come back on any worker and get the records it missed. Every broadcast carries
 // an offset made by the worker it started on, and every worker keeps the same log of them; the
-// sessions of dropped phones are kept by the primary, which every worker asks.
+// sessions of dropped phones are kept by the primary, which every worker asks. A socket's own room
+// is the socket itself, kept in none of the adapter's maps.
 import { NodeClusterAdapter } from '@socket.io/cluster-adapter';
-import type { Namespace } from 'socket.io';
-import type { BroadcastOptions, ClusterMessage, Session } from 'socket.io-adapter';
+import type { Namespace, Socket } from 'socket.io';
+import type { BroadcastOptions, ClusterMessage, Room, Session, SocketId } from 'socket.io-adapter';
 import { RECOVERY_MS } from './node.ts';
 
 /** Messages between a worker and the primary about dropped phones' sessions. */
@@ -48,6 +49,9 @@ export class WorkerAdapter extends NodeClusterAdapter {
 
   constructor(nsp: Namespace) {
     super(nsp);
+    // Every broadcast, fetch and ack goes through apply, which the adapter's typings keep private.
+    (this as unknown as { apply: WorkerAdapter['each'] }).apply = (opts, callback) =>
+      this.each(opts, callback);
     this.recovery = Boolean(
       (nsp.server as unknown as { opts: { connectionStateRecovery?: unknown } }).opts.connectionStateRecovery,
     );
@@ -115,6 +119,50 @@ export class WorkerAdapter extends NodeClusterAdapter {
       flags: data.opts.flags ?? {},
     };
     if (this.logs(data.packet, opts)) this.remember(own, opts, data.packet.data);
+  }
+
+  // Every socket joins a room of its own, which socket.io keeps as two sets and two map entries:
+  // for a phone, more than the rest of what it keeps of its rooms. Here that room is the socket.
+
+  override addAll(id: SocketId, rooms: Set<Room>): Promise<void> | void {
+    if (!rooms.has(id)) return super.addAll(id, rooms);
+    const others = new Set(rooms);
+    others.delete(id);
+    if (others.size) super.addAll(id, others);
+  }
+
+  override socketRooms(id: SocketId): Set<Room> | undefined {
+    const rooms = super.socketRooms(id);
+    if (!this.nsp.sockets.has(id)) return rooms;
+    return new Set([id, ...(rooms ?? [])]);
+  }
+
+  /** The sockets of a room, its own one's included. */
+  private members(room: Room): Iterable<SocketId> {
+    return this.rooms.get(room) ?? (this.nsp.sockets.has(room) ? [room] : []);
+  }
+
+  private exceptIds(exceptRooms?: Set<Room>): Set<SocketId> {
+    const except = new Set<SocketId>();
+    for (const room of exceptRooms ?? []) for (const id of this.members(room)) except.add(id);
+    return except;
+  }
+
+  /** Every socket the options name, its own room standing for itself. */
+  private each(opts: BroadcastOptions, callback: (socket: Socket) => void): void {
+    const except = this.exceptIds(opts.except);
+    if (opts.rooms.size === 0) {
+      for (const [id, socket] of this.nsp.sockets) if (!except.has(id)) callback(socket);
+      return;
+    }
+    const done = new Set<SocketId>();
+    for (const room of opts.rooms)
+      for (const id of this.members(room)) {
+        const socket = this.nsp.sockets.get(id);
+        if (!socket || done.has(id) || except.has(id)) continue;
+        done.add(id);
+        callback(socket);
+      }
   }
 
   override persistSession(session: StoredSession): void {

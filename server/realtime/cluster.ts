@@ -52,6 +52,11 @@ const ADAPTER_SOURCE = '_sio_adapter';
 const START_MS = 30_000;
 const STOP_MS = 5000;
 const NOTICE_MS = 10_000;
+/**
+ * V8's young generation grows to tens of MB in each worker under the allocations of a storm or a
+ * fan-out, and keeps them: several KB per phone. Capped, it still holds what a scavenge needs.
+ */
+const WORKER_NODE_OPTIONS = ['--max-semi-space-size=8'];
 
 interface Member {
   index: number;
@@ -208,7 +213,10 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterReal
       connectionsPerAddress: Math.max(1, Math.ceil(config.connectionsPerAddress / options.workers)),
       logLevel: log.level,
     };
-    cluster.setupPrimary({ exec: WORKER_FILE, execArgv: options.execArgv ?? [] });
+    cluster.setupPrimary({
+      exec: WORKER_FILE,
+      execArgv: [...WORKER_NODE_OPTIONS, ...(options.execArgv ?? [])],
+    });
     const worker = cluster.fork({ [WORKER_ENV]: JSON.stringify(settings) });
     const member: Member = { index, worker, ready: false, connected: 0, uids: new Set() };
     members[index] = member;

@@ -1,6 +1,8 @@
 // One realtime node: the socket.io server of one process, either the whole realtime server (one
 // process) or one worker of several. Phones only listen; the one thing they send is a greeting, so
 // nothing a phone emits can reach another phone. Broadcasts come from the console.
+
+import type { EventEmitter } from 'node:events';
 import {
   createServer,
   type Server as HttpServer,
@@ -92,17 +94,57 @@ export function bucket(perSecond: number, burst: number, now: () => number = Dat
   };
 }
 
-/** Limits what one socket sends; past the limit it is disconnected. */
-export function limitSocket(socket: Socket, log: Logger): void {
-  const allowed = bucket(1000 / SOCKET_REFILL_MS, SOCKET_BURST);
-  socket.use((packet, next) => {
-    if (allowed.take()) return next();
+/** When a socket's next message is due, had it sent one every SOCKET_REFILL_MS all along. */
+const due = Symbol('due');
+
+/**
+ * Whether one more message of this socket keeps to its limit (a burst of SOCKET_BURST, then one
+ * every SOCKET_REFILL_MS). One number per socket instead of a bucket with its closures: every
+ * phone's socket carries it.
+ */
+export function withinLimit(socket: object, now = Date.now()): boolean {
+  const held = socket as { [due]?: number };
+  const next = Math.max(held[due] ?? now, now) + SOCKET_REFILL_MS;
+  if (next - now > SOCKET_BURST * SOCKET_REFILL_MS) return false;
+  held[due] = next;
+  return true;
+}
+
+/**
+ * Cuts off a socket past its limit; a listener of every message it sends (onAny), called with the
+ * socket as this. A message that arrives past it is not handled: the socket is gone by then.
+ */
+function limiter(log: Logger) {
+  return function limit(this: Socket, event: unknown): boolean {
+    if (withinLimit(this)) return true;
     log.warn(
-      { socket: socket.id, address: socket.handshake.address, event: clip(packet[0]) },
+      { socket: this.id, address: this.handshake.address, event: clip(event) },
       'socket flooding; cut off',
     );
-    socket.disconnect(true);
-  });
+    this.disconnect(true);
+    return false;
+  };
+}
+
+const NOTHING = Object.freeze({});
+
+/** The acknowledgements a phone's socket waits for: none, as the server asks a phone for none. */
+const NO_ACKS = new (class extends Map<number, unknown> {
+  override set(): never {
+    throw new Error('phones acknowledge nothing on the live channel');
+  }
+})();
+
+/**
+ * What socket.io keeps of each phone's socket that nothing here reads once it has joined: the
+ * handshake but the address (its time as text, the token, the empty headers and query), the data
+ * it carries for others (none), and a map of acknowledgements (the server asks for none).
+ */
+function forgetUnused(socket: Socket): void {
+  const lean = socket as unknown as { handshake: Pick<Socket['handshake'], 'address'>; acks: unknown };
+  lean.handshake = { address: socket.handshake.address };
+  lean.acks = NO_ACKS;
+  socket.data = NOTHING;
 }
 
 const isHandshake = (url: string | undefined) => !/[?&]sid=/.test(url ?? '');
@@ -112,6 +154,37 @@ const LATER =
 
 /** socket.io's own addresses: the handshake, polling, upgrades and the client script. */
 const SOCKET_IO_PATH = '/socket.io/';
+
+/**
+ * engine.io's stand-in response to an upgrade, there for engine.io's middlewares (this server has
+ * none), listens for its socket's close for as long as the WebSocket lasts, and so holds the upgrade
+ * request: a few KB per phone. That listener, the first that the upgrade added, is let go; one that
+ * is not engine.io's is left alone.
+ */
+function releaseUpgradeRequest(socket: Duplex, before: number): void {
+  const added = socket.rawListeners('close')[before] as { listener?: () => void } | undefined;
+  const listener = added?.listener;
+  if (listener && String(listener) === '() => this.emit("close")') socket.removeListener('close', listener);
+}
+
+interface EngineSocket {
+  request: unknown;
+  transport: { name: string; socket?: EventEmitter; removeAllListeners(event: string): void };
+}
+
+/**
+ * What engine.io keeps for the whole life of a phone's session and nothing here uses: the upgrade
+ * request (a few KB), the transport's listener for the headers of polling answers (this server
+ * adds none), and the WebSocket's listener for errors before the transport took it over.
+ */
+function shed(raw: EngineSocket): void {
+  raw.request = null;
+  const { transport } = raw;
+  if (transport.name !== 'websocket') return;
+  transport.removeAllListeners('headers');
+  for (const listener of transport.socket?.listeners('error') ?? [])
+    if (listener.name === 'onUpgradeError') transport.socket?.removeListener('error', listener as never);
+}
 
 /**
  * Puts a guard in front of engine.io's own listeners: past the handshake rate a new session is
@@ -132,7 +205,9 @@ function guardHandshakes(http: HttpServer, perSecond: number, oneRequest: boolea
       socket.end(LATER);
       return;
     }
+    const before = socket.listenerCount('close');
     for (const listener of upgrades) listener.call(http, req, socket, head);
+    releaseUpgradeRequest(socket, before);
   });
   http.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (oneRequest) res.setHeader('Connection', 'close');
@@ -189,38 +264,44 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
     const generate = io.engine.generateId.bind(io.engine);
     io.engine.generateId = (req) => `${prefix}.${generate(req)}`;
   }
-  // The upgrade request is not needed once a session is open; each one kept costs a few KB.
-  io.engine.on('connection', (raw: { request: unknown }) => {
-    raw.request = null;
-  });
+  io.engine.on('connection', shed);
   guardHandshakes(http, options.handshakesPerSecond, options.behindDoor ?? false);
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
   const notices = installNotices(io, log);
+  const limit = limiter(log);
   // A browser follows its city at each sign-in and acknowledges notices: the live channel's limit fits.
-  io.of(noticeChannel.namespace).on('connection', (socket) => limitSocket(socket, log));
+  io.of(noticeChannel.namespace).on('connection', (socket) => {
+    socket.onAny(limit);
+  });
+
+  // What a phone says, heard by one listener that every socket shares: a listener of its own per
+  // socket costs each phone a closure or two. Anything else a phone sends is dropped: only the
+  // console may speak to all phones.
+  function heard(this: Socket, event: unknown, ...args: unknown[]): void {
+    if (!limit.call(this, event)) return;
+    const who = { socket: this.id, address: this.handshake.address };
+    if (event === realtimeEvents.greeting)
+      log.debug({ ...who, message: args.slice(0, 2).map(clip) }, 'phone greeting');
+    else if (event === realtimeEvents.leave) log.info({ ...who, reason: clip(args[0]) }, 'phone leaving');
+    else log.debug({ ...who, event: clip(event) }, 'ignored event');
+  }
+  function gone(this: Socket, reason: string): void {
+    log.debug({ socket: this.id, address: this.handshake.address, reason }, 'phone disconnected');
+  }
 
   io.on('connection', (socket) => {
-    const who = { socket: socket.id, address: socket.handshake.address };
-    log.debug(who, 'phone connected');
-    limitSocket(socket, log);
+    log.debug({ socket: socket.id, address: socket.handshake.address }, 'phone connected');
+    socket.onAny(heard);
+    socket.on('disconnect', gone);
     socket.emit(realtimeEvents.hello);
-    socket.on(realtimeEvents.greeting, (...args: unknown[]) => {
-      log.debug({ ...who, message: args.slice(0, 2).map(clip) }, 'phone greeting');
-    });
-    socket.on(realtimeEvents.leave, (reason: unknown) => {
-      log.info({ ...who, reason: clip(reason) }, 'phone leaving');
-    });
-    socket.on('disconnect', (reason) => log.debug({ ...who, reason }, 'phone disconnected'));
-    // Anything else a phone sends is dropped: only the console may speak to all phones.
-    socket.onAny((event: unknown) => {
-      if (event !== realtimeEvents.greeting && event !== realtimeEvents.leave)
-        log.debug({ ...who, event: clip(event) }, 'ignored event');
-    });
+    const joining = joiningOf(socket.handshake.auth);
+    // After every other listener of this connection, which may read it still.
+    process.nextTick(forgetUnused, socket);
+    if (hooks.size === 0) return;
     const emit: Emit = (event, ...args) => {
       socket.emit(event, ...args);
     };
-    const joining = joiningOf(socket.handshake.auth);
     for (const fn of hooks) {
       try {
         fn(emit, joining);

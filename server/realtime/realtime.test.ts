@@ -1,8 +1,12 @@
+import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import pino from 'pino';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { type Realtime, startRealtime } from './index.ts';
+import { createRealtimeNode } from './node.ts';
 
 function once<T = unknown>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, (arg: T) => resolve(arg)));
@@ -224,4 +228,40 @@ describe.each(modes)('realtime server $mode', ({ workers, env, recovers }) => {
     },
     STARTS,
   );
+});
+
+describe("what the realtime server keeps of a phone's connection", () => {
+  it('lets its upgrade request go once the phone has joined', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const config = loadConfig({ PORT: '0', REALTIME_PORT: '0', HOST: '127.0.0.1' });
+    const node = createRealtimeNode({
+      config,
+      log: pino({ level: 'silent' }),
+      recovery: true,
+      handshakesPerSecond: 100,
+    });
+    const requests: Array<WeakRef<object>> = [];
+    node.http.prependListener('upgrade', (request: object) => requests.push(new WeakRef(request)));
+    await new Promise<void>((resolve) => node.http.listen(0, '127.0.0.1', resolve));
+    const socket = io(`http://127.0.0.1:${(node.http.address() as AddressInfo).port}`, {
+      transports: ['websocket'],
+      reconnection: false,
+    });
+    try {
+      await once(socket, 'this');
+      expect(requests).toHaveLength(1);
+      // Reading a WeakRef holds its target until the current task ends: collected in a task of
+      // its own, looked at in the next.
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+      await tick();
+      gc();
+      await tick();
+      expect(requests[0]?.deref()).toBeUndefined();
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.disconnect();
+      await node.close();
+    }
+  });
 });

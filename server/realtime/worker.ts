@@ -82,25 +82,18 @@ async function main(): Promise<void> {
     });
   };
 
-  // The primary's count of the phones follows this worker's, at most every COUNT_MS.
+  // The primary's count of the phones follows this worker's within COUNT_MS: looked at, not
+  // listened for, so that no phone's socket carries a listener for it.
   const COUNT_MS = 100;
   let counted = -1;
-  let timer: NodeJS.Timeout | undefined;
-  const report = () => {
-    timer = undefined;
+  const timer = setInterval(() => {
     if (phones.sockets.size === counted) return;
     counted = phones.sockets.size;
     tell({ vorla: 'count', connected: counted });
-    timer = setTimeout(report, COUNT_MS);
-  };
-  const countSoon = () => {
-    if (!timer) timer = setTimeout(report, 0);
-  };
+  }, COUNT_MS);
 
   let hooks = false;
   phones.on('connection', (socket) => {
-    countSoon();
-    socket.on('disconnect', countSoon);
     if (hooks) tell({ vorla: 'joined', socket: socket.id, joining: joiningOf(socket.handshake.auth) });
   });
 
@@ -133,7 +126,7 @@ async function main(): Promise<void> {
       case 'close':
         if (closing) return;
         closing = true;
-        clearTimeout(timer);
+        clearInterval(timer);
         void (async () => {
           door.close();
           await node.close();

@@ -1,8 +1,11 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/index.ts';
 import { insertLiveFixture } from '../live/fixture.ts';
@@ -79,6 +82,53 @@ describe('three realtime workers on one port', () => {
       await rt.close();
     }
   }, 30_000);
+});
+
+describe('realtime workers whose primary is killed', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('end and leave the port, even with a request handed over and never taken', async () => {
+    const primary = fork(fileURLToPath(new URL('./primary.fixture.ts', import.meta.url)), [], {
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const { pids, port } = await new Promise<{ pids: number[]; port: number }>((resolve) =>
+      primary.once('message', resolve as never),
+    );
+    const pid = primary.pid as number;
+    try {
+      expect(pids).toHaveLength(2);
+      const url = `http://127.0.0.1:${port}/socket.io/?EIO=4&transport=polling`;
+      const open = await (await fetch(url)).text();
+      const { sid } = JSON.parse(open.slice(1)) as { sid: string };
+      // With the primary stopped, the requests of the session that reach the other worker wait
+      // there for the primary to take them; then the primary is killed.
+      process.kill(pid, 'SIGSTOP');
+      const waiting = Array.from({ length: 12 }, () =>
+        fetch(`${url}&sid=${sid}`, { signal: AbortSignal.timeout(20_000) }).catch(() => undefined),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      process.kill(pid, 'SIGKILL');
+      await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 10_000, interval: 100 });
+      await Promise.all(waiting);
+      // A worker left over would hold the port, and take a share of the phones of the next start.
+      const free = createServer();
+      await new Promise<void>((resolve, reject) => {
+        free.once('error', reject);
+        free.listen({ port, host: '127.0.0.1', exclusive: true }, resolve);
+      });
+      await new Promise((resolve) => free.close(resolve));
+    } finally {
+      if (alive(pid)) process.kill(pid, 'SIGKILL');
+      for (const worker of pids.filter(alive)) process.kill(worker, 'SIGKILL');
+    }
+  }, 40_000);
 });
 
 describe("the primary's store of dropped phones' sessions", () => {

@@ -87,6 +87,9 @@ async function main(): Promise<void> {
   const COUNT_MS = 100;
   let counted = -1;
   const timer = setInterval(() => {
+    // A primary killed while it was sending leaves the channel closed without a "disconnect" (Node
+    // waits for the rest of the message): a worker left over would keep the port.
+    if (!process.connected) process.exit(0);
     if (phones.sockets.size === counted) return;
     counted = phones.sockets.size;
     tell({ vorla: 'count', connected: counted });

@@ -174,8 +174,12 @@ export class WorkerAdapter extends NodeClusterAdapter {
   }
 
   override restoreSession(pid: string, offset: string): Promise<Session> {
-    const id = ++requests;
     // socket.io takes null for "no session to restore", though its type leaves null out.
+    const none = Promise.resolve(null) as unknown as Promise<Session>;
+    // A phone whose last record this worker never heard (one from before a restart) can be told
+    // nothing it missed: the primary, busy in a storm of them, is not asked.
+    if (!this.log.some((entry) => entry.id === offset)) return none;
+    const id = ++requests;
     return new Promise<Session | null>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);

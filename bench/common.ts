@@ -1,17 +1,55 @@
-// What the realtime benchmarks share: child processes spoken to over IPC, client processes spread
-// over loopback source addresses, percentiles.
-import { type ChildProcess, fork } from 'node:child_process';
+// What the realtime benchmarks share: child processes spoken to over IPC, each side on cores of its
+// own, client processes spread over loopback source addresses, percentiles.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
-export function child(file: string, env: Record<string, string>, execArgv: string[] = []): ChildProcess {
-  return fork(here(file), [], {
+/**
+ * The cores of each side, as taskset lists: by default the servers the first half of the machine's
+ * (one more where the count is odd) and the clients the rest, so that neither takes the other's.
+ */
+export function cores(): { servers: string; clients: string } {
+  const n = availableParallelism();
+  const half = Math.ceil(n / 2);
+  return {
+    servers: process.env.BENCH_SERVER_CORES ?? `0-${half - 1}`,
+    clients: process.env.BENCH_CLIENT_CORES ?? (n > 1 ? `${half}-${n - 1}` : '0'),
+  };
+}
+
+/**
+ * The checkout whose servers are measured beside this one's in the same run (BENCH_BEFORE): the
+ * build before a change, with its own bench/realtime-server.ts.
+ */
+export function before(): string | undefined {
+  const dir = process.env.BENCH_BEFORE;
+  return dir ? resolve(dir) : undefined;
+}
+
+/** A child process of the benchmark on the given cores; `dir`: a checkout other than this one. */
+export function child(
+  file: string,
+  env: Record<string, string>,
+  execArgv: string[] = [],
+  options: { cores?: string; dir?: string } = {},
+): ChildProcess {
+  const path = options.dir ? join(options.dir, 'bench', file) : here(file);
+  const node = [process.execPath, ...execArgv, path];
+  const [command, ...args] = options.cores ? ['taskset', '-c', options.cores, ...node] : node;
+  return spawn(command as string, args, {
     env: { ...process.env, ...env },
-    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+}
+
+/** The load average over the last minute, and the machine's cores. */
+export function load(): string {
+  const [minute] = readFileSync('/proc/loadavg', 'utf8').split(' ');
+  return `load average ${minute} (of ${availableParallelism()} cores)`;
 }
 
 export function next<T>(
@@ -61,12 +99,12 @@ export function clients(n: number, url: string, env: Record<string, string>, lea
   for (let i = 0; i * share < n; i++) {
     const count = Math.min(share, n - i * share);
     procs.push(
-      child('./realtime-clients.ts', {
-        ...env,
-        BENCH_URL: url,
-        BENCH_COUNT: String(count),
-        BENCH_LOCAL: `127.0.0.${2 + i}`,
-      }),
+      child(
+        './realtime-clients.ts',
+        { ...env, BENCH_URL: url, BENCH_COUNT: String(count), BENCH_LOCAL: `127.0.0.${2 + i}` },
+        [],
+        { cores: cores().clients },
+      ),
     );
   }
   return procs;

@@ -3,21 +3,24 @@
 //   fan-out (default): plain socket.io clients that record, for each "notification" of type
 //     "bench", the delay since the command left (the monotonic clock is shared by the processes);
 //   BENCH_MODE=storm: the app's own channel client, which comes back by itself after a drop; each
-//     records when it is back on the live slide (BENCH_SLIDE) after the parent says "restart".
+//     records when it is back on the live slide (BENCH_SLIDE) after its link dropped;
+//     BENCH_PHONE=light: the light phone of light-phone.ts in its place.
 import { io, type Socket } from 'socket.io-client';
 import { GREETING, realtimeEvents } from '../contract/live.ts';
 import { type Channel, openChannel } from '../platform/channel.ts';
+import { type LightPhone, lightPhone } from './light-phone.ts';
 
 const url = process.env.BENCH_URL ?? '';
 const count = Number(process.env.BENCH_COUNT ?? 0);
 const localAddress = process.env.BENCH_LOCAL ?? '127.0.0.1';
 const storm = process.env.BENCH_MODE === 'storm';
+const light = process.env.BENCH_PHONE === 'light';
 const slide = Number(process.env.BENCH_SLIDE ?? 3);
 const BATCH = 250;
 
 const rounds = new Map<number, number[]>();
 const sockets: Socket[] = [];
-const channels: Channel[] = [];
+const channels: Array<Channel | LightPhone> = [];
 
 type Record = { pushes?: Array<{ pushType?: string; pushSrc?: string; extra?: number }> };
 
@@ -58,12 +61,10 @@ let backCount = 0;
 function openOne(): Promise<void> {
   return new Promise((resolve) => {
     let state: 'first' | 'up' | 'dropped' | 'back' = 'first';
-    const channel = openChannel(url, 'foo=bar', () => ({}), { localAddress } as never);
-    channel.on(realtimeEvents.hello, () => channel.emit(realtimeEvents.greeting, ...GREETING));
-    channel.on('disconnect', () => {
+    const dropped = () => {
       if (state === 'up') state = 'dropped';
-    });
-    channel.on(realtimeEvents.notification, (record) => {
+    };
+    const heard = (record: unknown) => {
       const onSlide = (record as Record).pushes?.some((c) => c.pushType === 'slide' && c.extra === slide);
       if (!onSlide) return;
       if (state === 'first') {
@@ -74,7 +75,25 @@ function openOne(): Promise<void> {
         backAt.push(String(process.hrtime.bigint()));
         if (++backCount === count) process.send?.({ kind: 'back' });
       }
-    });
+    };
+    if (light) {
+      const { hostname, port } = new URL(url);
+      const phone = lightPhone(
+        hostname,
+        Number(port),
+        localAddress,
+        (event, args) => {
+          if (event === realtimeEvents.notification) heard(args[0]);
+        },
+        dropped,
+      );
+      channels.push(phone);
+      return;
+    }
+    const channel = openChannel(url, 'foo=bar', () => ({}), { localAddress } as never);
+    channel.on(realtimeEvents.hello, () => channel.emit(realtimeEvents.greeting, ...GREETING));
+    channel.on('disconnect', dropped);
+    channel.on(realtimeEvents.notification, heard);
     channels.push(channel);
   });
 }

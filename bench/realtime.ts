@@ -1,13 +1,15 @@
 // Fan-out benchmark (npm run bench): the delay from a console command to its arrival at N connected
 // phones, beside a stock one-process socket.io server broadcasting the same record to the same
-// clients in the same run, and the realtime server's memory per phone. Localhost only.
+// clients in the same run (and the servers of another checkout, BENCH_BEFORE), and the realtime
+// server's memory per phone. Localhost only; the servers and the clients on cores apart.
 //   npm run bench                    N = 10,000 and 100,000
 //   npm run bench -- 1000 20000      other sizes
 //   BENCH_ROUNDS=50 npm run bench    more commands per size (20 by default)
 //   BENCH_WORKERS=4 npm run bench    another number of realtime workers (the default otherwise)
+//   BENCH_BEFORE=../before npm run bench   the build before a change, measured beside this one
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { child, clients, next, percentile, runLimit, stopAll } from './common.ts';
+import { before, child, clients, cores, load, next, percentile, runLimit, stopAll } from './common.ts';
 
 const sizes = process.argv
   .slice(2)
@@ -39,12 +41,15 @@ interface Row {
   perPhoneKB: number;
 }
 
-async function measure(kind: 'stock' | 'vorla', n: number): Promise<Row> {
+type Kind = 'stock' | 'before' | 'vorla';
+
+async function measure(kind: Kind, n: number): Promise<Row> {
   const password = randomBytes(16).toString('hex');
+  const on = { cores: cores().servers, dir: kind === 'before' ? before() : undefined };
   const server =
     kind === 'stock'
-      ? child('./stock-server.ts', {}, ['--expose-gc'])
-      : child('./realtime-server.ts', { BENCH_PASSWORD: password }, ['--expose-gc']);
+      ? child('./stock-server.ts', {}, ['--expose-gc'], on)
+      : child('./realtime-server.ts', { BENCH_PASSWORD: password }, ['--expose-gc'], on);
   let procs: ChildProcess[] = [];
   try {
     const ready = await next<{ http?: string; realtimePort: number; workers?: number }>(
@@ -115,8 +120,9 @@ async function measure(kind: 'stock' | 'vorla', n: number): Promise<Row> {
     }
     delays.sort((a, b) => a - b);
     lasts.sort((a, b) => a - b);
+    const names = { stock: 'stock socket.io, 1 process', before: 'before', vorla: 'vorla' };
     return {
-      server: kind === 'stock' ? 'stock socket.io, 1 process' : `vorla, ${ready.workers} workers`,
+      server: kind === 'stock' ? names.stock : `${names[kind]}, ${ready.workers} workers`,
       clients: n,
       delivered: delays.length,
       expected: n * ROUNDS,
@@ -130,14 +136,18 @@ async function measure(kind: 'stock' | 'vorla', n: number): Promise<Row> {
   }
 }
 
+const { servers, clients: clientCores } = cores();
+process.stdout.write(`${load()}; servers on cores ${servers}, clients on cores ${clientCores}\n`);
 const rows: Row[] = [];
 for (const n of SIZES) {
-  if (n <= STOCK_MAX) {
-    process.stdout.write(`${n} clients, stock socket.io...\n`);
-    rows.push(await measure('stock', n));
+  const kinds: Kind[] = [
+    ...(n <= STOCK_MAX ? ['stock' as const] : []),
+    ...(before() ? ['before' as const] : []),
+  ];
+  for (const kind of [...kinds, 'vorla' as const]) {
+    process.stdout.write(`${n} clients, ${kind}...\n`);
+    rows.push(await measure(kind, n));
   }
-  process.stdout.write(`${n} clients, vorla...\n`);
-  rows.push(await measure('vorla', n));
 }
 
 const ms = (v: number) => v.toFixed(1);

@@ -1,15 +1,29 @@
 // Reconnection-storm benchmark (npm run bench:storm): N phones on a live presentation (slide 3), the
 // servers killed, started again 2 s later; how long until every phone is back on slide 3, counted
 // from the moment the realtime server listens again, and how many connection attempts the kernel
-// dropped meanwhile (full accept queues). The phones run the app's own channel client.
+// dropped meanwhile (full accept queues). The phones run the app's own channel client, on cores apart
+// from the servers'.
 //   npm run bench:storm                 N = 10,000 and 100,000
 //   npm run bench:storm -- 1000         other sizes
+//   BENCH_BEFORE=../before npm run bench:storm   the build before a change, measured beside this one
+//   BENCH_PHONE=light npm run bench:storm         phones that cost their processes little (light-phone.ts)
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { child, clients, listenDrops, next, percentile, runLimit, stopAll } from './common.ts';
+import {
+  before,
+  child,
+  clients,
+  cores,
+  listenDrops,
+  load,
+  next,
+  percentile,
+  runLimit,
+  stopAll,
+} from './common.ts';
 
 const sizes = process.argv
   .slice(2)
@@ -33,6 +47,7 @@ function freePort(): Promise<number> {
 }
 
 interface Row {
+  server: string;
   clients: number;
   back: number;
   p50: number;
@@ -42,14 +57,15 @@ interface Row {
   workers: number;
 }
 
-async function measure(n: number): Promise<Row> {
+async function measure(n: number, checkout: string | undefined): Promise<Row> {
   const dir = mkdtempSync(join(tmpdir(), 'vorla-storm-'));
   const env = {
     BENCH_DATA_DIR: dir,
     BENCH_REALTIME_PORT: String(await freePort()),
     BENCH_SLIDE: String(SLIDE),
   };
-  let server: ChildProcess = child('./realtime-server.ts', env);
+  const on = { cores: cores().servers, dir: checkout };
+  let server: ChildProcess = child('./realtime-server.ts', env, [], on);
   let procs: ChildProcess[] = [];
   try {
     const ready = await next<{ realtimePort: number; workers: number }>(server, 'ready', 60_000);
@@ -65,7 +81,7 @@ async function measure(n: number): Promise<Row> {
     await gone;
     await new Promise((r) => setTimeout(r, DOWN_MS));
     const dropsBefore = listenDrops();
-    server = child('./realtime-server.ts', env);
+    server = child('./realtime-server.ts', env, [], on);
     const again = await next<{ listening: string; workers: number }>(server, 'ready', 120_000);
     await Promise.allSettled(procs.map((p) => next(p, 'back', BACK_TIMEOUT_MS)));
     const dropped = listenDrops() - dropsBefore;
@@ -79,9 +95,15 @@ async function measure(n: number): Promise<Row> {
     const backAt = reports
       .flatMap((r) => r.backAt.map((at) => Number(BigInt(at) - listening) / 1e6))
       .sort((a, b) => a - b);
-    if (process.env.BENCH_DEBUG)
-      console.log('first', backAt.slice(0, 5), 'p10', percentile(backAt, 10), 'last', backAt.slice(-8));
+    if (process.env.BENCH_DEBUG) {
+      // How many phones came back in each second after the server listened again.
+      const perSecond = new Map<number, number>();
+      for (const ms of backAt)
+        perSecond.set(Math.floor(ms / 1000), (perSecond.get(Math.floor(ms / 1000)) ?? 0) + 1);
+      console.log('back per second', Object.fromEntries(perSecond));
+    }
     return {
+      server: checkout ? 'before' : 'vorla',
       clients: n,
       back: backAt.length,
       p50: percentile(backAt, 50),
@@ -96,20 +118,25 @@ async function measure(n: number): Promise<Row> {
   }
 }
 
+const { servers, clients: clientCores } = cores();
+process.stdout.write(`${load()}; servers on cores ${servers}, clients on cores ${clientCores}\n`);
 const rows: Row[] = [];
 for (const n of SIZES) {
-  process.stdout.write(`storm of ${n} phones...\n`);
-  rows.push(await measure(n));
+  for (const dir of [...(before() ? [before()] : []), undefined]) {
+    process.stdout.write(`storm of ${n} phones, ${dir ? 'before' : 'vorla'}...\n`);
+    rows.push(await measure(n, dir));
+  }
 }
 const s = (ms: number) => (ms / 1000).toFixed(2);
 console.log(
   `\nServers killed on slide ${SLIDE}, started again ${DOWN_MS / 1000} s later; times from the realtime server listening again\n`,
 );
+const phone = process.env.BENCH_PHONE === 'light' ? 'light phone' : "app's client";
 console.log(
-  '| phones | workers | back on the slide | p50 s | p99 s | last s | attempts dropped by the kernel |',
+  '| phones | client | server | workers | back on the slide | p50 s | p99 s | last s | attempts dropped by the kernel |',
 );
-console.log('|--:|--:|--:|--:|--:|--:|--:|');
+console.log('|--:|---|---|--:|--:|--:|--:|--:|--:|');
 for (const r of rows)
   console.log(
-    `| ${r.clients} | ${r.workers} | ${r.back}/${r.clients} | ${s(r.p50)} | ${s(r.p99)} | ${s(r.last)} | ${r.dropped} |`,
+    `| ${r.clients} | ${phone} | ${r.server} | ${r.workers} | ${r.back}/${r.clients} | ${s(r.p50)} | ${s(r.p99)} | ${s(r.last)} | ${r.dropped} |`,
   );

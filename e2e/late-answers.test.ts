@@ -67,6 +67,20 @@ async function startAs(who: string | null): Promise<void> {
   await settled(phone);
 }
 
+/**
+ * Each case starts the phone afresh (its storage cleared), so each sign-in comes from a device the
+ * server has not seen: the sessions of the earlier cases' devices, long closed, would fill the
+ * attendee's share and refuse the next one.
+ */
+async function endEarlierSessions(document: string): Promise<void> {
+  const attendee = await stack.db
+    .selectFrom('attendees')
+    .select('id')
+    .where('document', '=', document)
+    .executeTakeFirstOrThrow();
+  await stack.db.deleteFrom('attendee_sessions').where('attendee_id', '=', attendee.id).execute();
+}
+
 const POSITIVE = '{"result":true}';
 
 type Way = 'back' | 'log-off' | 'live';
@@ -511,6 +525,7 @@ async function leave(way: Way, row: Row): Promise<void> {
     while ((await page.evaluate(() => document.querySelector('.ui-page-active')?.id)) !== 'pgWelcome')
       await pressBack(phone);
     await logOff(page);
+    await endEarlierSessions(FELIPE);
     await signIn(page, FELIPE);
     await activePage(page, 'pgWelcome');
     await row.next?.(phone);

@@ -47,7 +47,7 @@ function run(root: string, args: string[]): string {
   const output = `${result.stdout}${result.stderr}`;
   // The CLI reports some failures with exit code 0 and an "[error]" line.
   if (result.status !== 0 || /^\[error\]/m.test(output)) {
-    throw new Error(`${args.join(' ')} failed:\n${output}`);
+    throw new Error(`${args.join(' ')} falló:\n${output}`);
   }
   return output;
 }
@@ -69,9 +69,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const changed = syncNative(process.cwd());
   if (changed.length) {
     console.error(
-      `cap sync changed the phone projects; commit what it wrote:\n${changed.map((p) => `  ${p}`).join('\n')}`,
+      `cap sync cambió los proyectos de los teléfonos; confirme (commit) lo que escribió:\n${changed.map((p) => `  ${p}`).join('\n')}`,
     );
     process.exit(1);
   }
-  console.log('android/ and ios/ are in step with cap sync');
+  console.log('android/ e ios/ están al día con cap sync');
 }

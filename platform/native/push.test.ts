@@ -17,23 +17,25 @@ const plugin = vi.hoisted(() => {
     listeners: new Map<string, (event: unknown) => void>(),
   };
   const call =
-    (name: string, answer: () => unknown = () => undefined) =>
-    async (...args: unknown[]) => {
+    <T = undefined>(name: string, answer: () => T = () => undefined as T) =>
+    async (...args: unknown[]): Promise<T> => {
       state.calls.push([name, ...args]);
       if (state.failing.has(name)) throw new Error(`${name} failed`);
       return answer();
     };
   const api = {
-    requestPermissions: call('requestPermissions', () => ({ receive: state.permission })),
+    requestPermissions: call('requestPermissions', () => ({
+      receive: state.permission as 'granted' | 'denied' | 'prompt',
+    })),
     createChannel: call('createChannel'),
     getToken: call('getToken', () => ({ token: 'fcm-token-1' })),
     subscribeToTopic: call('subscribeToTopic'),
     unsubscribeFromTopic: call('unsubscribeFromTopic'),
     removeAllDeliveredNotifications: call('removeAllDeliveredNotifications'),
-    addListener: async (event: string, fn: (e: unknown) => void) => {
+    addListener: async (event: string, fn: (e: never) => void) => {
       state.calls.push(['addListener', event]);
-      state.listeners.set(event, fn);
-      return { remove: async () => undefined };
+      state.listeners.set(event, fn as (e: unknown) => void);
+      return { remove: async () => {} };
     },
   };
   return { state, api };

@@ -43,7 +43,10 @@ export function noticeGate(storage: StorageService): NoticeGate {
   let seen = seenOf(storage.getItem(SEEN_NOTICE_KEY));
   return {
     admit(notice) {
-      if (!isNewer(notice, seen)) return false;
+      if (!isNewer(notice, seen)) {
+        console.info('push: notice', notice.id, 'not shown again');
+        return false;
+      }
       if (notice.id !== undefined && notice.sentAt !== undefined) {
         seen = { id: notice.id, sentAt: notice.sentAt };
         try {

@@ -40,9 +40,9 @@ export const GREETING = ['Runnable', 'Hi!'] as const;
 export interface ChannelAuth {
   token?: string;
 }
-// Push notices. On a phone they come from the platform's push service; in a browser the realtime
-// server is the push service: the app opens its notice channel, a namespace of its own, and each
-// notice arrives there as one "notice" event, never on the live channel.
+// Push notices. On a phone they come from the platform's push service through topics; in a browser,
+// and on a phone while the app is open, the realtime server's notice channel, a namespace of its
+// own, hands each notice over as one "notice" event, never on the live channel.
 
 export const noticeChannel = {
   /** The socket.io namespace of the notices, beside the live channel's "/". */

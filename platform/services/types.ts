@@ -229,8 +229,8 @@ export interface PushNotice {
 
 /**
  * Push notices from the organisers. On a phone the platform's service (FCM, APNs) delivers them
- * through a topic of the event that every installed app follows; in a browser the realtime server's
- * notice channel does.
+ * through the event's topic and the attendee's city's, which the app follows; in a browser, and on
+ * a phone while the app is open, the realtime server's notice channel does.
  */
 export interface PushService {
   /** Sets up the push service for this app (sender project number and application code). */

@@ -67,6 +67,8 @@ export interface Config {
   fcmCredentials: string | undefined;
   /** The topic every installed app follows (FCM_TOPIC, vorla); a city's is "<topic>-<city>". */
   fcmTopic: string;
+  /** Hours a sent notice is kept for the apps that were away (NOTICE_KEEP_HOURS, 24). */
+  noticeKeepHours: number;
   /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
   eventTimeZone: string;
   /** Realtime worker processes on this machine (REALTIME_WORKERS); 0 runs it in the event server's. */
@@ -346,6 +348,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
+    noticeKeepHours: positiveInt(env, 'NOTICE_KEEP_HOURS', 24),
     eventTimeZone: timeZoneOf(env),
     publicUrl,
     served: servedSettingsOf(env, realtimePort, publicUrl),

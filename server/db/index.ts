@@ -20,7 +20,8 @@ import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
-import * as m026 from './migrations/026_members_opened.ts';
+import * as m016 from './migrations/016_members_opened.ts';
+import * as m017 from './migrations/017_kept_notices.ts';
 import type { Database } from './schema.ts';
 import { nodeSqlite, type Preparing, statementCache } from './sqlite.ts';
 import { WriteCounts } from './writes.ts';
@@ -53,7 +54,8 @@ export const migrations: Record<string, Migration> = {
   '012_signin_failures': m012,
   '014_import': m014,
   '015_organisers': m015,
-  '026_members_opened': m026,
+  '016_members_opened': m016,
+  '017_kept_notices': m017,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

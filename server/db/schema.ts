@@ -264,6 +264,18 @@ export interface LiveStateTable {
   updated_at: string | null;
 }
 
+/** A notice sent from the console, kept for the apps that were away (NOTICE_KEEP_HOURS). */
+export interface NoticeTable {
+  id: Generated<number>;
+  title: string;
+  /** The user data as JSON; null for none. */
+  user_data: string | null;
+  /** The city whose attendees it was for; '' for everyone. */
+  city: Generated<string>;
+  /** ISO 8601, UTC. */
+  sent_at: string;
+}
+
 /** Failed sign-ins of one address or document number (hashed) in one time slot. */
 export interface SignInFailureTable {
   key: string;
@@ -359,6 +371,7 @@ export interface Database {
   console_devices: ConsoleDeviceTable;
   console_login_failures: ConsoleLoginFailureTable;
   room_screen: RoomScreenTable;
+  notices: NoticeTable;
 }
 
 export type Attendee = Selectable<AttendeeTable>;

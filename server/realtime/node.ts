@@ -194,9 +194,11 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
   guardHandshakes(http, options.handshakesPerSecond, options.oneRequestPerConnection ?? false);
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
-  const notices = installNotices(io, log);
-  // A browser follows its city at each sign-in and acknowledges notices: the live channel's limit fits.
-  io.of(noticeChannel.namespace).on('connection', (socket) => limitSocket(socket, log));
+  const notices = installNotices(io, log, {
+    db: options.db,
+    keepHours: config.noticeKeepHours,
+    limit: (socket) => limitSocket(socket, log),
+  });
 
   io.on('connection', (socket) => {
     const who = { socket: socket.id, address: socket.handshake.address };

@@ -10,7 +10,7 @@ import {
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { noticeChannel, realtimeEvents } from '../../contract/live.ts';
+import { realtimeEvents } from '../../contract/live.ts';
 import { sessionIdleMs } from '../auth.ts';
 import { type Config, originAllowed } from '../config.ts';
 import { capConnections, DEADLINES, httpDeadlines } from '../connections.ts';

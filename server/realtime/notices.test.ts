@@ -148,7 +148,7 @@ describe.each([
     for (let i = 0; i < 1000; i++) flooder.socket.emit(noticeChannel.follow, 'TUN');
     expect(await gone).toBe('io server disconnect');
     expect(calm.socket.connected).toBe(true);
-    await vi.waitFor(async () => expect(await rt.notices.send({ title: 'Sigue' }, 'TUN')).toBe(1));
+    await vi.waitFor(async () => expect(await rt.notices.send(numbered({ title: 'Sigue' }), 'TUN')).toBe(1));
   });
 
   it('counts only the browsers that acknowledged in time', async () => {

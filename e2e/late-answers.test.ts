@@ -8,7 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { activePage, closeBrowser, type Stack, signedInStorage, startStack } from './harness.ts';
 import {
   answer,
+  CAROLINA,
+  FELIPE,
   hold,
+  JULIAN,
+  LAURA,
   liveMove,
   logOff,
   menu,
@@ -25,11 +29,6 @@ let stack: Stack;
 let phone: StatePhone;
 let presentationId: number;
 let pollId: number;
-
-const LAURA = '1020304050';
-const CAROLINA = '52789341';
-const FELIPE = '98765432';
-const JULIAN = '80123456';
 
 beforeAll(async () => {
   stack = await startStack();

@@ -1,16 +1,21 @@
 // Markup of the co-creation lists: the members of a group and the sent ideas. Group names, member
 // names and idea texts are what attendees typed, so the template tag escapes them.
+import { venueTime } from '../agenda/time.ts';
 import { html, type SafeHtml } from '../fragments/html.ts';
 import { average, type MemberRow, type Score, type SentIdea } from './queries.ts';
 
 const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
-const pad = (n: number): string => String(n).padStart(2, '0');
 
-/** An ISO moment as the server's clock reads it: "16 dic 2026, 09:05"; "" for none. */
-export function ideaDate(iso: string | null | undefined): string {
+/**
+ * An ISO moment as the clocks at the venue show it (EVENT_TIME_ZONE), whatever the server's own
+ * zone: "16 dic 2026, 09:05"; "" for none.
+ */
+export function ideaDate(iso: string | null | undefined, timeZone: string): string {
   const d = new Date(iso ?? '');
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const [, year, month, day, hour, minute] =
+    /^(\d+)-(\d+)-(\d+)T(\d+):(\d+)/.exec(venueTime(d, timeZone)) ?? [];
+  return `${Number(day)} ${MONTHS[Number(month) - 1]} ${year}, ${hour}:${minute}`;
 }
 
 /** An average as the app draws it: one decimal at most, with a point ("4.5", "4", "0"). */

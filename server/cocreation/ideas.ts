@@ -53,7 +53,7 @@ export default async function ideaRoutes(fastify: FastifyInstance): Promise<void
         ideaFull: textMarkup(idea?.description),
         ideaQuelto: textMarkup(idea?.solution),
         ideaSrc: ideaPictureUrl(request, idea?.picture ?? null),
-        ideaDateModified: ideaDate(idea?.modified_at),
+        ideaDateModified: ideaDate(idea?.modified_at, app.config.eventTimeZone),
         avg: Number(averageText(score)),
       };
     },

@@ -178,3 +178,29 @@ describe('loadtop3Ideas', () => {
     });
   });
 });
+
+describe("an idea's date and time", () => {
+  it.each([
+    ['America/Bogota', '31 dic 2026, 15:05'],
+    ['Asia/Tokyo', '1 ene 2027, 05:05'],
+  ])(
+    'are read on the venue’s clock (%s), in the detail and on the challenge page alike',
+    async (zone, shown) => {
+      const venue = await testApp({ EVENT_TIME_ZONE: zone });
+      try {
+        const there = phoneOf(venue);
+        const [admin, rater] = (await people(venue.db, 2)) as [Person, Person];
+        const id = await group(venue.db, [admin], 'Norte', {
+          status: 'f',
+          modifiedAt: '2026-12-31T20:05:00.000Z',
+        });
+        const detail = (await there.post('getIdeaDetail', { ideaID: id, cliID: rater.id }, rater)).json();
+        expect(detail.ideaDateModified).toBe(shown);
+        const own = (await there.post('getIdeaRol', { cliID: admin.id }, admin)).json();
+        expect(own.ideaDateModified).toBe(shown);
+      } finally {
+        await venue.close();
+      }
+    },
+  );
+});

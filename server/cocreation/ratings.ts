@@ -75,7 +75,7 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
         ideaFull: textMarkup(idea.description),
         ideaQuelto: textMarkup(idea.solution),
         groupProp: `Grupo: ${escapeHtml(idea.group)}`,
-        ideaDateModified: ideaDate(idea.sentAt),
+        ideaDateModified: ideaDate(idea.sentAt, app.config.eventTimeZone),
         votes: idea.votes,
         avg: Number(averageText(idea)),
         ideaSrc: ideaPictureUrl(request, idea.picture),

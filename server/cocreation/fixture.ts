@@ -144,11 +144,23 @@ export function multipart(
   };
 }
 
-/** The first bytes of a JPEG (start of image, an APP0 marker), then `size` bytes in all. */
+// A real JPEG of 8 by 8 pixels, which any decoder reads.
+const TINY_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeAGpH/9k=',
+  'base64',
+);
+
+/** A JPEG of `size` bytes in all: a real picture, padded after its end, which decoders ignore. */
 export function jpeg(size = 2048): Buffer {
+  if (size < TINY_JPEG.length) throw new Error(`a JPEG takes ${TINY_JPEG.length} bytes at least`);
+  const bytes = Buffer.alloc(size, 0x20);
+  TINY_JPEG.copy(bytes);
+  return bytes;
+}
+
+/** The first bytes of a JPEG (start of image, an APP0 marker) and nothing a decoder can read. */
+export function fakeJpeg(size = 2048): Buffer {
   const bytes = Buffer.alloc(size, 0x20);
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]).copy(bytes);
-  bytes[size - 2] = 0xff;
-  bytes[size - 1] = 0xd9;
   return bytes;
 }

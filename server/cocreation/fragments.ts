@@ -51,18 +51,34 @@ export function partnerListFragment(members: MemberRow[]): string {
     .join('');
 }
 
+/** What a list marks on an idea for the attendee who asks. */
+export interface IdeaMarks {
+  /** The place in the top three. */
+  rank?: number | undefined;
+  /** The attendee's own score of it. */
+  mine?: number | undefined;
+  /** It is the idea of the attendee's own group, which does not rate it. */
+  own?: boolean;
+}
+
 /**
  * One idea of a list: its link "idea-<id>", its star element "<starPrefix>-<id>" and its average
- * in "<avgPrefix>-<id>". `picture` is the picture's address, or "" for none.
+ * in "<avgPrefix>-<id>". `picture` is the small copy's address, or "" for none.
  */
 export function ideaItem(
   idea: SentIdea,
   picture: string,
   ids: { star: string; avg: string },
-  rank?: number,
+  marks: IdeaMarks = {},
 ): SafeHtml {
   const votes = `${idea.votes} ${idea.votes === 1 ? 'calificación' : 'calificaciones'}`;
+  const { rank, mine, own } = marks;
+  const mark = own
+    ? html`<p class="cc-mark">Idea de tu grupo</p>`
+    : mine
+      ? html`<p class="cc-mark">Ya la calificaste: ${mine} ${mine === 1 ? 'estrella' : 'estrellas'}</p>`
+      : '';
   return html`<li><a id="idea-${idea.id}" href="#">${
     picture ? html`<img class="ideaThumb" src="${picture}" alt="">` : ''
-  }<h3 class="wrap">${rank ? `${rank}. ` : ''}${idea.title}</h3><p class="wrap">Grupo: ${idea.group}</p><p><span class="star" id="${ids.star}-${idea.id}"></span> ${votes}</p><span class="ui-li-count" id="${ids.avg}-${idea.id}">${averageText(idea)}</span></a></li>`;
+  }<h3 class="wrap">${rank ? `${rank}. ` : ''}${idea.title}</h3><p class="wrap">Grupo: ${idea.group}</p><p><span class="star" id="${ids.star}-${idea.id}"></span> ${votes}</p>${mark}<span class="ui-li-count" id="${ids.avg}-${idea.id}">${averageText(idea)}</span></a></li>`;
 }

@@ -9,6 +9,7 @@
 // (grpID and grp_id both occur), and of their answers. Texts in the answers that the app inserts as
 // markup (group and attendee names, idea texts) are markup: the server escapes what attendees typed.
 import type { Static } from 'typebox/type';
+import type { ConsoleEndpoint, ConsoleSchemasOf } from './console.ts';
 import {
   defineEndpoints,
   type FormLimits,
@@ -285,6 +286,53 @@ export function cocreationSchemas(T: TypeBuilder) {
   } satisfies SchemasOf<typeof cocreation>;
 }
 
+// The organisers' view of the ideas, in the console (calls under /console/api/, with the console
+// session of an organiser; see console.ts).
+
+export const cocreationConsoleApi = {
+  /** Every group with its idea, draft or sent (or none yet), its members and its ratings. */
+  ideas: { method: 'GET', path: 'cocreation/ideas', refusals: [401] },
+  /** Hides an idea, or only its photo, from the attendees, or shows it again. */
+  updateIdea: { method: 'POST', path: 'cocreation/ideas/:id', refusals: [400, 401, 404] },
+} as const satisfies Record<string, ConsoleEndpoint>;
+
+export function cocreationConsoleSchemas(T: TypeBuilder) {
+  const { PositiveInt32 } = fieldSchemas(T);
+  /** A group's idea as the organisers see it: texts as typed (plain text), hidden or not. */
+  const IdeaView = T.Object({
+    /** The group's id, which is its idea's. */
+    id: T.Integer(),
+    group: T.String(),
+    /** "none": no idea saved yet; "draft"; "sent": sent as final. */
+    status: T.Union([T.Literal('none'), T.Literal('draft'), T.Literal('sent')]),
+    title: T.String(),
+    description: T.String(),
+    solution: T.String(),
+    /** The last change, ISO; null while there is no idea. */
+    modifiedAt: T.Union([T.String(), T.Null()]),
+    /** The photo and its small copy on this server; empty for none. */
+    picture: T.String(),
+    smallPicture: T.String(),
+    /** By name; the administrator among them. */
+    members: T.Array(T.Object({ name: T.String(), admin: T.Boolean() })),
+    votes: T.Integer(),
+    /** null while it has no rating. */
+    average: T.Union([T.Number(), T.Null()]),
+    /** Hidden from the attendees: the idea (lists, top three, detail, ratings), or its photo. */
+    hidden: T.Boolean(),
+    pictureHidden: T.Boolean(),
+  });
+  return {
+    ideas: { answer: T.Object({ ideas: T.Array(IdeaView) }) },
+    updateIdea: {
+      params: T.Object({ id: PositiveInt32 }),
+      /** At least one of the two. */
+      body: T.Object({ hidden: T.Optional(T.Boolean()), pictureHidden: T.Optional(T.Boolean()) }),
+      answer: T.Object({ ok: T.Boolean() }),
+    },
+  } satisfies ConsoleSchemasOf<typeof cocreationConsoleApi>;
+}
+
 // Types.
 
 export type CocreationSchemas = ReturnType<typeof cocreationSchemas>;
@@ -306,3 +354,8 @@ export type IdeaFinalRequest = Static<Schemas['saveIdeaFinal']['body']>;
 export type IdeaDetailRequest = Static<Schemas['getIdeaDetail']['body']>;
 export type IdeaDetailAnswer = Static<Schemas['getIdeaDetail']['answer']>;
 export type RateRequest = Static<Schemas['sendRate']['body']>;
+
+type ConsoleSchemas = ReturnType<typeof cocreationConsoleSchemas>;
+export type IdeasView = Static<ConsoleSchemas['ideas']['answer']>;
+export type IdeaView = IdeasView['ideas'][number];
+export type IdeaUpdate = Static<ConsoleSchemas['updateIdea']['body']>;

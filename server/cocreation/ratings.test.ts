@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
+import { atOnce, consoleSession, raceTest, type TestApp, testApp } from '../testing.ts';
 import { group, type Person, people, person, phoneOf } from './fixture.ts';
 
 let t: TestApp;
@@ -221,13 +221,28 @@ describe('loadtop3Ideas', () => {
           modifiedAt: at(n),
           scores: scores.map((s, i) => [voters[i]!, s] as [Person, number]),
         });
-      await idea(0, 'Cinco, un voto', [5]);
-      await idea(1, 'Tres, dos votos', [3, 3]);
-      await idea(2, 'Cuatro, tres votos', [4, 4, 4]);
+      await idea(0, 'Cinco con un voto', [5]);
+      await idea(1, 'Tres con dos votos', [3, 3]);
+      await idea(2, 'Cuatro con tres votos', [4, 4, 4]);
       const answer = (await phoneOf(venue).get('loadtop3Ideas', { city: 'BOG' }, voters[0])).json();
       expect(ideasOf(answer.content, 'avgT').map((i) => i.title)).toEqual([
-        '1. Cuatro, tres votos',
-        '2. Tres, dos votos',
+        '1. Cuatro con tres votos',
+        '2. Tres con dos votos',
+      ]);
+      // The export places them as the phones do.
+      const csv = await venue.app.inject({
+        method: 'GET',
+        url: '/console/api/results/ideas.csv',
+        headers: { authorization: `Bearer ${await consoleSession(venue.db)}` },
+      });
+      const rows = csv.body
+        .split('\r\n')
+        .slice(1, 4)
+        .map((r) => r.split(';').slice(0, 4));
+      expect(rows.map(([place, top, , title]) => [place, top, title])).toEqual([
+        ['1', 'Sí', 'Cuatro con tres votos'],
+        ['2', 'Sí', 'Tres con dos votos'],
+        ['', 'No', 'Cinco con un voto'],
       ]);
     } finally {
       await venue.close();

@@ -19,7 +19,7 @@ import {
   whenIdle,
 } from '../platform/screen/index.ts';
 import { drawStars, starInput } from '../platform/stars.ts';
-import { byId, hide, isPositive, revealSlow, text } from './dom.ts';
+import { byId, hide, isPositive, isSet, revealSlow, text } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
 import { cocreation } from './state.ts';
 
@@ -158,7 +158,7 @@ function fillDetail(detail: Detail): void {
   const heading = byId('toRate');
   const control = byId('myRate');
   const button = sendButton();
-  if (isPositive({ result: detail.ownIdea })) {
+  if (isSet(detail.ownIdea)) {
     // The own group's idea: nothing to rate, and no button to send it.
     if (heading) heading.textContent = 'Idea de tu grupo: los miembros no la califican';
     control?.replaceChildren();

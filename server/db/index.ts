@@ -20,7 +20,7 @@ import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
-import * as m022 from './migrations/022_idea_moderation.ts';
+import * as m018 from './migrations/018_idea_moderation.ts';
 import * as m026 from './migrations/026_members_opened.ts';
 import type { Database } from './schema.ts';
 import { nodeSqlite, type Preparing, statementCache } from './sqlite.ts';
@@ -54,7 +54,7 @@ export const migrations: Record<string, Migration> = {
   '012_signin_failures': m012,
   '014_import': m014,
   '015_organisers': m015,
-  '022_idea_moderation': m022,
+  '018_idea_moderation': m018,
   '026_members_opened': m026,
 };
 

@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       sqlitePath: resolve('data', 'vorla.db'),
       uploadsDir: resolve('data', 'uploads'),
       uploadMaxBytes: 8 * 1024 * 1024,
+      top3MinRatings: 1,
       distDir: resolve('dist'),
       logLevel: 'info',
       databaseUrl: undefined,
@@ -52,6 +53,7 @@ describe('loadConfig', () => {
       EVENT_TIME_ZONE: 'Europe/Madrid',
       CODE_SEARCH_LIMIT: '25',
       UPLOAD_MAX_MB: '2',
+      TOP3_MIN_RATINGS: '3',
       SIGNIN_FAILURE_LIMIT: '50',
       PUBLIC_URL: 'https://eventos.example/vorla',
     });
@@ -71,6 +73,7 @@ describe('loadConfig', () => {
       eventTimeZone: 'Europe/Madrid',
       codeSearchLimit: 25,
       uploadMaxBytes: 2 * 1024 * 1024,
+      top3MinRatings: 3,
       signInFailureLimit: 50,
       publicUrl: 'https://eventos.example/vorla/',
     });
@@ -96,6 +99,7 @@ describe('loadConfig', () => {
     [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
     [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
     [{ UPLOAD_MAX_MB: '0.5' }, /UPLOAD_MAX_MB/],
+    [{ TOP3_MIN_RATINGS: '0' }, /TOP3_MIN_RATINGS/],
     [{ PUBLIC_REALTIME_URL: 'vorla.example.org' }, /PUBLIC_REALTIME_URL/],
     [{ PUBLIC_REALTIME_URL: 'https://vorla.example.org/live' }, /PUBLIC_REALTIME_URL/],
     [{ MAP_TILES: 'tiles.example.org/{z}/{x}/{y}.png' }, /MAP_TILES/],

@@ -30,6 +30,8 @@ export interface Config {
   uploadsDir: string;
   /** The largest idea photo accepted, in bytes (UPLOAD_MAX_MB, 8 megabytes). */
   uploadMaxBytes: number;
+  /** The ratings an idea needs at least to stand in the top three (TOP3_MIN_RATINGS, 1). */
+  top3MinRatings: number;
   /** pino level (LOG_LEVEL, info). */
   logLevel: string;
   /**
@@ -337,6 +339,7 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: resolve(value(env, 'APP_DIR') ?? 'dist'),
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 8) * 1024 * 1024,
+    top3MinRatings: positiveInt(env, 'TOP3_MIN_RATINGS', 1),
     logLevel,
     signInFailureLimit: positiveInt(env, 'SIGNIN_FAILURE_LIMIT', 300),
     codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),

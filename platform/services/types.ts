@@ -193,7 +193,8 @@ export interface CameraService {
   destinationTypes: Record<string, number>;
   /**
    * Takes a JPEG picture (quality 70, editing allowed where the platform can) from `source`, one of
-   * sourceTypes, after discarding the temporary files of earlier captures. Rejects with a ServiceError
+   * sourceTypes, after discarding the temporary files of earlier captures: upright as it was taken,
+   * its long side at most PHOTO_LONG_SIDE (services/photo.ts). Rejects with a ServiceError
    * whose message is CAMERA_CANCELLED ("Camera cancelled.") when the user backs out, CAMERA_FAILED
    * ("Error capturing image.") otherwise.
    */

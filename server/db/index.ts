@@ -22,6 +22,7 @@ import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
 import * as m016 from './migrations/016_members_opened.ts';
 import * as m017 from './migrations/017_kept_notices.ts';
+import * as m018 from './migrations/018_idea_moderation.ts';
 import type { Database } from './schema.ts';
 import { nodeSqlite, type Preparing, statementCache } from './sqlite.ts';
 import { WriteCounts } from './writes.ts';
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '015_organisers': m015,
   '016_members_opened': m016,
   '017_kept_notices': m017,
+  '018_idea_moderation': m018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -204,6 +204,10 @@ export interface IdeaTable {
   /** File name under pictures/ideas/; null for none. */
   picture: string | null;
   modified_at: string;
+  /** 1: the organisers hide the idea from the attendees (lists, top three, detail, ratings). */
+  hidden: Generated<number>;
+  /** 1: the organisers hide its photo from the attendees. */
+  picture_hidden: Generated<number>;
 }
 
 export interface IdeaRatingTable {

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
@@ -236,8 +235,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody, { bodyLimit: 256 * 1024, parser: parseForm });
   await app.register(multipart, { limits: uploadLimits(config) });
-  // Routes opt in: mark-read (sign-in and the console login count their failures themselves).
-  await app.register(rateLimit, { global: false });
 
   // The built app at "/" and the console at "/console/"; without them, a clear word on how to build them.
   await serveSettings(app, config);

@@ -1,10 +1,13 @@
-// Attendee sessions: the sign-in answer carries a random token; only its SHA-256 is stored, so a
-// copy of the database does not let anyone act as an attendee.
-import { createHash, randomBytes } from 'node:crypto';
+// Attendee sessions: the sign-in answer carries a token; only its SHA-256 is stored, so a copy of
+// the database does not let anyone act as an attendee. With the server's secret (SESSION_SECRET)
+// the token is made from a random seed stored beside its hash, so that a phone that signs in again
+// gets its session back without a write: the seed alone, without the secret, makes no token.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { type DB, writeCountsOf } from './db/index.ts';
+import { type DB, writeVersion } from './db/index.ts';
 import type { Attendee } from './db/schema.ts';
+import type { SharedKey } from './db/writes.ts';
 import { forbidden, unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -51,6 +54,18 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A session's token from its seed: the same each time, and only with the secret. */
+export function derivedToken(secret: string, seed: string): string {
+  return createHmac('sha256', secret).update(`attendee session\n${seed}`).digest('base64url');
+}
+
+/** A new token, and the seed it is made from when there is a secret to make it with. */
+function freshToken(secret: string | undefined): { token: string; seed: string | null } {
+  if (!secret) return { token: newToken(), seed: null };
+  const seed = newToken();
+  return { token: derivedToken(secret, seed), seed };
+}
+
 /** The sign-in's description of the phone, which names its session: platform and model. */
 export function deviceName(platform: string | null | undefined, model: string | null | undefined): string {
   return `${platform ?? ''}|${model ?? ''}`.slice(0, 200);
@@ -59,14 +74,16 @@ export function deviceName(platform: string | null | undefined, model: string | 
 /**
  * Opens a session on a device, ending the attendee's earlier session there (one per attendee and
  * device). Beyond SESSIONS_PER_ATTENDEE the least used session ends if it is unused for a day;
- * else nothing changes and SessionsFullError is thrown. Without a device the session is one of its own.
+ * else nothing changes and SessionsFullError is thrown. Without a device the session is one of its
+ * own. With a secret, the token can be made again from the stored seed (sessionBack).
  */
 export async function createSession(
   db: DB,
   attendeeId: number,
   device: string = `own:${newToken()}`,
+  secret?: string,
 ): Promise<string> {
-  const token = newToken();
+  const { token, seed } = freshToken(secret);
   const hash = hashToken(token);
   const now = new Date();
   const stamp = now.toISOString();
@@ -78,11 +95,14 @@ export async function createSession(
         token_hash: hash,
         attendee_id: attendeeId,
         device,
+        token_seed: seed,
         created_at: stamp,
         last_seen_at: stamp,
       })
       .onConflict((oc) =>
-        oc.columns(['attendee_id', 'device']).doUpdateSet({ token_hash: hash, last_seen_at: stamp }),
+        oc
+          .columns(['attendee_id', 'device'])
+          .doUpdateSet({ token_hash: hash, token_seed: seed, last_seen_at: stamp }),
       )
       .returning('created_at')
       .executeTakeFirst();
@@ -123,6 +143,36 @@ export async function createSession(
   return token;
 }
 
+/**
+ * A session given back whole is one that lasts a while yet: a phone that signed in should not find
+ * it ended by its next request.
+ */
+const GIVEN_BACK_FOR_MS = 60 * 60 * 1000;
+
+/**
+ * The token of the session the attendee holds on this device, made again from its seed, when
+ * there is one that lasts a while yet: a sign-in that writes nothing. Undefined otherwise (no
+ * session there, one opened before the secret or under another, one about to end).
+ */
+export async function sessionBack(
+  db: DB,
+  attendeeId: number,
+  device: string,
+  secret: string,
+  idleMs: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('attendee_sessions')
+    .select(['token_hash', 'token_seed', 'last_seen_at'])
+    .where('attendee_id', '=', attendeeId)
+    .where('device', '=', device)
+    .executeTakeFirst();
+  if (!row?.token_seed) return undefined;
+  if (!(Date.now() - Date.parse(row.last_seen_at) < idleMs - GIVEN_BACK_FOR_MS)) return undefined;
+  const token = derivedToken(secret, row.token_seed);
+  return hashToken(token) === row.token_hash ? token : undefined;
+}
+
 /** Forgets a session (log-off); false when the token named none. */
 export async function deleteSession(db: DB, token: string): Promise<boolean> {
   const hash = hashToken(token);
@@ -161,14 +211,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * Sessions found lately, by token hash: a phone's requests in a row ask the database once. An entry
- * is dropped when the session or its attendee is changed through this server (sign-in on the same
+ * is dropped when the session or its attendee is changed by any process (a new token on the same
  * device, log-off, expiry, a profile update, any delete of sessions or attendees), and it is kept
- * for SESSION_KEPT_MS at most, which bounds how long a change made elsewhere takes to be seen.
+ * for SESSION_KEPT_MS at most (server/cache.ts says what that age covers).
  */
 export const SESSION_KEPT_MS = 5000;
-const SESSION_TABLES = [
+const SESSION_KEYS: readonly SharedKey[] = [
   'attendee_sessions:delete',
-  'attendee_sessions:update',
+  'attendee_sessions.token_hash',
   'attendees:update',
   'attendees:delete',
 ];
@@ -249,8 +299,8 @@ export async function attendeeForToken(
   const hash = hashToken(token);
   const sessions = keptSessionsOf(db);
   const now = Date.now();
-  // Taken before the read, so that a write while it runs leaves the answer unkept.
-  const version = writeCountsOf(db)?.version(SESSION_TABLES);
+  // Taken before the read, so that a write while it runs leaves what it read stale at once.
+  const version = await writeVersion(db, SESSION_KEYS);
   const kept = sessions.get(hash, version, now);
   if (kept && now - kept.lastSeen <= idleMs && now - kept.lastSeen <= SEEN_EVERY_MS) return kept.attendee;
   const row = await db
@@ -277,22 +327,9 @@ export async function attendeeForToken(
       .execute();
     lastSeen = now;
   }
-  // Kept only when nothing was written meanwhile (the refresh above is this very session's own).
-  if (version !== undefined) {
-    const after = writeCountsOf(db)?.version(SESSION_TABLES);
-    const own = unused > SEEN_EVERY_MS ? 1 : 0;
-    if (after === bumped(version, own)) {
-      sessions.keep(hash, { attendee, lastSeen, version: after, at: now });
-    }
-  }
+  // Marking the session used is no key of SESSION_KEYS: what was read is kept as it is.
+  if (version !== undefined) sessions.keep(hash, { attendee, lastSeen, version, at: now });
   return attendee;
-}
-
-/** The version after `own` updates of attendee_sessions (the second of SESSION_TABLES). */
-function bumped(version: string, own: number): string {
-  const parts = version.split('.').map(Number);
-  parts[1] = (parts[1] ?? 0) + own;
-  return parts.join('.');
 }
 
 function namedIds(request: FastifyRequest): unknown[] {

@@ -14,6 +14,7 @@ import {
   pruneSessionsNowAndThen,
   requireAttendee,
   SessionsFullError,
+  sessionBack,
   sessionIdleMs,
 } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
@@ -73,23 +74,30 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
       }
       const attendee = lookup.outcome;
       if (!attendee) return { result: false };
-      let token: string;
-      try {
-        token = await createSession(app.db, attendee.id, deviceName(platform, model));
-      } catch (error) {
-        if (!(error instanceof SessionsFullError)) throw error;
-        request.log.info({ attendee: attendee.id }, 'sign-in refused: every session in use');
-        return refusedFor(reply, error.retryMs, 'too many sessions in use: sign off on another device');
-      }
       const phone = { platform: device(platform), model: device(model), osVersion: device(version) };
-      // Most sign-ins come from the phone of the last one: nothing to write then.
-      if (
-        phone.platform !== attendee.platform ||
-        phone.model !== attendee.model ||
-        phone.osVersion !== attendee.os_version
-      )
-        await recordDevice(app.db, attendee.id, phone);
-      await pruneSessionsNowAndThen(app.db, sessionIdleMs(app.config));
+      const name = deviceName(platform, model);
+      const idleMs = sessionIdleMs(app.config);
+      // Most sign-ins come from the phone of the last one, which holds its session still: it gets
+      // that session back, and nothing is written. A phone described otherwise (another system
+      // version, another phone of the same model) is recorded and its device's session renewed.
+      const samePhone =
+        phone.platform === attendee.platform &&
+        phone.model === attendee.model &&
+        phone.osVersion === attendee.os_version;
+      const secret = app.config.sessionSecret;
+      let token =
+        samePhone && secret ? await sessionBack(app.db, attendee.id, name, secret, idleMs) : undefined;
+      if (!token) {
+        try {
+          token = await createSession(app.db, attendee.id, name, secret);
+        } catch (error) {
+          if (!(error instanceof SessionsFullError)) throw error;
+          request.log.info({ attendee: attendee.id }, 'sign-in refused: every session in use');
+          return refusedFor(reply, error.retryMs, 'too many sessions in use: sign off on another device');
+        }
+        if (!samePhone) await recordDevice(app.db, attendee.id, phone);
+        await pruneSessionsNowAndThen(app.db, idleMs);
+      }
       return {
         result: true,
         cli_id: String(attendee.id),

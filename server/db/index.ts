@@ -8,10 +8,11 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { privateDatabaseFile } from '../files.ts';
-import { setDialect } from './dialect.ts';
+import { isUniqueViolation, setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
 import * as m002 from './migrations/002_sessions_live.ts';
 import * as m004 from './migrations/004_notices.ts';
@@ -20,27 +21,46 @@ import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
+import * as m025 from './migrations/025_session_seeds.ts';
 import * as m026 from './migrations/026_members_opened.ts';
 import type { Database } from './schema.ts';
 import { nodeSqlite, type Preparing, statementCache } from './sqlite.ts';
-import { WriteCounts } from './writes.ts';
+import {
+  countingDialect,
+  countsSchema,
+  postgresCounts,
+  type SharedCounts,
+  sqliteCounts,
+} from './versions.ts';
+import { type SharedKey, WriteCounts } from './writes.ts';
 
 export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
 // By the connection's adapter, which its transactions share (as for the dialect).
-const writeCounts = new WeakMap<object, WriteCounts>();
+const writeCounts = new WeakMap<object, { local: WriteCounts; shared?: SharedCounts }>();
 
-/** The write counts of a database that openDatabase opened. */
-export function writeCountsOf(db: DB): WriteCounts | undefined {
-  return writeCounts.get(db.getExecutor().adapter);
+/**
+ * The write counts of keys now, as one text that changes once one of them has been written, by
+ * any process on a database they share (server/db/versions.ts), by this one on a database in
+ * memory. Undefined for a database that openDatabase did not open.
+ */
+export async function writeVersion(db: DB, keys: readonly SharedKey[]): Promise<string | undefined> {
+  const counts = writeCounts.get(db.getExecutor().adapter);
+  if (!counts) return undefined;
+  return (await counts.shared?.version(keys)) ?? `local:${counts.local.version(keys)}`;
 }
 
-function counted(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): DB {
-  const counts = new WriteCounts();
-  const db = new Kysely<Database>({ dialect, plugins: [counts] });
-  writeCounts.set(db.getExecutor().adapter, counts);
+type KyselyDialect = ConstructorParameters<typeof Kysely<Database>>[0]['dialect'];
+
+function counted(dialect: KyselyDialect, shared?: SharedCounts): DB {
+  const local = new WriteCounts();
+  const db = new Kysely<Database>({
+    dialect: shared ? countingDialect(dialect, shared) : dialect,
+    plugins: [local],
+  });
+  writeCounts.set(db.getExecutor().adapter, shared ? { local, shared } : { local });
   return db;
 }
 
@@ -53,6 +73,7 @@ export const migrations: Record<string, Migration> = {
   '012_signin_failures': m012,
   '014_import': m014,
   '015_organisers': m015,
+  '025_session_seeds': m025,
   '026_members_opened': m026,
 };
 
@@ -88,7 +109,7 @@ export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     survivesDroppedConnections(pool, (error) => console.error('database connection lost:', error.message));
-    const db = counted(new PostgresDialect({ pool }));
+    const db = counted(new PostgresDialect({ pool }), postgresCounts(pool));
     setDialect(db, 'postgres');
     sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });
     return db;
@@ -100,6 +121,11 @@ export function openDatabase(options: DatabaseOptions): DB {
   }
   const sqlite = new DatabaseSync(options.sqlitePath);
   return overSqlite(nodeSqlite(sqlite), options.sqlitePath);
+}
+
+/** A database in memory is this connection's alone: its writes are counted here only. */
+function sharedCountsOf(sqlitePath: string): SharedCounts | undefined {
+  return sqlitePath === ':memory:' || sqlitePath === '' ? undefined : sqliteCounts(sqlitePath);
 }
 
 /** The settings every SQLite connection gets, as one script. */
@@ -116,7 +142,7 @@ export const SQLITE_SETUP = [
 /** Kysely over an open SQLite connection, set up (SQLITE_SETUP) and counted as openDatabase's are. */
 export function overSqlite(sqlite: Preparing & { exec(sql: string): unknown }, sqlitePath: string): DB {
   sqlite.exec(SQLITE_SETUP);
-  const db = counted(new SqliteDialect({ database: statementCache(sqlite) }));
+  const db = counted(new SqliteDialect({ database: statementCache(sqlite) }), sharedCountsOf(sqlitePath));
   setDialect(db, 'sqlite');
   sources.set(db, { sqlitePath });
   return db;
@@ -133,4 +159,16 @@ export async function migrate(db: DB): Promise<void> {
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`la migración ${failed?.migrationName ?? ''} falló: ${String(error)}`);
+  // The shared write counts follow the keys of this version of the code.
+  const shared = writeCounts.get(db.getExecutor().adapter)?.shared;
+  if (!shared) return;
+  for (const statement of countsSchema(shared.dialect)) {
+    try {
+      await sql.raw(statement).execute(db);
+    } catch (err) {
+      // Two nodes starting at once may both create a sequence: the other one made it.
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  shared.ready = true;
 }

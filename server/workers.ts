@@ -126,7 +126,11 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
   function fork(index: number): Promise<void> {
     const settings: EventWorkerSettings = {
       index,
-      config,
+      // The kernel spreads an address's connections over the workers: each holds its share.
+      config: {
+        ...config,
+        connectionsPerAddress: Math.max(1, Math.ceil(config.connectionsPerAddress / count)),
+      },
       port,
       logLevel: log?.level ?? 'silent',
       poolSize: Math.max(2, Math.ceil(POOL_TOTAL / count)),

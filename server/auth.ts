@@ -87,57 +87,49 @@ export async function createSession(
   const hash = hashToken(token);
   const now = new Date();
   const stamp = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    // An earlier session on this device keeps its row (and so its creation time) with the new token.
-    const row = await trx
-      .insertInto('attendee_sessions')
-      .values({
-        token_hash: hash,
-        attendee_id: attendeeId,
-        device,
-        token_seed: seed,
-        created_at: stamp,
-        last_seen_at: stamp,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['attendee_id', 'device'])
-          .doUpdateSet({ token_hash: hash, token_seed: seed, last_seen_at: stamp }),
-      )
-      .returning('created_at')
-      .executeTakeFirst();
-    if (row?.created_at !== stamp) return;
-    // A new device: counted first, since a delete of nothing still costs a statement, and most
-    // attendees have few devices.
-    const { n } = await trx
-      .selectFrom('attendee_sessions')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('attendee_id', '=', attendeeId)
-      .executeTakeFirstOrThrow();
-    const over = Number(n) - SESSIONS_PER_ATTENDEE;
-    if (over <= 0) return;
-    const least = await trx
-      .selectFrom('attendee_sessions')
-      .select(['token_hash', 'last_seen_at'])
-      .where('attendee_id', '=', attendeeId)
-      .where('token_hash', '!=', hash)
-      .orderBy('last_seen_at')
-      .orderBy('token_hash')
-      .limit(over)
-      .execute();
-    const evictable = now.getTime() - SESSION_EVICT_MS;
-    const inUse = least.find((s) => Date.parse(s.last_seen_at) > evictable);
-    // Thrown inside the transaction, so that the new session is rolled back with it.
-    if (inUse) throw new SessionsFullError(Date.parse(inUse.last_seen_at) - evictable);
-    await trx
-      .deleteFrom('attendee_sessions')
-      .where(
-        'token_hash',
-        'in',
-        least.map((s) => s.token_hash),
-      )
-      .execute();
-  });
+  // An earlier session on this device keeps its row (and so its creation time) with the new token.
+  // On its own, not in a transaction: a sign-in's one write, which the other processes' writes
+  // can go beside (server/db/versions.ts).
+  const row = await db
+    .insertInto('attendee_sessions')
+    .values({
+      token_hash: hash,
+      attendee_id: attendeeId,
+      device,
+      token_seed: seed,
+      created_at: stamp,
+      last_seen_at: stamp,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['attendee_id', 'device'])
+        .doUpdateSet({ token_hash: hash, token_seed: seed, last_seen_at: stamp }),
+    )
+    .returning('created_at')
+    .executeTakeFirst();
+  // A new device, past the limit: the least used session ends, or this one does and the sign-in is
+  // refused. Counted first, since most attendees have few devices.
+  if (row?.created_at === stamp && (await sessionCount(db, attendeeId)) > SESSIONS_PER_ATTENDEE) {
+    const refusedFor = await db.transaction().execute(async (trx) => {
+      const over = (await sessionCount(trx, attendeeId)) - SESSIONS_PER_ATTENDEE;
+      if (over <= 0) return undefined;
+      const least = await trx
+        .selectFrom('attendee_sessions')
+        .select(['token_hash', 'last_seen_at'])
+        .where('attendee_id', '=', attendeeId)
+        .where('token_hash', '!=', hash)
+        .orderBy('last_seen_at')
+        .orderBy('token_hash')
+        .limit(over)
+        .execute();
+      const evictable = now.getTime() - SESSION_EVICT_MS;
+      const inUse = least.find((s) => Date.parse(s.last_seen_at) > evictable);
+      const ended = inUse ? [hash] : least.map((s) => s.token_hash);
+      await trx.deleteFrom('attendee_sessions').where('token_hash', 'in', ended).execute();
+      return inUse ? Date.parse(inUse.last_seen_at) - evictable : undefined;
+    });
+    if (refusedFor !== undefined) throw new SessionsFullError(refusedFor);
+  }
   // The device's earlier token, if it had one, has just ended.
   forgetSessionsOf(db, attendeeId);
   return token;
@@ -171,6 +163,15 @@ export async function sessionBack(
   if (!(Date.now() - Date.parse(row.last_seen_at) < idleMs - GIVEN_BACK_FOR_MS)) return undefined;
   const token = derivedToken(secret, row.token_seed);
   return hashToken(token) === row.token_hash ? token : undefined;
+}
+
+async function sessionCount(db: Pick<DB, 'selectFrom'>, attendeeId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('attendee_sessions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** Forgets a session (log-off); false when the token named none. */

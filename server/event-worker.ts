@@ -6,7 +6,8 @@ import type { FastifyListenOptions } from 'fastify';
 import pino from 'pino';
 import { type Admission, type Gate, type GateEntry, setGate } from './account/failures.ts';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, setWriteLock } from './db/index.ts';
+import { turnLock } from './db/versions.ts';
 import { listenOptions } from './listen.ts';
 import type { LiveHub } from './realtime/hub.ts';
 import type { NoticeHub } from './realtime/notices.ts';
@@ -25,6 +26,7 @@ let serial = 0;
 const admissions = new Map<number, (admission: Admission) => void>();
 const noticed = new Map<number, (received: number) => void>();
 let phones = 0;
+let turn: (() => void) | undefined;
 
 const gate: Gate = {
   enter: (entries: GateEntry[]) =>
@@ -70,6 +72,18 @@ async function main(): Promise<void> {
     poolSize: settings.poolSize,
   });
   setGate(db, gate);
+  // SQLite: the workers write the file in turns, handed out by the primary.
+  setWriteLock(
+    db,
+    turnLock({
+      take: () =>
+        new Promise<void>((resolve) => {
+          turn = resolve;
+          tell({ vorla: 'take' });
+        }),
+      give: () => tell({ vorla: 'give' }),
+    }),
+  );
   const logger = pino({ level: settings.logLevel }).child({ worker: settings.index });
   const app = await buildApp({ config, db, hub, notices, logger });
   // Each worker accepts its own connections on the shared port (Fastify hands the options to Node).
@@ -78,31 +92,41 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
 
-  let closing = false;
-  process.on('message', (message: ToEventWorker) => {
-    switch (message?.vorla) {
-      case 'admission':
-        admissions.get(message.id)?.(message.admission);
-        admissions.delete(message.id);
-        return;
-      case 'noticed':
-        noticed.get(message.id)?.(message.received);
-        return;
-      case 'phones':
-        phones = message.connected;
-        return;
-      case 'close':
-        if (closing) return;
-        closing = true;
-        void (async () => {
-          await app.close();
-          await db.destroy();
-          process.exit(0);
-        })();
-    }
-  });
+  stop = async () => {
+    await app.close();
+    await db.destroy();
+  };
   tell({ vorla: 'ready', port });
 }
+
+let stop: (() => Promise<void>) | undefined;
+let closing = false;
+// Listened to from the start: the app's own start may write, and waits for its turn.
+process.on('message', (message: ToEventWorker) => {
+  switch (message?.vorla) {
+    case 'admission':
+      admissions.get(message.id)?.(message.admission);
+      admissions.delete(message.id);
+      return;
+    case 'noticed':
+      noticed.get(message.id)?.(message.received);
+      return;
+    case 'phones':
+      phones = message.connected;
+      return;
+    case 'turn':
+      turn?.();
+      turn = undefined;
+      return;
+    case 'close':
+      if (closing) return;
+      closing = true;
+      void (async () => {
+        await stop?.();
+        process.exit(0);
+      })();
+  }
+});
 
 // The primary may go without a word (killed): then so does this worker. Ctrl-C reaches every
 // process of the group; the primary closes its workers itself, so they wait for it.

@@ -55,6 +55,8 @@ export type ToEventWorker =
   | { vorla: 'admission'; id: number; admission: Admission }
   | { vorla: 'noticed'; id: number; received: number }
   | { vorla: 'phones'; connected: number }
+  /** The turn at writing the SQLite file is this worker's. */
+  | { vorla: 'turn' }
   | { vorla: 'close' };
 
 export type FromEventWorker =
@@ -63,7 +65,9 @@ export type FromEventWorker =
   | { vorla: 'broadcast'; record: NotificationRecord }
   | { vorla: 'notice'; id: number; notice: Notice; city?: string | undefined }
   | { vorla: 'enter'; id: number; entries: GateEntry[] }
-  | { vorla: 'leave'; ticket: number; failures?: number[] };
+  | { vorla: 'leave'; ticket: number; failures?: number[] }
+  | { vorla: 'take' }
+  | { vorla: 'give' };
 
 const WORKER_FILE = fileURLToPath(new URL('./event-worker.ts', import.meta.url));
 const START_MS = 60_000;
@@ -90,6 +94,13 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
 
   const log = options.logger === false ? undefined : options.logger;
   const gate = new LocalGate();
+  // The turn at writing a SQLite file: one worker at a time, the others waiting in line here.
+  const line: Worker[] = [];
+  let writer: Worker | undefined;
+  const passTurn = () => {
+    writer = line.shift();
+    if (writer) send(writer, { vorla: 'turn' });
+  };
   const members: Array<{ index: number; worker: Worker; ready: boolean }> = [];
   let closing = false;
   let port = config.port;
@@ -106,6 +117,13 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
         return;
       case 'leave':
         gate.leave(message.ticket, message.failures);
+        return;
+      case 'take':
+        line.push(worker);
+        if (!writer) passTurn();
+        return;
+      case 'give':
+        if (writer === worker) passTurn();
         return;
       case 'broadcast':
         if (!closing) options.hub.broadcast(message.record);
@@ -165,6 +183,8 @@ export async function startEventServer(options: EventServerOptions): Promise<Eve
       worker.once('exit', (code, signal) => {
         clearTimeout(timer);
         gate.dropOwner(worker);
+        for (let i = line.indexOf(worker); i !== -1; i = line.indexOf(worker)) line.splice(i, 1);
+        if (writer === worker) passTurn();
         const wasReady = member.ready;
         member.ready = false;
         if (!wasReady) return reject(new Error(`event-server worker ${index} ended (${signal ?? code})`));

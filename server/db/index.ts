@@ -30,7 +30,9 @@ import {
   countsSchema,
   postgresCounts,
   type SharedCounts,
+  SqliteWriter,
   sqliteCounts,
+  type WriteLock,
 } from './versions.ts';
 import { type SharedKey, WriteCounts } from './writes.ts';
 
@@ -50,6 +52,21 @@ export async function writeVersion(db: DB, keys: readonly SharedKey[]): Promise<
   const counts = writeCounts.get(db.getExecutor().adapter);
   if (!counts) return undefined;
   return (await counts.shared?.version(keys)) ?? `local:${counts.local.version(keys)}`;
+}
+
+/**
+ * The lock that the processes writing a SQLite file take turns with (server/db/versions.ts); set
+ * before the first query. PostgreSQL needs none.
+ */
+export function setWriteLock(db: DB, lock: WriteLock): void {
+  const shared = writeCounts.get(db.getExecutor().adapter)?.shared;
+  const path = sources.get(db)?.sqlitePath;
+  if (shared?.dialect !== 'sqlite' || !path) return;
+  // Writes go through a connection of their own, so that waiting for a turn holds up no read.
+  const writer = new DatabaseSync(path);
+  writer.exec(SQLITE_SETUP);
+  shared.writer = new SqliteWriter(statementCache(nodeSqlite(writer)));
+  shared.lock = lock;
 }
 
 type KyselyDialect = ConstructorParameters<typeof Kysely<Database>>[0]['dialect'];

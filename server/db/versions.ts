@@ -14,10 +14,11 @@ import {
   type Driver,
   type QueryCompiler,
   type QueryResult,
+  type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
 import type pg from 'pg';
-import { SHARED_KEYS, type SharedKey, sharedKeysOf } from './writes.ts';
+import { SHARED_KEYS, type SharedKey, sharedKeysOf, writtenKeys } from './writes.ts';
 
 /** Where a database keeps the shared write counts. */
 export interface SharedCounts {
@@ -30,6 +31,10 @@ export interface SharedCounts {
   present(): CompiledQuery;
   /** Told by the database's own connection whether it holds the counts (and so whether to bump them). */
   ready: boolean | undefined;
+  /** SQLite: the lock that the processes writing the file take turns with (WriteLock)… */
+  lock?: WriteLock;
+  /** …and this process's connection to write with, apart from the one it reads with. */
+  writer?: SqliteWriter;
   close(): void;
 }
 
@@ -165,41 +170,182 @@ async function isReady(counts: SharedCounts, connection: DatabaseConnection): Pr
   return counts.ready;
 }
 
-/** A connection that bumps the shared counts of what it writes. */
-class CountingConnection implements DatabaseConnection {
-  readonly inner: DatabaseConnection;
-  readonly counts: SharedCounts;
-  /** Inside a transaction; on PostgreSQL, the keys to bump once it has committed. */
-  transaction: Set<SharedKey> | undefined;
+/**
+ * The write lock of a SQLite file that several processes write: one writes at a time, and the
+ * others wait for their turn here, without a query running, rather than in SQLite's own busy wait,
+ * which sleeps inside the query and so holds the whole process up.
+ */
+export interface WriteLock {
+  acquire(): Promise<void>;
+  release(): void;
+}
 
-  constructor(inner: DatabaseConnection, counts: SharedCounts) {
-    this.inner = inner;
-    this.counts = counts;
+/** A turn at writing, handed from process to process (by the primary process of the machine). */
+export interface WriteTurns {
+  take(): Promise<void>;
+  give(): void;
+}
+
+/** The writes of one turn at most, and its length, so that the other processes get theirs. */
+const TURN_WRITES = 64;
+const TURN_MS = 5;
+
+/**
+ * This process's write lock: the writes waiting here run one after the other during a turn taken
+ * from `turns`, so that a crowd of writes (a quick poll's answers) changes hands between the
+ * processes a few times rather than at every write.
+ */
+export function turnLock(turns: WriteTurns): WriteLock {
+  const waiting: Array<() => void> = [];
+  let holding = false;
+  let taking = false;
+  let writing = false;
+  let served = 0;
+  let since = 0;
+  const pump = () => {
+    if (writing || taking) return;
+    if (waiting.length === 0 || (holding && (served >= TURN_WRITES || Date.now() - since >= TURN_MS))) {
+      if (holding) {
+        holding = false;
+        turns.give();
+      }
+      if (waiting.length === 0) return;
+    }
+    if (!holding) {
+      taking = true;
+      void turns.take().then(() => {
+        taking = false;
+        holding = true;
+        served = 0;
+        since = Date.now();
+        pump();
+      });
+      return;
+    }
+    writing = true;
+    served += 1;
+    waiting.shift()?.();
+  };
+  return {
+    acquire: () =>
+      new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        pump();
+      }),
+    release: () => {
+      writing = false;
+      pump();
+    },
+  };
+}
+
+/** The writes of one batch at most: a turn that other processes wait for stays short. */
+const BATCH = 64;
+
+/** A SQLite connection that runs Kysely's compiled queries at once, as Kysely's own driver does. */
+export class SqliteWriter implements DatabaseConnection {
+  readonly database: SqliteDatabase;
+
+  constructor(database: SqliteDatabase) {
+    this.database = database;
+  }
+
+  runSync<R>(query: CompiledQuery): QueryResult<R> {
+    const statement = this.database.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return {
+      insertId: lastInsertRowid == null ? undefined : BigInt(lastInsertRowid),
+      numAffectedRows: changes == null ? undefined : BigInt(changes),
+      rows: [],
+    };
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.runSync<R>(query);
+  }
+
+  // biome-ignore lint/correctness/useYield: a writer streams nothing
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the SQLite writer streams no rows');
+  }
+
+  /** A query on its own: with its shared counts bumped in the same commit. */
+  runCounted<R>(counts: SharedCounts, query: CompiledQuery): QueryResult<R> {
     const keys = sharedKeysOf(query.query);
-    if (keys.length === 0 || !(await isReady(this.counts, this.inner))) return this.inner.executeQuery(query);
+    if (keys.length && counts.ready === undefined) {
+      const present = this.runSync<{ present: unknown }>(counts.present()).rows[0]?.present;
+      counts.ready = present === 1 || present === true;
+    }
+    if (keys.length === 0 || !counts.ready) return this.runSync<R>(query);
+    this.runSync(CompiledQuery.raw('begin immediate'));
+    try {
+      const result = this.runSync<R>(query);
+      this.runSync(counts.bump(keys));
+      this.runSync(CompiledQuery.raw('commit'));
+      return result;
+    } catch (error) {
+      if (this.database.inTransaction) this.runSync(CompiledQuery.raw('rollback'));
+      throw error;
+    }
+  }
+}
+
+/** A connection that bumps the shared counts of what it writes. */
+class CountingConnection implements DatabaseConnection {
+  /** The driver's connection; with a writer (several processes), a transaction's while it runs. */
+  inner: DatabaseConnection | undefined;
+  readonly driver: CountingDriver;
+  /** Inside a transaction; on PostgreSQL, the keys to bump once it has committed. */
+  transaction: Set<SharedKey> | undefined;
+  /** Reads on the driver's connection query by query, writes through the writer. */
+  readonly split: boolean;
+
+  constructor(inner: DatabaseConnection | undefined, driver: CountingDriver) {
+    this.inner = inner;
+    this.driver = driver;
+    this.split = inner === undefined;
+  }
+
+  get counts(): SharedCounts {
+    return this.driver.counts;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inner) return this.run<R>(this.inner, query);
+    // A write waits for its turn in the writer's queue; a read takes the driver's connection at once.
+    if (writtenKeys(query.query).length > 0) return this.driver.write<R>(query);
+    const connection = await this.driver.inner.acquireConnection();
+    try {
+      return await this.run<R>(connection, query);
+    } finally {
+      await this.driver.inner.releaseConnection(connection);
+    }
+  }
+
+  async run<R>(inner: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    const keys = sharedKeysOf(query.query);
+    if (keys.length === 0 || !(await isReady(this.counts, inner))) return inner.executeQuery(query);
     if (this.counts.dialect === 'postgres') {
-      const result = await this.inner.executeQuery<R>(query);
+      const result = await inner.executeQuery<R>(query);
       if (this.transaction) for (const k of keys) this.transaction.add(k);
-      else await this.bumpAfter(keys);
+      else await this.bumpAfter(keys, inner);
       return result;
     }
     if (this.transaction) {
-      const result = await this.inner.executeQuery<R>(query);
-      await this.inner.executeQuery(this.counts.bump(keys));
+      const result = await inner.executeQuery<R>(query);
+      await inner.executeQuery(this.counts.bump(keys));
       return result;
     }
     // On its own, the write and its count commit together.
-    await this.inner.executeQuery(CompiledQuery.raw('begin immediate'));
+    await inner.executeQuery(CompiledQuery.raw('begin immediate'));
     try {
-      const result = await this.inner.executeQuery<R>(query);
-      await this.inner.executeQuery(this.counts.bump(keys));
-      await this.inner.executeQuery(CompiledQuery.raw('commit'));
+      const result = await inner.executeQuery<R>(query);
+      await inner.executeQuery(this.counts.bump(keys));
+      await inner.executeQuery(CompiledQuery.raw('commit'));
       return result;
     } catch (error) {
-      await this.inner.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
+      await inner.executeQuery(CompiledQuery.raw('rollback')).catch(() => undefined);
       throw error;
     }
   }
@@ -208,23 +354,84 @@ class CountingConnection implements DatabaseConnection {
    * After a PostgreSQL commit. A count lost here (the connection dropped in between) is made up
    * for by the kept answers' age; failing the write that did commit would be worse.
    */
-  async bumpAfter(keys: Iterable<SharedKey>): Promise<void> {
+  async bumpAfter(
+    keys: Iterable<SharedKey>,
+    inner: DatabaseConnection | undefined = this.inner,
+  ): Promise<void> {
     const list = [...keys];
-    if (list.length) await this.inner.executeQuery(this.counts.bump(list)).catch(() => undefined);
+    if (list.length && inner) await inner.executeQuery(this.counts.bump(list)).catch(() => undefined);
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.inner) {
+      yield* this.inner.streamQuery<R>(query, chunkSize);
+      return;
+    }
+    const connection = await this.driver.inner.acquireConnection();
+    try {
+      yield* connection.streamQuery<R>(query, chunkSize);
+    } finally {
+      await this.driver.inner.releaseConnection(connection);
+    }
   }
+}
+
+interface Queued {
+  query: CompiledQuery;
+  resolve(result: QueryResult<unknown>): void;
+  reject(error: unknown): void;
 }
 
 class CountingDriver implements Driver {
   readonly inner: Driver;
   readonly counts: SharedCounts;
+  readonly #queue: Queued[] = [];
+  #draining = false;
 
   constructor(inner: Driver, counts: SharedCounts) {
     this.inner = inner;
     this.counts = counts;
+  }
+
+  /** A SQLite file that several processes write: their turns, and this process's own connection to write with. */
+  #shared(): { lock: WriteLock; writer: SqliteWriter } | undefined {
+    const { lock, writer } = this.counts;
+    return this.counts.dialect === 'sqlite' && lock && writer ? { lock, writer } : undefined;
+  }
+
+  /**
+   * A write on its own, queued for this process's next turn: the writes waiting then run one
+   * after the other at once, each its own commit, and the turn goes back as soon as they are done.
+   */
+  write<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ query, resolve: resolve as Queued['resolve'], reject });
+      if (!this.#draining) void this.#drain();
+    });
+  }
+
+  async #drain(): Promise<void> {
+    const shared = this.#shared();
+    if (!shared) return;
+    this.#draining = true;
+    try {
+      while (this.#queue.length) {
+        await shared.lock.acquire();
+        try {
+          for (const item of this.#queue.splice(0, BATCH)) {
+            try {
+              item.resolve(shared.writer.runCounted(this.counts, item.query));
+            } catch (error) {
+              item.reject(error);
+            }
+          }
+        } finally {
+          shared.lock.release();
+        }
+      }
+    } finally {
+      this.#draining = false;
+    }
   }
 
   init(): Promise<void> {
@@ -232,16 +439,30 @@ class CountingDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new CountingConnection(await this.inner.acquireConnection(), this.counts);
+    // With a writer, the driver's connection is taken read by read, so that no write waiting for
+    // its turn holds up this process's reads.
+    if (this.#shared()) return new CountingConnection(undefined, this);
+    return new CountingConnection(await this.inner.acquireConnection(), this);
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const c = connection as CountingConnection;
-    // SQLite: the write lock from the start, waiting for it as long as the busy timeout allows. A
-    // transaction that reads first and writes later fails at once when another process has
-    // committed meanwhile, whatever the timeout.
-    if (this.counts.dialect === 'sqlite') await c.inner.executeQuery(CompiledQuery.raw('begin immediate'));
-    else await this.inner.beginTransaction(c.inner, settings);
+    const shared = c.split ? this.#shared() : undefined;
+    if (shared) {
+      // The whole transaction on the writer, during one turn.
+      await shared.lock.acquire();
+      c.inner = shared.writer;
+    }
+    try {
+      // SQLite: the write lock from the start, waiting for it as long as the busy timeout allows. A
+      // transaction that reads first and writes later fails at once when another process has
+      // committed meanwhile, whatever the timeout.
+      if (this.counts.dialect === 'sqlite') await c.inner?.executeQuery(CompiledQuery.raw('begin immediate'));
+      else await this.inner.beginTransaction(c.inner as DatabaseConnection, settings);
+    } catch (error) {
+      if (shared) this.#endTurn(c, shared.lock);
+      throw error;
+    }
     c.transaction = new Set();
   }
 
@@ -249,14 +470,29 @@ class CountingDriver implements Driver {
     const c = connection as CountingConnection;
     const keys = c.transaction ?? new Set();
     c.transaction = undefined;
-    await this.inner.commitTransaction(c.inner);
-    await c.bumpAfter(keys);
+    try {
+      await this.inner.commitTransaction(c.inner as DatabaseConnection);
+      await c.bumpAfter(keys);
+    } finally {
+      const shared = c.split ? this.#shared() : undefined;
+      if (shared) this.#endTurn(c, shared.lock);
+    }
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as CountingConnection;
     c.transaction = undefined;
-    await this.inner.rollbackTransaction(c.inner);
+    try {
+      await this.inner.rollbackTransaction(c.inner as DatabaseConnection);
+    } finally {
+      const shared = c.split ? this.#shared() : undefined;
+      if (shared) this.#endTurn(c, shared.lock);
+    }
+  }
+
+  #endTurn(c: CountingConnection, lock: WriteLock): void {
+    c.inner = undefined;
+    lock.release();
   }
 
   async savepoint(
@@ -264,7 +500,11 @@ class CountingDriver implements Driver {
     name: string,
     compile: QueryCompiler['compileQuery'],
   ): Promise<void> {
-    await this.inner.savepoint?.((connection as CountingConnection).inner, name, compile);
+    await this.inner.savepoint?.(
+      (connection as CountingConnection).inner as DatabaseConnection,
+      name,
+      compile,
+    );
   }
 
   async rollbackToSavepoint(
@@ -272,7 +512,11 @@ class CountingDriver implements Driver {
     name: string,
     compile: QueryCompiler['compileQuery'],
   ): Promise<void> {
-    await this.inner.rollbackToSavepoint?.((connection as CountingConnection).inner, name, compile);
+    await this.inner.rollbackToSavepoint?.(
+      (connection as CountingConnection).inner as DatabaseConnection,
+      name,
+      compile,
+    );
   }
 
   async releaseSavepoint(
@@ -280,15 +524,22 @@ class CountingDriver implements Driver {
     name: string,
     compile: QueryCompiler['compileQuery'],
   ): Promise<void> {
-    await this.inner.releaseSavepoint?.((connection as CountingConnection).inner, name, compile);
+    await this.inner.releaseSavepoint?.(
+      (connection as CountingConnection).inner as DatabaseConnection,
+      name,
+      compile,
+    );
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection((connection as CountingConnection).inner);
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as CountingConnection;
+    // A split connection holds nothing between its queries.
+    if (!c.split && c.inner) await this.inner.releaseConnection(c.inner);
   }
 
   async destroy(): Promise<void> {
     this.counts.close();
+    this.counts.writer?.database.close();
     await this.inner.destroy();
   }
 }

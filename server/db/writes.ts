@@ -34,6 +34,10 @@ export const SHARED_KEYS = [
   'live_state',
   'quick_polls',
   'quick_poll_options',
+  'questionnaires',
+  'questionnaire_questions',
+  'questionnaire_choices',
+  'questionnaire_submissions',
   // The sessions: a token replaced or ended, an attendee changed. Marking a session used
   // (last_seen_at) changes nothing that is kept, and happens all the time.
   'attendee_sessions:delete',

@@ -26,6 +26,7 @@ import consoleLive from './console/live.ts';
 import consoleQuestions from './console/questions.ts';
 import consoleRoom from './console/room.ts';
 import { type DB, isDatabaseUnavailable } from './db/index.ts';
+import { requestScope } from './db/versions.ts';
 import { schemaFault } from './errors.ts';
 import { parseForm } from './forms.ts';
 import importRoutes from './import/routes.ts';
@@ -154,7 +155,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })) as unknown as FastifyInstance;
 
   capConnections(app.server, config, app.log);
-  // First of the hooks: a refusal by any other still leaves the body its deadline.
+  // Each request reads the database's write counts once (server/db/versions.ts).
+  app.addHook('onRequest', (_request, _reply, done) => requestScope.run(new Map(), done));
+  // First of the hooks that may refuse: a refusal by any other still leaves the body its deadline.
   bodyDeadlines(app, deadlines);
 
   app.decorate('db', db);

@@ -75,7 +75,7 @@ export function deviceName(platform: string | null | undefined, model: string | 
  * Opens a session on a device, ending the attendee's earlier session there (one per attendee and
  * device). Beyond SESSIONS_PER_ATTENDEE the least used session ends if it is unused for a day;
  * else nothing changes and SessionsFullError is thrown. Without a device the session is one of its
- * own. With a secret, the token can be made again from the stored seed (sessionBack).
+ * own. With a secret, the token can be made again from the stored seed (tokenBack).
  */
 export async function createSession(
   db: DB,
@@ -141,28 +141,23 @@ export async function createSession(
  */
 const GIVEN_BACK_FOR_MS = 60 * 60 * 1000;
 
+/** What a sign-in reads of the session its device holds already (account/queries.ts). */
+export interface DeviceSession {
+  token_hash: string;
+  token_seed: string | null;
+  last_seen_at: string;
+}
+
 /**
  * The token of the session the attendee holds on this device, made again from its seed, when
- * there is one that lasts a while yet: a sign-in that writes nothing. Undefined otherwise (no
- * session there, one opened before the secret or under another, one about to end).
+ * the session lasts a while yet: a sign-in that writes nothing. Undefined otherwise (a session
+ * opened before the secret or under another one, one about to end).
  */
-export async function sessionBack(
-  db: DB,
-  attendeeId: number,
-  device: string,
-  secret: string,
-  idleMs: number,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('attendee_sessions')
-    .select(['token_hash', 'token_seed', 'last_seen_at'])
-    .where('attendee_id', '=', attendeeId)
-    .where('device', '=', device)
-    .executeTakeFirst();
-  if (!row?.token_seed) return undefined;
-  if (!(Date.now() - Date.parse(row.last_seen_at) < idleMs - GIVEN_BACK_FOR_MS)) return undefined;
-  const token = derivedToken(secret, row.token_seed);
-  return hashToken(token) === row.token_hash ? token : undefined;
+export function tokenBack(session: DeviceSession, secret: string, idleMs: number): string | undefined {
+  if (!session.token_seed) return undefined;
+  if (!(Date.now() - Date.parse(session.last_seen_at) < idleMs - GIVEN_BACK_FOR_MS)) return undefined;
+  const token = derivedToken(secret, session.token_seed);
+  return hashToken(token) === session.token_hash ? token : undefined;
 }
 
 async function sessionCount(db: Pick<DB, 'selectFrom'>, attendeeId: number): Promise<number> {

@@ -41,7 +41,11 @@ function addressCounter(config: Limits, address: string): FailureCounter {
 }
 
 /** The counters a sign-in from `address` with `document` counts against. */
-export function signInCounters(config: Limits, address: string, document: string): FailureCounter[] {
+export function signInCounters(
+  config: Limits,
+  address: string,
+  document: string,
+): [FailureCounter, FailureCounter] {
   return [
     addressCounter(config, address),
     { key: hashed('document', document), limit: DOCUMENT_FAILURES, windowMs: DOCUMENT_WINDOW_MS },
@@ -238,29 +242,59 @@ export interface LimitRefusal {
 }
 
 /**
- * Runs a lookup of a typed document under the counters: refused unread past a limit; `found` tells
- * whether its outcome found someone, and one that did not is counted as a failure (refused too,
- * should that failure go past a limit). One that found someone writes nothing.
+ * Runs a lookup of a typed document under the counters: refused past a limit, whatever it found;
+ * `found` tells whether its outcome found someone, and one that did not is counted as a failure
+ * (refused too, should that failure go past a limit). One that found someone writes nothing. The
+ * lookup runs beside the read of the counters, to save a round trip; its outcome is used only once
+ * the gate has admitted it.
  */
-export async function countedLookup<T>(
+export function countedLookup<T>(
   db: DB,
   counters: FailureCounter[],
   lookup: () => Promise<T>,
   found: (outcome: T) => boolean,
   now = Date.now(),
 ): Promise<{ outcome: T } | LimitRefusal> {
-  const stored = await storedFailures(db, counters, now);
+  return countedRead(
+    db,
+    counters,
+    async () => {
+      const [outcome, stored] = await Promise.all([lookup(), storedFailures(db, counters, now)]);
+      return { outcome, stored };
+    },
+    found,
+    now,
+  );
+}
+
+/** A counter's slot now, as a query that reads its stored failures itself names it. */
+export function slotNow(counter: FailureCounter, now = Date.now()): { key: string; slot: number } {
+  return { key: counter.key, slot: slotOf(counter, now) };
+}
+
+/**
+ * countedLookup with a read that answers the lookup's outcome and each counter's stored failures
+ * (of slotNow) at once, in one query.
+ */
+export async function countedRead<T>(
+  db: DB,
+  counters: FailureCounter[],
+  read: () => Promise<{ outcome: T; stored: number[] }>,
+  found: (outcome: T) => boolean,
+  now = Date.now(),
+): Promise<{ outcome: T } | LimitRefusal> {
+  const { outcome, stored } = await read();
   const gate = gateOf(db);
   const admission = await gate.enter(
     counters.map((c, i) => ({ key: c.key, slot: slotOf(c, now), limit: c.limit, failures: stored[i] ?? 0 })),
   );
+  // A refused lookup's outcome is never used.
   if ('refused' in admission) {
     const refusing = admission.refused.map((i) => counters[i] as FailureCounter);
     return { retryMs: retryAfterMs(refusing, now), reached: admission.first };
   }
   let after: number[] | undefined;
   try {
-    const outcome = await lookup();
     if (found(outcome)) return { outcome };
     after = await countFailure(db, counters, now);
     const past = counters.filter((c, i) => (after?.[i] ?? 0) > c.limit);

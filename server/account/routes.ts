@@ -14,14 +14,14 @@ import {
   pruneSessionsNowAndThen,
   requireAttendee,
   SessionsFullError,
-  sessionBack,
   sessionIdleMs,
+  tokenBack,
 } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, forbidden, formRules } from '../errors.ts';
-import { countedLookup, signInCounters } from './failures.ts';
-import { attendeeByDocument, recordDevice, updateProfile } from './queries.ts';
+import { countedRead, signInCounters, slotNow } from './failures.ts';
+import { recordDevice, signInRead, updateProfile } from './queries.ts';
 
 /** The device fields are informative only; keep them short. */
 function device(value: string | undefined): string | null {
@@ -60,22 +60,25 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     config: { refusal: answerFalse(formRules(signInLimits)) },
     handler: async (request, reply) => {
       const { txtDocLogin, platform, model, version } = request.body;
+      const name = deviceName(platform, model);
       // Document numbers are short and guessable: failed sign-ins are limited (failures.ts).
-      const lookup = await countedLookup(
+      const counters = signInCounters(app.config, request.ip, txtDocLogin);
+      const now = Date.now();
+      const lookup = await countedRead(
         app.db,
-        signInCounters(app.config, request.ip, txtDocLogin),
-        () => attendeeByDocument(app.db, txtDocLogin),
+        counters,
+        () => signInRead(app.db, txtDocLogin, name, [slotNow(counters[0], now), slotNow(counters[1], now)]),
         Boolean,
+        now,
       );
       if ('retryMs' in lookup) {
         if (lookup.reached)
           request.log.warn({ address: request.ip }, 'sign-ins refused: failure limit reached');
         return refusedFor(reply, lookup.retryMs, 'too many failed sign-ins: try again later');
       }
-      const attendee = lookup.outcome;
-      if (!attendee) return { result: false };
+      if (!lookup.outcome) return { result: false };
+      const { attendee, session } = lookup.outcome;
       const phone = { platform: device(platform), model: device(model), osVersion: device(version) };
-      const name = deviceName(platform, model);
       const idleMs = sessionIdleMs(app.config);
       // Most sign-ins come from the phone of the last one, which holds its session still: it gets
       // that session back, and nothing is written. A phone described otherwise (another system
@@ -85,8 +88,7 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
         phone.model === attendee.model &&
         phone.osVersion === attendee.os_version;
       const secret = app.config.sessionSecret;
-      let token =
-        samePhone && secret ? await sessionBack(app.db, attendee.id, name, secret, idleMs) : undefined;
+      let token = samePhone && secret && session ? tokenBack(session, secret, idleMs) : undefined;
       if (!token) {
         try {
           token = await createSession(app.db, attendee.id, name, secret);

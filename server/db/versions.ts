@@ -6,6 +6,7 @@
 // rows under the new count. A reader asks for the counts as they are now: a SQLite connection of
 // its own asks whether anything was committed since it last looked (data_version, a read of shared
 // memory), a PostgreSQL process reads the sequences once for all the requests that wait together.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { DatabaseSync } from 'node:sqlite';
 import {
   CompiledQuery,
@@ -37,6 +38,13 @@ export interface SharedCounts {
   writer?: SqliteWriter;
   close(): void;
 }
+
+/**
+ * What one request has read of the counts (server/app.ts opens it for each request): a request
+ * must see every write answered before it arrived, so a read that began after it arrived serves
+ * all of its questions, unless it writes itself meanwhile.
+ */
+export const requestScope = new AsyncLocalStorage<Map<SharedCounts, Promise<unknown>>>();
 
 /** The statements that make the counts (migrate runs them after the migrations). */
 export function countsSchema(dialect: 'sqlite' | 'postgres'): string[] {
@@ -149,7 +157,13 @@ export function postgresCounts(pool: pg.Pool): SharedCounts {
     ready: undefined,
     async version(keys) {
       if (counts.ready === false) return undefined;
-      const values = await fresh();
+      const scope = requestScope.getStore();
+      let snapshot = scope?.get(counts) as ReturnType<typeof fresh> | undefined;
+      if (!snapshot) {
+        snapshot = fresh();
+        scope?.set(counts, snapshot);
+      }
+      const values = await snapshot;
       return values && keys.map((k) => values.get(k) ?? 0).join('.');
     },
     bump: (keys) => CompiledQuery.raw(`select ${keys.map((k) => `nextval('${sequenceOf(k)}')`).join(', ')}`),

@@ -38,6 +38,13 @@ export const SHARED_KEYS = [
   'questionnaire_questions',
   'questionnaire_choices',
   'questionnaire_submissions',
+  // An attendee's network: its contacts, and what it shows of each one.
+  'contacts',
+  'attendees.name',
+  'attendees.email',
+  'attendees.mobile',
+  'attendees.company',
+  'attendees.position',
   // The sessions: a token replaced or ended, an attendee changed. Marking a session used
   // (last_seen_at) changes nothing that is kept, and happens all the time.
   'attendee_sessions:delete',

@@ -14,6 +14,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loadConfig } from '../server/config.ts';
+import { ACCEPT_QUEUE } from '../server/listen.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -235,6 +236,9 @@ async function main(): Promise<void> {
   const load = loadAverage();
   const password = randomBytes(16).toString('hex');
   const bare = child('./bare-server.ts', SERVER_CPUS);
+  // The same bare route with the event server's accept queue: a burst of new connections then
+  // measures the answers, not the connections a short queue drops and the clients try again.
+  const bareQueued = child('./bare-server.ts', SERVER_CPUS, { BENCH_BACKLOG: String(ACCEPT_QUEUE) });
   // BENCH_PROFILE=dir writes the event server's CPU profile there (open it in Chrome's DevTools).
   const profile = process.env.BENCH_PROFILE;
   const server = child(
@@ -246,8 +250,9 @@ async function main(): Promise<void> {
   );
   const loaders = Array.from({ length: LOAD_PROCESSES }, () => child('./load-client.ts', CLIENT_CPUS));
   try {
-    const [{ url: bareUrl }, ready] = await Promise.all([
+    const [{ url: bareUrl }, { url: queuedUrl }, ready] = await Promise.all([
       next<{ url: string }>(bare, 'ready', 30_000),
+      next<{ url: string }>(bareQueued, 'ready', 30_000),
       next<{
         url: string;
         tokens: string[];
@@ -374,6 +379,11 @@ async function main(): Promise<void> {
         name: `bare Fastify POST, ${PHONES} within 1 s, new connections (baseline)`,
         result: baseline,
       });
+      const queued = await burst(loaders, `${queuedUrl}/bare`, 'POST', bareAnswers, 1000);
+      bursts.push({
+        name: `bare Fastify POST, accept queue ${ACCEPT_QUEUE}, ${PHONES} within 1 s, new connections`,
+        result: queued,
+      });
       const result = await burst(loaders, `${base}/process/saveQckAnswer.php`, 'POST', answers, 1000);
       server.send({ kind: 'answers', pollId: poll.id });
       const { count } = await next<{ count: number }>(server, 'answers', 30_000);
@@ -426,7 +436,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await stop([bare, server, ...loaders]);
+    await stop([bare, bareQueued, server, ...loaders]);
   }
 }
 

@@ -123,10 +123,11 @@ export function postgresCounts(pool: pg.Pool): SharedCounts {
     (k) =>
       `select '${k}' as key, last_value - case when is_called then 0 else 1 end as writes from ${sequenceOf(k)}`,
   ).join(' union all ');
+  // Prepared once on each connection: its plan is made once, not at every read.
   let running: Promise<Map<string, number> | undefined> | undefined;
   let next: Promise<Map<string, number> | undefined> | undefined;
   const read = () => {
-    const reading = pool.query<{ key: string; writes: string }>(text).then(
+    const reading = pool.query<{ key: string; writes: string }>({ name: 'vorla-write-counts', text }).then(
       (result) => new Map(result.rows.map((r) => [r.key, Number(r.writes)])),
       (error: unknown) => {
         // No sequences yet: the database has not been migrated.

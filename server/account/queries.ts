@@ -34,7 +34,7 @@ export async function signInRead(
   device: string,
   [address, number]: [{ key: string; slot: number }, { key: string; slot: number }],
 ): Promise<SignInRead> {
-  const { rows } = await sql<SignInRow>`
+  const { rows } = await sql<SignInRow>`/* prepared vorla-sign-in */
     select a.*, s.token_hash as s_token_hash, s.token_seed as s_token_seed,
       s.last_seen_at as s_last_seen_at, f0.failures as f0, f1.failures as f1
     from (select 1 as one) as one

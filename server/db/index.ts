@@ -122,10 +122,30 @@ export function survivesDroppedConnections(pool: pg.Pool, lost: (error: Error) =
   pool.on('connect', (client) => client.on('error', lost));
 }
 
+/** A query whose text starts so is prepared on each connection once, by that name (PostgreSQL). */
+export const PREPARED = /^\/\* prepared ([a-z-]+) \*\//;
+
+/**
+ * The queries the server makes all the time (a sign-in's read) are planned once per connection:
+ * Kysely sends each query as text, which PostgreSQL plans anew every time.
+ */
+function preparesMarked(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (
+    text: unknown,
+    ...rest: unknown[]
+  ) => {
+    const name = typeof text === 'string' ? PREPARED.exec(text)?.[1] : undefined;
+    if (!name || !Array.isArray(rest[0])) return query(text, ...rest);
+    return query({ name, text, values: rest[0] }, ...rest.slice(1));
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     survivesDroppedConnections(pool, (error) => console.error('database connection lost:', error.message));
+    pool.on('connect', preparesMarked);
     const db = counted(new PostgresDialect({ pool }), postgresCounts(pool));
     setDialect(db, 'postgres');
     sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, isVenueAddress, loadConfig, originAllowed } from './config.ts';
@@ -31,7 +32,11 @@ describe('loadConfig', () => {
       venueSignInFailureLimit: 2000,
       connectionsPerAddress: 1000,
       publicUrl: undefined,
+      sessionSecret: undefined,
     });
+    // The event server's processes take the cores the realtime workers leave.
+    expect(c.eventWorkers).toBe(Math.max(1, Math.min(16, availableParallelism() - c.realtimeWorkers)));
+    expect(loadConfig({ REALTIME_WORKERS: '2', EVENT_WORKERS: '0' }).eventWorkers).toBe(0);
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
     );
@@ -111,6 +116,8 @@ describe('loadConfig', () => {
     [{ VENUE_ADDRESSES: '2001:db8::/129' }, /VENUE_ADDRESSES/],
     [{ MEMBER_SEARCH_LIMIT: '0' }, /MEMBER_SEARCH_LIMIT/],
     [{ CONNECTIONS_PER_ADDRESS: 'many' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ EVENT_WORKERS: 'all' }, /EVENT_WORKERS/],
+    [{ SESSION_SECRET: 'too short to guess hard' }, /SESSION_SECRET debe tener al menos 32/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

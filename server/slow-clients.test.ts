@@ -198,6 +198,7 @@ describe('many slow connections from one address', { timeout: 120_000 }, () => {
         APP_DIR: join(dir, 'dist'),
         CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
         REALTIME_WORKERS: '1',
+        EVENT_WORKERS: '2',
         CONNECTIONS_PER_ADDRESS: '40',
         REDIS_URL: '',
         LOG_LEVEL: 'warn',

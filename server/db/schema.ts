@@ -30,6 +30,8 @@ export interface AttendeeSessionTable {
   attendee_id: number;
   /** The phone, as its sign-in described it: one session per attendee and device. */
   device: string;
+  /** What the token is made from with SESSION_SECRET (server/auth.ts); null for a random token. */
+  token_seed: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Created;
   /** Set at sign-in, then refreshed now and then as the session is used; sessions expire by it. */
   last_seen_at: string;

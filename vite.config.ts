@@ -5,6 +5,7 @@ import {
   copyImages,
   precompress,
   preloadBeforeSignIn,
+  pushProject,
   sizeBudget,
 } from './tools/build.ts';
 
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     copyImages(),
     appOrigins(process.env),
+    pushProject('.', process.env),
     preloadBeforeSignIn(),
     sizeBudget(),
     consolePages(),

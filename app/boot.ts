@@ -12,6 +12,8 @@ export const startup = {
   realtimeUnreachable: false,
   /** It failed before the screen was ready, so its page is still to be shown. */
   unreachableBeforeScreen: false,
+  /** The window's height when the screen was prepared, measured once. */
+  windowHeight: 0,
 };
 
 function realtimeUnreachable(): void {
@@ -46,17 +48,25 @@ export function startReachabilityCheck(check: (url: string) => Promise<void> = p
  */
 export function applyScreenSettings(): void {
   startup.screenReady = true;
-  const height = window.innerHeight;
-  for (const list of document.querySelectorAll<HTMLElement>('[data-panel-list], #pnlOptions1 .panel-list')) {
-    list.style.height = `${height - 170}px`;
-    list.style.overflowY = 'auto';
-  }
-  for (const canvas of document.querySelectorAll<HTMLElement>('#map-canvas, [data-map-canvas]')) {
-    canvas.style.height = `${height - 80}px`;
-  }
+  sizeScreenParts(document, window.innerHeight);
   if (startup.unreachableBeforeScreen) {
     startup.unreachableBeforeScreen = false;
     changePage('pgOfflineStartingNot');
+  }
+}
+
+/**
+ * The side panel's list and the map's canvas are sized from the window's height as the screen is
+ * prepared; the pages that come with the features are sized as they arrive.
+ */
+export function sizeScreenParts(root: ParentNode = document, height = startup.windowHeight): void {
+  startup.windowHeight = height;
+  for (const list of root.querySelectorAll<HTMLElement>('[data-panel-list], #pnlOptions1 .panel-list')) {
+    list.style.height = `${height - 170}px`;
+    list.style.overflowY = 'auto';
+  }
+  for (const canvas of root.querySelectorAll<HTMLElement>('#map-canvas, [data-map-canvas]')) {
+    canvas.style.height = `${height - 80}px`;
   }
 }
 

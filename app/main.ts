@@ -4,11 +4,11 @@
 // sign-in page is up before they have arrived.
 import '../platform/screen/index.ts';
 import './spine.css';
-import { insertPages } from '../pages/index.ts';
+import { insertFirstPages } from '../pages/index.ts';
 import { initScreen } from '../platform/screen/index.ts';
 import { pickServices } from '../platform/services/index.ts';
 import { loadServedSettings } from '../platform/settings.ts';
-import { install as installAccount } from './account/index.ts';
+import { installSignIn } from './account/index.ts';
 import { applyScreenSettings, documentLoaded, startReachabilityCheck } from './boot.ts';
 import { holdRoutingUntil } from './core/session.ts';
 import { setupValidation } from './core/validation.ts';
@@ -28,10 +28,10 @@ function documentReady(): Promise<void> {
 
 async function start(): Promise<void> {
   await documentReady();
-  insertPages(document.body);
+  insertFirstPages(document.body);
   await Promise.all([pickServices(), settingsRead]);
   setupValidation();
-  for (const install of [installSpine, installAccount]) {
+  for (const install of [installSpine, installSignIn]) {
     try {
       install();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { insertPages } from '../pages/index.ts';
+import { insertPages } from '../pages/more.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '';

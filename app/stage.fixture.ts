@@ -4,7 +4,7 @@
 // drops nodes) and the carousel (Swiper needs a layout).
 import { vi } from 'vitest';
 import type { ChannelAuth } from '../contract/live.ts';
-import { insertPages } from '../pages/index.ts';
+import { insertFirstPages } from '../pages/index.ts';
 import type { Channel } from '../platform/channel.ts';
 import { createFakeMapService } from '../platform/map/fake.ts';
 import { useMapService } from '../platform/map/index.ts';
@@ -13,7 +13,7 @@ import { fakeFetch, type SentRequest, server } from '../platform/server.fake.ts'
 import { createFakeServices, type FakeServices } from '../platform/services/fake.ts';
 import { useServices } from '../platform/services/index.ts';
 import { loadSettings } from '../platform/settings.ts';
-import { install as installAccount } from './account/index.ts';
+import { installSignIn } from './account/index.ts';
 import { setupValidation } from './core/validation.ts';
 import { installFeatures } from './features.ts';
 import { install as installSpine } from './index.ts';
@@ -291,10 +291,11 @@ export async function startApp(
   useServices(phone);
   useMapService(createFakeMapService().service);
   document.body.innerHTML = '';
-  insertPages(document.body);
+  // As a phone starts: the first pages, then the others with the features.
+  insertFirstPages(document.body);
   setupValidation();
   installSpine();
-  installAccount();
+  installSignIn();
   initScreen({ firstPage: 'pgMain', transitionMs: 0 });
   installFeatures();
   const { open, link } = createLink();

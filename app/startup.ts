@@ -63,7 +63,12 @@ export function onDeviceReady(open?: ChannelOpener): void {
 
 /** For tests: forget what an earlier start-up left behind. */
 export function resetStartup(): void {
-  Object.assign(startup, { screenReady: false, realtimeUnreachable: false, unreachableBeforeScreen: false });
+  Object.assign(startup, {
+    screenReady: false,
+    realtimeUnreachable: false,
+    unreachableBeforeScreen: false,
+    windowHeight: 0,
+  });
 }
 
 export { applyScreenSettings, documentLoaded, startReachabilityCheck, startup } from './boot.ts';

@@ -1,14 +1,20 @@
 // Event-server benchmark (npm run bench:server): requests per second of sign-in and the list
-// endpoints beside a bare Fastify route measured in the same run, then a quick-poll burst (10,000
-// answers within one second, all stored?) and 10,000 mark-read calls at once, with their latency.
-// Localhost only; the servers and the load run in child processes.
+// endpoints beside a bare Fastify route (one process) measured in the same run, then a quick-poll
+// burst (10,000 answers within one second, all stored?) and 10,000 mark-read calls at once, with
+// their latency beside the bare route's under the same load. Localhost only; the servers and the
+// load run in child processes, the servers on some cores and the load on the others (taskset).
 //   npm run bench:server                      SQLite
 //   BENCH_DATABASE_URL=postgres://vorla@127.0.0.1:55432/postgres npm run bench:server   PostgreSQL
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 BENCH_PHONES=10000 npm run bench:server
-import { type ChildProcess, fork } from 'node:child_process';
+//   BENCH_EVENT_WORKERS=4 BENCH_SERVER_CPUS=0-7 BENCH_CLIENT_CPUS=8-14 npm run bench:server
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { loadConfig } from '../server/config.ts';
+import { ACCEPT_QUEUE } from '../server/listen.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -19,13 +25,32 @@ const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const RUN_LIMIT_MS = 10 * 60_000;
 
+// The servers on the first cores, the load (autocannon's threads, the load processes) on the last
+// third: each side's figures are then its own.
+const CORES = availableParallelism();
+const CLIENT_CORES = Math.max(2, Math.floor(CORES / 3));
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? `0-${CORES - CLIENT_CORES - 1}`;
+const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS ?? `${CORES - CLIENT_CORES}-${CORES - 1}`;
+
+/**
+ * As many event-server processes as `npm start` runs on this machine (the cores the realtime
+ * workers leave), though the benchmark runs no realtime workers and gives the servers fewer cores.
+ */
+const EVENT_WORKERS = process.env.BENCH_EVENT_WORKERS ?? String(loadConfig({}).eventWorkers);
+
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
-function child(file: string, env: Record<string, string> = {}, execArgv: string[] = []): ChildProcess {
-  return fork(here(file), [], {
+/** A node child on the given cores, spoken to over IPC; quiet: its output goes nowhere (the server's log). */
+function child(
+  file: string,
+  cpus: string,
+  env: Record<string, string> = {},
+  execArgv: string[] = [],
+  quiet = false,
+): ChildProcess {
+  return spawn('taskset', ['-c', cpus, process.execPath, ...execArgv, here(file)], {
     env: { ...process.env, ...env },
-    execArgv,
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit', 'ipc'],
   });
 }
 
@@ -158,32 +183,94 @@ async function burst(
 
 const wanted = (name: string) => ONLY.length === 0 || ONLY.includes(name);
 
+/** Requests over CONNECTIONS connections kept open, each request once, shared out over the load processes. */
+async function looped(
+  loaders: ChildProcess[],
+  name: string,
+  url: string,
+  method: 'GET' | 'POST',
+  requests: Array<{ body?: string; token?: string }>,
+): Promise<Rate> {
+  const share = Math.ceil(requests.length / loaders.length);
+  const startAt = performance.timeOrigin + performance.now() + 1000;
+  const results = await Promise.all(
+    loaders.map((p, k) => {
+      const answer = next<{ times: number[]; outcomes: Record<string, number>; elapsedMs: number }>(
+        p,
+        'result',
+        120_000,
+      );
+      p.send({
+        kind: 'loop',
+        url,
+        method,
+        requests: requests.slice(k * share, (k + 1) * share),
+        connections: Math.ceil(CONNECTIONS / loaders.length),
+        startAt,
+      });
+      return answer;
+    }),
+  );
+  const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+  let non2xx = 0;
+  let errors = 0;
+  for (const r of results)
+    for (const [key, n] of Object.entries(r.outcomes)) {
+      if (key.startsWith('-1')) errors += n;
+      else if (!key.startsWith('2')) non2xx += n;
+    }
+  return {
+    name,
+    rps: times.length / (Math.max(...results.map((r) => r.elapsedMs)) / 1000),
+    p99: Math.round(percentile(times, 99)),
+    non2xx,
+    errors,
+  };
+}
+
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+
 async function main(): Promise<void> {
+  // autocannon's threads are this process's: on the load's cores too.
+  execFileSync('taskset', ['-a', '-p', '-c', CLIENT_CPUS, String(process.pid)], { stdio: 'ignore' });
+  const load = loadAverage();
   const password = randomBytes(16).toString('hex');
-  const bare = child('./bare-server.ts');
+  const bare = child('./bare-server.ts', SERVER_CPUS);
+  // The same bare route with the event server's accept queue: a burst of new connections then
+  // measures the answers, not the connections a short queue drops and the clients try again.
+  const bareQueued = child('./bare-server.ts', SERVER_CPUS, { BENCH_BACKLOG: String(ACCEPT_QUEUE) });
   // BENCH_PROFILE=dir writes the event server's CPU profile there (open it in Chrome's DevTools).
   const profile = process.env.BENCH_PROFILE;
   const server = child(
     './event-server-child.ts',
-    { BENCH_PASSWORD: password, BENCH_ATTENDEES: String(PHONES) },
+    SERVER_CPUS,
+    { BENCH_PASSWORD: password, BENCH_ATTENDEES: String(PHONES), BENCH_EVENT_WORKERS: EVENT_WORKERS },
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+    true,
   );
-  const loaders = Array.from({ length: LOAD_PROCESSES }, () => child('./load-client.ts'));
+  const loaders = Array.from({ length: LOAD_PROCESSES }, () => child('./load-client.ts', CLIENT_CPUS));
   try {
-    const [{ url: bareUrl }, ready] = await Promise.all([
+    const [{ url: bareUrl }, { url: queuedUrl }, ready] = await Promise.all([
       next<{ url: string }>(bare, 'ready', 30_000),
-      next<{ url: string; tokens: string[]; ids: number[]; documents: string[]; dialect: string }>(
-        server,
-        'ready',
-        300_000,
-      ),
+      next<{ url: string }>(bareQueued, 'ready', 30_000),
+      next<{
+        url: string;
+        tokens: string[];
+        ids: number[];
+        documents: string[];
+        dialect: string;
+        processes: number;
+      }>(server, 'ready', 300_000),
       ...loaders.map((p) => next(p, 'ready', 30_000)),
     ]);
     const base = ready.url;
     const token = ready.tokens[0] ?? '';
     const auth = { authorization: `Bearer ${token}` };
     console.log(
-      `event server on ${ready.dialect}, ${PHONES} attendees with sessions; ${SECONDS} s per rate, ${CONNECTIONS} connections`,
+      `event server on ${ready.dialect} in ${ready.processes} processes, ${PHONES} attendees signed in; ${SECONDS} s per rate, ${CONNECTIONS} connections`,
+    );
+    console.log(
+      `servers on cores ${SERVER_CPUS}, load on cores ${CLIENT_CPUS} (of ${CORES}); load average at the start ${load}`,
     );
 
     const rates: Array<[Rate, Rate]> = [];
@@ -195,15 +282,40 @@ async function main(): Promise<void> {
         body: 'txtDocLogin=1234567890&platform=Android&model=Pixel&version=14',
       });
     if (wanted('signin')) {
+      // Phones that signed in before, on the phone they did: each finds its session.
       const signIns = ready.documents.map(
         (d, k) => `txtDocLogin=${d}&platform=Android&model=Pixel%20${k % 7}&version=14`,
       );
       const baseline = await barePost();
-      const ours = await rate('sign-in (queryCustomer)', `${base}/process/queryCustomer.php`, {
+      const ours = await rate('sign-in, a phone signing in again', `${base}/process/queryCustomer.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         bodies: signIns,
       });
+      rates.push([ours, baseline]);
+    }
+    if (wanted('signin') || wanted('firstsignin')) {
+      // Each attendee once on a device it never used: a session opened and the phone recorded.
+      const firsts = ready.documents.map((d, k) => ({
+        body: `txtDocLogin=${d}&platform=Android&model=Tablet%20${k}&version=15`,
+      }));
+      const bareForm = firsts.map(() => ({
+        body: 'txtDocLogin=1234567890&platform=Android&model=Pixel&version=14',
+      }));
+      const baseline = await looped(
+        loaders,
+        'bare POST form, each once',
+        `${bareUrl}/bare`,
+        'POST',
+        bareForm,
+      );
+      const ours = await looped(
+        loaders,
+        "sign-in, a new device's first (writes its session)",
+        `${base}/process/queryCustomer.php`,
+        'POST',
+        firsts,
+      );
       rates.push([ours, baseline]);
     }
     const lists: Array<[string, string, 'GET' | 'POST']> = [
@@ -261,6 +373,17 @@ async function main(): Promise<void> {
         token: t,
         body: `idQst=${poll.id}&idPrs=${presentation.id}&slOpt=${options[k % options.length]}`,
       }));
+      const bareAnswers = answers.map(({ body }) => ({ body }));
+      const baseline = await burst(loaders, `${bareUrl}/bare`, 'POST', bareAnswers, 1000);
+      bursts.push({
+        name: `bare Fastify POST, ${PHONES} within 1 s, new connections (baseline)`,
+        result: baseline,
+      });
+      const queued = await burst(loaders, `${queuedUrl}/bare`, 'POST', bareAnswers, 1000);
+      bursts.push({
+        name: `bare Fastify POST, accept queue ${ACCEPT_QUEUE}, ${PHONES} within 1 s, new connections`,
+        result: queued,
+      });
       const result = await burst(loaders, `${base}/process/saveQckAnswer.php`, 'POST', answers, 1000);
       server.send({ kind: 'answers', pollId: poll.id });
       const { count } = await next<{ count: number }>(server, 'answers', 30_000);
@@ -285,7 +408,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\nEvent server on ${ready.dialect} (${SECONDS} s each, ${CONNECTIONS} connections, localhost)\n`,
+      `\nEvent server on ${ready.dialect}, ${ready.processes} processes (${SECONDS} s each, ${CONNECTIONS} connections, localhost; load average ${load} at the start)\n`,
     );
     if (rates.length) {
       console.log('| endpoint | req/s | p99 ms | bare Fastify req/s (same run) | ratio | non-2xx | errors |');
@@ -313,7 +436,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await stop([bare, server, ...loaders]);
+    await stop([bare, bareQueued, server, ...loaders]);
   }
 }
 

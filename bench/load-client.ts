@@ -1,9 +1,20 @@
 // Child process of the event-server benchmark: one share of a crowd of phones. Each request goes
 // out at its own moment (all at once, or evenly over a spread) on a new connection of its own, as
-// a phone's would, and its time from the connection's opening to the whole answer is measured.
+// a phone's would, and its time from the connection's opening to the whole answer is measured; or
+// (a loop) the requests go in turn over a few connections kept open, each request once.
 // Plain sockets and a request written out beforehand: the load side should cost as little as it
 // can, so that the figures are the server's. Reports the times and the answers by status and body.
 import { connect, type Socket } from 'node:net';
+
+/** Requests in turn over a few connections kept open, each taking the next request of the list. */
+interface Loop {
+  kind: 'loop';
+  url: string;
+  method: 'GET' | 'POST';
+  requests: Array<{ body?: string; token?: string }>;
+  connections: number;
+  startAt: number;
+}
 
 interface Job {
   kind: 'run';
@@ -82,8 +93,73 @@ function send(url: URL, bytes: Buffer, open?: Socket): Promise<{ status: number;
 
 const now = () => performance.timeOrigin + performance.now();
 
-process.on('message', async (job: Job | { kind: 'stop' }) => {
+/** Answers on a connection kept open, one after the other: each resolves with its status and body. */
+function keptConnection(socket: Socket) {
+  let buffered = Buffer.alloc(0);
+  let waiting: ((answer: { status: number; body: string }) => void) | undefined;
+  const take = () => {
+    const end = buffered.indexOf('\r\n\r\n');
+    if (end === -1 || !waiting) return;
+    const head = buffered.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+    if (buffered.length - end - 4 < length) return;
+    const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+    const body = buffered.subarray(end + 4, end + 4 + length).toString('utf8');
+    buffered = buffered.subarray(end + 4 + length);
+    const done = waiting;
+    waiting = undefined;
+    done({ status, body });
+  };
+  socket.on('data', (chunk: Buffer) => {
+    buffered = Buffer.concat([buffered, chunk]);
+    take();
+  });
+  const gone = () => {
+    const done = waiting;
+    waiting = undefined;
+    done?.({ status: -1, body: 'connection closed' });
+  };
+  socket.on('close', gone);
+  socket.on('error', gone);
+  return (bytes: Buffer) =>
+    new Promise<{ status: number; body: string }>((resolve) => {
+      waiting = resolve;
+      socket.write(bytes);
+    });
+}
+
+async function loop(job: Loop): Promise<void> {
+  const url = new URL(job.url);
+  const prepared = job.requests.map((r) => requestBytes(url, job.method, r.body, r.token));
+  const sockets = await Promise.all(Array.from({ length: job.connections }, () => opened(url)));
+  const times: number[] = [];
+  const outcomes = new Map<string, number>();
+  let next = 0;
+  const wait = job.startAt - now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  const t0 = now();
+  await Promise.all(
+    sockets.map(async (socket) => {
+      const ask = keptConnection(socket);
+      while (next < prepared.length) {
+        const bytes = prepared[next++] as Buffer;
+        const sent = now();
+        const answer = await ask(bytes);
+        times.push(now() - sent);
+        const key = `${answer.status} ${answer.body.slice(0, 60)}`;
+        outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+        if (answer.status === -1) return;
+      }
+    }),
+  );
+  const elapsedMs = now() - t0;
+  for (const socket of sockets) socket.destroy();
+  process.send?.({ kind: 'result', times, outcomes: Object.fromEntries(outcomes), elapsedMs });
+}
+
+process.on('message', async (job: Job | Loop | { kind: 'stop' }) => {
   if (job.kind === 'stop') process.exit(0);
+  if (job.kind === 'loop') return loop(job);
   if (job.kind !== 'run') return;
   const url = new URL(job.url);
   const prepared = job.requests.map((r) => requestBytes(url, job.method, r.body, r.token));

@@ -2,7 +2,8 @@
 // better-sqlite3, each behind Kysely's SQLite dialect and the server's statement cache, on the
 // queries the event server makes most: the sign-in's reads (its failure counters and the attendee
 // by document), the session behind a bearer token, the lists of the home page (agenda, news,
-// maps, questionnaires) and, for comparison, the sign-in's writes. A database file of each on the
+// maps, questionnaires) and, for comparison, the writes of a failed sign-in and of a new device's
+// (a sign-in that finds its session writes nothing). A database file of each on the
 // demo event with BENCH_ATTENDEES more attendees, each with a session; rounds alternate the drivers.
 //   npm run bench:sqlite
 //   BENCH_SECONDS=3 BENCH_ROUNDS=5 BENCH_ATTENDEES=20000 npm run bench:sqlite
@@ -19,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { SqliteStatement } from 'kysely';
-import { forgiveFailure, limitReached, reserveFailure, signInCounters } from '../server/account/failures.ts';
+import { countFailure, signInCounters, storedFailures } from '../server/account/failures.ts';
 import { attendeeByDocument } from '../server/account/queries.ts';
 import { mapsOf, newsOf, openQuestionnaires, scheduleOf } from '../server/agenda/queries.ts';
 import { createSession, hashToken } from '../server/auth.ts';
@@ -120,7 +121,7 @@ const operations: Array<[string, (o: Opened) => Promise<unknown>]> = [
     "sign-in's reads",
     async (o) => {
       const document = pick(o.documents);
-      await limitReached(o.db, signInCounters(config, '10.0.0.1', document));
+      await storedFailures(o.db, signInCounters(config, '10.0.0.1', document));
       return attendeeByDocument(o.db, document);
     },
   ],
@@ -146,11 +147,9 @@ const operations: Array<[string, (o: Opened) => Promise<unknown>]> = [
       ]),
   ],
   [
-    "sign-in's writes",
+    "writes (a failed sign-in's counters, a new device's session)",
     async (o) => {
-      const counters = signInCounters(config, '10.0.0.1', pick(o.documents));
-      await reserveFailure(o.db, counters);
-      await forgiveFailure(o.db, counters);
+      await countFailure(o.db, signInCounters(config, '10.0.0.1', pick(o.documents)));
       return createSession(o.db, pick(o.ids), 'Android bench');
     },
   ],

@@ -248,6 +248,34 @@ describe('saving', () => {
     expect(server.to('getIdeaRol')).toHaveLength(1);
   });
 
+  it.each([
+    ['a draft', 'saveIdeaDraft', () => byId('btnCreateIdeaDraft').click()],
+    [
+      'a final idea',
+      'saveIdeaFinal',
+      async () => {
+        fillIdea('abcd', 'd'.repeat(350), 's'.repeat(10));
+        submit('frmChallengeCreate');
+        await answerConfirm(1);
+      },
+    ],
+  ])(
+    '%s refused because the organisers closed the ideas (errReason 5) says so',
+    async (_name, endpoint, save) => {
+      server.on(endpoint, { result: false, errReason: 5 });
+      await save();
+      await settle();
+      expect(alerts()).toEqual([
+        [
+          'Ideas cerradas',
+          'El organizador ya cerró la recepción de ideas: no se pueden guardar ni enviar cambios.',
+          'Aceptar',
+        ],
+      ]);
+      expect(shown('frmChallengeCreate')).toBe(true);
+    },
+  );
+
   it('a final idea saved: the toast, then the page asks again and shows it read only', async () => {
     fillIdea('abcd', 'd'.repeat(350), 's'.repeat(10));
     submit('frmChallengeCreate');

@@ -16,6 +16,7 @@ import { onPage, refreshList } from '../platform/screen/index.ts';
 import { drawStars } from '../platform/stars.ts';
 import { byId, freshAddress, hide, isCode, isPositive, markupText, revealSlow, show, text } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
+import { photoSaved, showIdeaPicture } from './preview.ts';
 import { cocreation } from './state.ts';
 
 const FORM = 'frmChallengeCreate';
@@ -54,12 +55,22 @@ const failures = {
   },
 } as const satisfies Record<string, FailureTexts>;
 
-/** The refusals of a final save, by errReason; any other reason gets the last message. */
-export const finalRefusals: Record<string, string> = {
-  [refusalReasons.ideaSent]:
-    'Una vez se envía una idea para ser evaluada, no se pueden hacer modificaciones sobre esta.',
-  [refusalReasons.groupIncomplete]:
+/** A save or a photo refused because the organisers take no more ideas. */
+export const IDEAS_CLOSED = [
+  'Ideas cerradas',
+  'El organizador ya cerró la recepción de ideas: no se pueden guardar ni enviar cambios.',
+] as const;
+
+const SENT = 'Una vez se envía una idea para ser evaluada, no se pueden hacer modificaciones sobre esta.';
+
+/** The refusals of a final save, by errReason, as [title, message]; any other reason gets FINAL_FAILED. */
+export const finalRefusals: Record<string, readonly [string, string]> = {
+  [refusalReasons.ideaSent]: ['No se pudo guardar', SENT],
+  [refusalReasons.groupIncomplete]: [
+    'No se pudo guardar',
     'Recuerde que para enviar una idea definitiva debe tener un grupo completo de 3 a 6 integrantes.\n\nPor favor guarde los cambios en Borrador y luego vaya a la opción Administrador de Grupo y complételo',
+  ],
+  [refusalReasons.ideasClosed]: IDEAS_CLOSED,
 };
 const FINAL_FAILED =
   'Ocurrió un error al intentar enviar la versión final de su idea.\n\nPor favor inténtelo nuevamente';
@@ -128,7 +139,7 @@ function readOnlyView(idea: IdeaRecord, dateLine: string): void {
 }
 
 function editView(idea: IdeaRecord): void {
-  showPicture(text(idea.ideaSrc), 'imgIdeaContainer', 'smallImageIdea');
+  showIdeaPicture(text(idea.ideaSrc));
   const fields: Array<[string, unknown]> = [
     ['txtIdeaTitle', idea.ideaTitle],
     ['textIdeaDesc', idea.ideaFull],
@@ -144,7 +155,7 @@ function editView(idea: IdeaRecord): void {
 /** Step 2 of showing pgChallenge, run again after a final save. */
 export async function showIdea(): Promise<void> {
   cocreation.newPhoto = false;
-  hide(...PAGE_ITEMS);
+  hide(...PAGE_ITEMS, 'btnDropPhoto');
   removeFinalRules();
   try {
     const idea = await postJson(endpoints.getIdeaRol, { cliID: usr.cli_id }, { loading: 'Consultando idea' });
@@ -179,6 +190,13 @@ export function megasText(megas: number): string {
   return megas >= 1000 ? megas.toFixed(0) : megas.toPrecision(3);
 }
 
+/** A save was accepted; the photo it carried, if any, is the idea's picture now. */
+function saved(fileUpload: number): void {
+  cocreation.newPhoto = false;
+  if (fileUpload === 1) photoSaved();
+  uploadToast(fileUpload);
+}
+
 function saveFields(): Array<['grpID' | 'cliID' | 'pictureName', string]> {
   return [
     ['grpID', cocreation.grp_id],
@@ -197,9 +215,10 @@ export async function saveDraft(fileUpload: number): Promise<void> {
       loading: 'Guardando borrador',
     });
     if (isPositive(answer)) {
-      cocreation.newPhoto = false;
-      uploadToast(fileUpload);
+      saved(fileUpload);
       toast('Borrador guardado correctamente');
+    } else if (isCode(answer.errReason, refusalReasons.ideasClosed)) {
+      msgPop(...IDEAS_CLOSED, 'Aceptar');
     } else {
       msgPop(
         'No se pudo guardar',
@@ -216,24 +235,23 @@ export async function saveDraft(fileUpload: number): Promise<void> {
 export async function saveFinal(fileUpload: number): Promise<void> {
   const form = byId<HTMLFormElement>(FORM);
   if (!form) return;
-  let saved = false;
+  let sent = false;
   try {
     const answer = await postJson(endpoints.saveIdeaFinal, form, {
       extra: saveFields(),
       loading: 'Guardando idea versión final',
     });
-    saved = isPositive(answer);
-    if (saved) {
-      cocreation.newPhoto = false;
-      uploadToast(fileUpload);
+    sent = isPositive(answer);
+    if (sent) {
+      saved(fileUpload);
       toast('Versión final guardada correctamente');
     } else {
-      msgPop('No se pudo guardar', finalRefusals[text(answer.errReason)] ?? FINAL_FAILED, 'Aceptar');
+      msgPop(...(finalRefusals[text(answer.errReason)] ?? ['No se pudo guardar', FINAL_FAILED]), 'Aceptar');
     }
   } catch (error) {
     msgPop(...textsFor(error, failures.final), 'Aceptar');
   }
-  if (saved) await showIdea();
+  if (sent) await showIdea();
 }
 
 function onFinalSubmit(photo: PhotoSteps): void {

@@ -36,10 +36,14 @@ export function isCode(value: unknown, code: string): boolean {
   return text(value) === code;
 }
 
-/** A positive `result`: true (a text "true" or 1 from another server counts too). */
+/** A flag of an answer that is set: true (a text "true" or 1 from another server counts too). */
+export function isSet(flag: unknown): boolean {
+  return flag === true || flag === 'true' || flag === 1 || flag === '1';
+}
+
+/** A positive `result`. */
 export function isPositive(answer: unknown): boolean {
-  const result = (answer as { result?: unknown } | null)?.result;
-  return result === true || result === 'true' || result === 1 || result === '1';
+  return isSet((answer as { result?: unknown } | null)?.result);
 }
 
 /** The plain text of a markup text from the server, line breaks kept: what a form field holds. */

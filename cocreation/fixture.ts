@@ -34,6 +34,8 @@ export interface Upload {
   answer(status?: number, body?: string): void;
   /** No answer: the network failed. */
   fail(): void;
+  /** The app stopped it. */
+  readonly aborted: boolean;
 }
 
 export const uploads: Upload[] = [];
@@ -44,6 +46,8 @@ class FakeUploadRequest {
   } = { onprogress: null };
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  aborted = false;
   status = 0;
   responseText = '';
   private url = '';
@@ -54,8 +58,15 @@ class FakeUploadRequest {
   setRequestHeader(name: string, value: string): void {
     this.headers[name] = value;
   }
+  abort(): void {
+    this.aborted = true;
+  }
   send(form: FormData): void {
+    const request = this;
     uploads.push({
+      get aborted() {
+        return request.aborted;
+      },
       url: this.url,
       authorization: this.headers.Authorization,
       form,

@@ -360,11 +360,28 @@ describe('refusals of removing, leaving and deleting, by errReason', () => {
     ['delete', 'delGrp', '4', ['No se pudo eliminar', 'Por favor primero elimine los miembros.']],
     ['delete', 'delGrp', 3, ['No se pudo eliminar', FROZEN]],
     ['delete', 'delGrp', undefined, null],
-  ] as const)('%s refused with %s/%j', async (which, endpoint, errReason, alert) => {
-    server.on(endpoint, { result: false, errReason });
-    await start(which);
-    expect(alerts()).toEqual(alert ? [[...alert, 'Aceptar']] : []);
-    expect(phone.toasts).toEqual([]);
+  ] as const)(
+    '%s refused with %s/%j: its alert, or the page loaded again',
+    async (which, endpoint, errReason, alert) => {
+      server.on(endpoint, { result: false, errReason });
+      await start(which);
+      expect(alerts()).toEqual(alert ? [[...alert, 'Aceptar']] : []);
+      expect(phone.toasts).toEqual([]);
+      // A reason the page does not know: the group may not be what it shows, so it asks again.
+      expect(server.to(which === 'remove' ? 'loadMemberList' : 'getGroupRol')).toHaveLength(alert ? 1 : 2);
+    },
+  );
+
+  it('a member removed meanwhile who taps "Salirme de este grupo" sees the group as it is: in none', async () => {
+    server.on('delMeMemGrp', { result: false });
+    server.on('getGroupRol', member);
+    await openAdmin();
+    byId('btnGrpExit').click();
+    server.on('getGroupRol', { rol: 'none' });
+    await answerConfirm(1);
+    expect(alerts()).toEqual([]);
+    expect(shown('frmGroupCreate')).toBe(true);
+    expect(shown('btnGrpExit')).toBe(false);
   });
 
   it.each([

@@ -336,26 +336,32 @@ interface Change {
   overlay: string;
   failure: FailureTexts;
   done: string;
-  /** The alert of a refusal, by errReason; a refusal for another reason shows nothing. */
+  /**
+   * The alert of a refusal, by errReason. A refusal for another reason (or none) shows no alert:
+   * the page loads again, so that it shows the group as it is now.
+   */
   refusals: Record<string, readonly [string, string]>;
+  /** Loads the page again: after a change, and after a refusal it does not know. */
   after: () => Promise<void>;
 }
 
 async function change(c: Change): Promise<void> {
-  let changed = false;
+  let reload = false;
   try {
     const answer = await c.request(c.overlay);
-    changed = isPositive(answer);
-    if (changed) {
+    if (isPositive(answer)) {
       toast(c.done);
+      reload = true;
     } else {
       const refusal = c.refusals[text(answer.errReason)];
       if (refusal) msgPop(...refusal, 'Aceptar');
+      // The group is not what the page shows (a member removed meanwhile, say).
+      else reload = true;
     }
   } catch (error) {
     alertFailure(error, c.failure);
   }
-  if (changed) await c.after();
+  if (reload) await c.after();
 }
 
 export function onConfirmDelMem(buttonIndex: number): Promise<void> | undefined {

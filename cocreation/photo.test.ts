@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchSessionRefusals } from '../app/core/session.ts';
 import { back, changePage } from '../platform/screen/index.ts';
 import {
   CAMERA_CANCELLED,
@@ -227,5 +228,135 @@ describe('megas', () => {
     [1024 * 1024 * 1024, '1024'],
   ])('%d bytes show as %s', (bytes, shown) => {
     expect(megasText(megasOf(bytes))).toBe(shown);
+  });
+});
+
+describe('when the photo cannot go up', () => {
+  it('an upload with no progress for 60 s stops, takes the overlay down and says so; nothing is saved', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await takePhoto();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      byId('btnCreateIdeaDraft').click();
+      await vi.advanceTimersByTimeAsync(50_000);
+      const [upload] = uploads;
+      // Progress, however slow, keeps it going.
+      upload?.progress(100, 1000);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(upload?.aborted).toBe(false);
+      expect(overlay()?.text).toBe('Subiendo Foto');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(upload?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(overlay()).toBeNull();
+    expect(alerts()).toEqual([
+      [
+        'Conexión Lenta',
+        'La foto dejó de subir: en 60 segundos no avanzó, y no se guardó nada.\n\nRevise su conexión e inténtelo nuevamente.',
+        'Aceptar',
+      ],
+    ]);
+    expect(server.to('saveIdeaDraft')).toEqual([]);
+    expect(cocreation.newPhoto).toBe(true);
+  });
+
+  it.each([
+    [
+      'too large (413)',
+      413,
+      '{"result":false,"error":"the photo may have at most 8 MB"}',
+      'Foto demasiado grande',
+      'La foto es demasiado grande para enviarla, y no se guardó nada.\n\nTome o elija otra foto, o quítela con "Quitar foto" para guardar la idea sin ella.',
+    ],
+    [
+      'not a JPEG (415)',
+      415,
+      '{"result":false}',
+      'Foto no válida',
+      'El archivo elegido no se pudo leer como una foto JPEG, y no se guardó nada.\n\nTome o elija otra foto, o quítela con "Quitar foto" para guardar la idea sin ella.',
+    ],
+    [
+      'refused: the ideas are closed (409, errReason 5)',
+      409,
+      '{"result":false,"errReason":"5"}',
+      'Ideas cerradas',
+      'El organizador ya cerró la recepción de ideas: no se pueden guardar ni enviar cambios.',
+    ],
+    [
+      'refused: the idea is sent (409, errReason 3)',
+      409,
+      '{"result":false,"errReason":3}',
+      'No se pudo guardar',
+      'Una vez se envía una idea para ser evaluada, no se pueden hacer modificaciones sobre esta.',
+    ],
+  ])(
+    'a photo %s gets a message of its own, not the session’s',
+    async (_case, status, body, title, message) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const unwatch = watchSessionRefusals();
+      try {
+        await takePhoto();
+        await draft();
+        await finish(uploads[0], status, body);
+      } finally {
+        unwatch();
+      }
+      expect(alerts()).toEqual([[title, message, 'Aceptar']]);
+      expect(server.to('saveIdeaDraft')).toEqual([]);
+      expect(overlay()).toBeNull();
+    },
+  );
+});
+
+describe('dropping a new photo before saving', () => {
+  const dropControl = () => byId('btnDropPhoto');
+
+  it('the idea keeps its picture: the form shows it again and the next save sends no photo', async () => {
+    expect(isHidden(dropControl())).toBe(true);
+    await takePhoto();
+    expect(isHidden(dropControl())).toBe(false);
+    dropControl().click();
+    await settle();
+    expect(byId<HTMLImageElement>('smallImageIdea').getAttribute('src')).toMatch(
+      /^https:\/\/eventos\.quelto\.example\/pictures\/ideas\/7\.jpg\?timestamp=\d+$/,
+    );
+    expect(isHidden(dropControl())).toBe(true);
+    expect(phone.toasts.at(-1)).toBe('Se quitó la foto nueva: la idea conserva la anterior');
+    await draft();
+    expect(uploads).toEqual([]);
+    expect(pictureNames('saveIdeaDraft')).toEqual(['']);
+  });
+
+  it('an idea without a picture shows the header picture again', async () => {
+    server.on('getIdeaRol', { ...editable, ideaSrc: '' });
+    back();
+    await settle();
+    await openChallenge();
+    await takePhoto();
+    dropControl().click();
+    await settle();
+    expect(isHidden(byId('imgIdeaContainer'))).toBe(true);
+    expect(isHidden(byId('imgHeader'))).toBe(false);
+    expect(phone.toasts.at(-1)).toBe('Se quitó la foto nueva');
+  });
+
+  it('after a save that carried a photo, a later photo dropped gives back the one saved', async () => {
+    await takePhoto();
+    await draft();
+    await finish(uploads[0]);
+    expect(isHidden(dropControl())).toBe(true);
+    phone.setPicture({ uri: 'blob:captured-2', blob: new Blob([photo, 'otra']) });
+    await takePhoto();
+    expect(byId<HTMLImageElement>('smallImageIdea').getAttribute('src')).toBe('blob:captured-2');
+    dropControl().click();
+    await settle();
+    const shown = byId<HTMLImageElement>('smallImageIdea').getAttribute('src') ?? '';
+    expect(shown).toMatch(/^blob:/);
+    expect(shown).not.toBe('blob:captured-2');
+    expect(shown).not.toContain('pictures/ideas/7.jpg');
+    expect(cocreation.newPhoto).toBe(false);
   });
 });

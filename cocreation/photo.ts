@@ -1,10 +1,11 @@
-// The idea's photo: the source dialog, the capture from the camera or the saved photos, and the
-// upload that comes first in a draft or final save (a save without a new photo skips it). While the
-// photo uploads the overlay tells how far it has come.
+// The idea's photo: the source dialog, the capture from the camera or the saved photos (which the
+// camera service makes smaller), and the upload that comes first in a draft or final save (a save
+// without a new photo skips it). While the photo uploads the overlay tells how far it has come; an
+// upload that stops moving stops. A new photo may be dropped before it is saved.
 import { confirmDialog, msgPop, toast } from '../app/core/dialogs.ts';
 import { run } from '../app/core/state.ts';
-import { cocreation as endpoints, ideaPictureName } from '../contract/cocreation.ts';
-import { type UploadResult, upload } from '../platform/http.ts';
+import { cocreation as endpoints, ideaPictureName, refusalReasons } from '../contract/cocreation.ts';
+import { isTimeout, RequestFailure, UPLOAD_STALL_MS, type UploadResult, upload } from '../platform/http.ts';
 import { setOverlayProgress } from '../platform/screen/index.ts';
 import {
   CAMERA_CANCELLED,
@@ -14,11 +15,28 @@ import {
   reasonOf,
   services,
 } from '../platform/services/index.ts';
-import { saveDraft, saveFinal } from './challenge.ts';
-import { byId, hide, revealSlow } from './dom.ts';
+import { finalRefusals, IDEAS_CLOSED, saveDraft, saveFinal } from './challenge.ts';
+import { byId, hide, isCode, revealSlow } from './dom.ts';
+import { dropPhoto, showNewPhoto } from './preview.ts';
 import { cocreation } from './state.ts';
 
 const UPLOAD_FAILED_TITLE = 'Ocurrió un error ';
+
+/** Why an upload failed, where it is not the request's own failure: [title, message]. */
+const UPLOAD_REFUSALS = {
+  stalled: [
+    'Conexión Lenta',
+    `La foto dejó de subir: en ${UPLOAD_STALL_MS / 1000} segundos no avanzó, y no se guardó nada.\n\nRevise su conexión e inténtelo nuevamente.`,
+  ],
+  tooLarge: [
+    'Foto demasiado grande',
+    'La foto es demasiado grande para enviarla, y no se guardó nada.\n\nTome o elija otra foto, o quítela con "Quitar foto" para guardar la idea sin ella.',
+  ],
+  notAPhoto: [
+    'Foto no válida',
+    'El archivo elegido no se pudo leer como una foto JPEG, y no se guardó nada.\n\nTome o elija otra foto, o quítela con "Quitar foto" para guardar la idea sin ella.',
+  ],
+} as const;
 
 // Choosing and taking the photo.
 
@@ -54,8 +72,7 @@ export function onPhotoIdeaSuccess(picture: Picture): void {
   cocreation.photo = picture.blob;
   hide('imgHeader');
   revealSlow('imgIdeaContainer');
-  const preview = byId<HTMLImageElement>('smallImageIdea');
-  if (preview) preview.src = picture.uri;
+  showNewPhoto(picture.uri);
   toast('Imagen capturada correctamente');
 }
 
@@ -110,11 +127,32 @@ function uploadOk(save: Save): (result: UploadResult) => Promise<void> {
   };
 }
 
+/** The errReason of a refusal's answer, if it has one. */
+function reasonIn(answer: string): unknown {
+  try {
+    return (JSON.parse(answer) as { errReason?: unknown } | null)?.errReason;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What to tell of a failed upload that is not a plain failure of the request: a stall, or a refusal with its cause. */
+function uploadRefusal(error: unknown): readonly [string, string] | undefined {
+  if (isTimeout(error)) return UPLOAD_REFUSALS.stalled;
+  if (!(error instanceof RequestFailure)) return undefined;
+  if (error.httpStatus === 413) return UPLOAD_REFUSALS.tooLarge;
+  if (error.httpStatus === 415) return UPLOAD_REFUSALS.notAPhoto;
+  const reason = reasonIn(error.answer);
+  if (isCode(reason, refusalReasons.ideasClosed)) return IDEAS_CLOSED;
+  if (isCode(reason, refusalReasons.ideaSent)) return finalRefusals[refusalReasons.ideaSent];
+  return undefined;
+}
+
 /** The result handler of a failed upload: no save request is sent. */
 function uploadFail(message: string): (error: unknown) => void {
   return (error) => {
     console.warn('upload:', reasonOf(error));
-    msgPop(UPLOAD_FAILED_TITLE, message, 'Aceptar');
+    msgPop(...(uploadRefusal(error) ?? [UPLOAD_FAILED_TITLE, message]), 'Aceptar');
   };
 }
 
@@ -155,5 +193,9 @@ export function installPhoto(): void {
   byId('lnkIdeaPhoto')?.addEventListener('click', (event) => {
     event.preventDefault();
     confirmPhotoSource();
+  });
+  byId('btnDropPhoto')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    dropPhoto();
   });
 }

@@ -158,6 +158,23 @@ describe('the detail', () => {
     }
   });
 
+  it("the own group's idea offers no stars and no button, and says why", async () => {
+    server.on('getIdeaDetail', detail({ ownIdea: true, myRate: null }));
+    await open('pgRateIdeas');
+    await openIdea();
+    expect(byId('toRate').textContent).toBe('Idea de tu grupo: los miembros no la califican');
+    expect(byId('myRate').children).toHaveLength(0);
+    expect(shown('btnSendRate')).toBe(false);
+    // The next idea, not the group's, offers them again.
+    back();
+    await settle();
+    server.on('getIdeaDetail', detail());
+    await openIdea('rate-22-x');
+    expect(byId('toRate').textContent).toBe('Califica esta idea: ');
+    expect(byId('myRate').querySelectorAll('input')).toHaveLength(5);
+    expect(shown('btnSendRate')).toBe(true);
+  });
+
   it('an idea without a picture shows no picture item', async () => {
     server.on('getIdeaDetail', detail({ ideaSrc: '' }));
     await openIdea();
@@ -243,6 +260,37 @@ describe('sending a rating', () => {
     await answerConfirm(1);
     expect(alerts()).toHaveLength(2);
     expect(sendButton().disabled).toBe(false);
+  });
+
+  it.each([
+    [
+      'rated already, from another phone',
+      '1',
+      'Idea ya calificada',
+      'Ya calificaste esta idea, quizás desde otro teléfono: cada idea se califica una sola vez.',
+    ],
+    [
+      'refused: the ratings are closed',
+      2,
+      'Calificación cerrada',
+      'El organizador ya cerró la calificación de las ideas.',
+    ],
+    [
+      "refused: the own group's idea",
+      '3',
+      'No se puede calificar',
+      'Los miembros de un grupo no califican la idea de su propio grupo.',
+    ],
+  ])('%s: says so and goes back to the list, which loads again', async (_case, errReason, title, message) => {
+    await openIdea();
+    await tapStar(4);
+    server.on('sendRate', { result: false, errReason });
+    sendButton().click();
+    await answerConfirm(1);
+    expect(alerts()).toEqual([[title, message, 'Aceptar']]);
+    expect(activePageId()).toBe('pgRateIdeas');
+    expect(server.to('loadIdeasToRate')).toHaveLength(2);
+    expect(phone.toasts).toEqual([]);
   });
 
   it('a detail opened from the top three goes back to it, which loads again', async () => {

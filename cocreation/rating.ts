@@ -1,10 +1,12 @@
 // Rating: the list of sent ideas (pgRateIdeas), an idea's detail (pgIdeaDetail, opened from this
 // list and from the top three) with the attendee's earlier score or the star control, and sending
-// the rating, once per idea.
+// the rating, once per idea. The idea of the attendee's own group offers no control, and a rating
+// the server refuses for good (rated already, ratings closed, the own group's idea) goes back to
+// the list, which loads again.
 import { confirmDialog, msgPop, plainAlert, reloadPageOnError, toast } from '../app/core/dialogs.ts';
 import { itemIdOf, onItemLink } from '../app/core/itemLink.ts';
 import { usr } from '../app/core/state.ts';
-import { cocreation as endpoints } from '../contract/cocreation.ts';
+import { cocreation as endpoints, rateRefusals } from '../contract/cocreation.ts';
 import { type AnswerOf, getJson, postJson } from '../platform/http.ts';
 import { insertMarkup, setMarkup } from '../platform/markup.ts';
 import {
@@ -17,7 +19,7 @@ import {
   whenIdle,
 } from '../platform/screen/index.ts';
 import { drawStars, starInput } from '../platform/stars.ts';
-import { byId, hide, isPositive, revealSlow, text } from './dom.ts';
+import { byId, hide, isPositive, isSet, revealSlow, text } from './dom.ts';
 import { type FailureTexts, textsFor } from './failure.ts';
 import { cocreation } from './state.ts';
 
@@ -50,6 +52,22 @@ const failures = {
     ],
   },
 } as const satisfies Record<string, FailureTexts>;
+
+/** The refusals of a rating that no retry mends, by errReason: [title, message]. */
+export const rateRefusalTexts: Record<string, readonly [string, string]> = {
+  [rateRefusals.alreadyRated]: [
+    'Idea ya calificada',
+    'Ya calificaste esta idea, quizás desde otro teléfono: cada idea se califica una sola vez.',
+  ],
+  [rateRefusals.ratingClosed]: [
+    'Calificación cerrada',
+    'El organizador ya cerró la calificación de las ideas.',
+  ],
+  [rateRefusals.ownIdea]: [
+    'No se puede calificar',
+    'Los miembros de un grupo no califican la idea de su propio grupo.',
+  ],
+};
 
 // The idea lists (this one and the top three).
 
@@ -140,7 +158,12 @@ function fillDetail(detail: Detail): void {
   const heading = byId('toRate');
   const control = byId('myRate');
   const button = sendButton();
-  if (holdsScore(detail.myRate)) {
+  if (isSet(detail.ownIdea)) {
+    // The own group's idea: nothing to rate, and no button to send it.
+    if (heading) heading.textContent = 'Idea de tu grupo: los miembros no la califican';
+    control?.replaceChildren();
+    if (button) conceal(button, 'instant');
+  } else if (holdsScore(detail.myRate)) {
     if (heading) heading.textContent = 'Tu calificación (No se puede cambiar):';
     if (control) drawStars(control, Number(detail.myRate), { big: true });
     if (button) conceal(button, 'instant');
@@ -218,10 +241,15 @@ export async function onSendRate(buttonIndex: number): Promise<void> {
       },
       { loading: 'Calificando Idea' },
     );
+    const refusal = rateRefusalTexts[text(answer.errReason)];
     if (isPositive(answer)) {
       // Back to the list the detail was opened from, which loads again as it shows.
       back();
       toast('Idea calificada correctamente');
+    } else if (refusal) {
+      // No retry would pass: back to the list, which shows the idea as it stands.
+      back();
+      msgPop(...refusal, 'Aceptar');
     } else {
       msgPop(...failures.rate.other, 'Aceptar');
     }

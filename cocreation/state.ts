@@ -14,6 +14,8 @@ function initial() {
     newPhoto: false,
     /** The photo captured last, as the upload sends it. */
     photo: null as Blob | null,
+    /** The address of the picture the idea has, which the form shows without a new photo; "" for none. */
+    savedSrc: '',
     /** The file name sent with the next save: empty, or the name the photo was just uploaded under. */
     pictureName: '',
     /** The size of the last upload, in megabytes. */

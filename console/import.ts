@@ -3,35 +3,19 @@
 import {
   type ImportAnswer,
   type ImportError,
-  type ImportKind,
   importApi,
+  importErrorText,
   importFiles,
+  importKindNames,
 } from '../contract/import.ts';
 import { send } from './api.ts';
 import { $, element, messageOf } from './dom.ts';
-
-const KIND_NAMES: Record<ImportKind, string> = {
-  attendees: 'Asistentes',
-  presentations: 'Presentaciones',
-  agenda: 'Sesiones de la agenda',
-  news: 'Noticias',
-  questionnaires: 'Cuestionarios',
-  venueMaps: 'Mapas del lugar',
-  meetingPoints: 'Puntos de encuentro',
-  flights: 'Vuelos',
-  hotels: 'Hoteles',
-  cocreation: 'Ajustes de co-creación',
-};
 
 const FILE_NAMES: Record<ImportError['file'], string> = { attendees: 'Asistentes', content: 'Contenido' };
 
 /** Where an error is and what it is: "asistentes.csv, fila 3, email: …", by the file's own name where it came with one. */
 export function errorText(e: ImportError, names?: ImportAnswer['names']): string {
-  const where = [names?.[e.file] || FILE_NAMES[e.file]];
-  if (e.row !== undefined) where.push(`fila ${e.row}`);
-  if (e.item) where.push(e.item);
-  if (e.field) where.push(e.field);
-  return `${where.join(', ')}: ${e.message}`;
+  return importErrorText(e, names?.[e.file] || FILE_NAMES[e.file]);
 }
 
 /** The status line of an answer. */
@@ -53,7 +37,7 @@ function showImport(answer: ImportAnswer): void {
     element(
       'tr',
       { 'data-kind': c.kind },
-      element('th', {}, KIND_NAMES[c.kind]),
+      element('th', {}, importKindNames[c.kind]),
       ...[c.added, c.updated, c.unchanged, c.removed].map((n) => element('td', {}, String(n))),
     ),
   );

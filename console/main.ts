@@ -12,6 +12,7 @@ import {
   stopControls,
 } from './desk.ts';
 import { $, messageOf } from './dom.ts';
+import { bindIdeas, showIdeas } from './ideas.ts';
 import { bindImport } from './import.ts';
 import { bindModeration, startModeration, stopModeration } from './moderation.ts';
 import { bindNotices, loadNoticeSetup } from './notices.ts';
@@ -56,6 +57,7 @@ async function openDesk(): Promise<void> {
   await startControls();
   await loadNoticeSetup();
   showSlidePresentations(presentations);
+  await showIdeas(me.timeZone);
 }
 
 session.onRefused(signOut);
@@ -82,6 +84,7 @@ bindModeration();
 bindNotices();
 bindImport(openDesk);
 bindSlideUpload(openDesk);
+bindIdeas();
 showExports();
 
 if (session.token()) openDesk();

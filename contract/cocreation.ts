@@ -9,6 +9,7 @@
 // (grpID and grp_id both occur), and of their answers. Texts in the answers that the app inserts as
 // markup (group and attendee names, idea texts) are markup: the server escapes what attendees typed.
 import type { Static } from 'typebox/type';
+import type { ConsoleEndpoint, ConsoleSchemasOf } from './console.ts';
 import {
   defineEndpoints,
   type FormLimits,
@@ -31,14 +32,26 @@ export const memberCodes = {
   groupFull: '4',
 } as const;
 
-/** errReason of a refused removal, leave, delete or final save. */
+/** errReason of a refused removal, leave, delete, save or upload of the photo. */
 export const refusalReasons = {
   /** The group's idea has been sent: neither group nor idea can change. */
   ideaSent: '3',
   /** delGrp: the group still has members. */
   hasMembers: '4',
+  /** saveIdeaDraft, saveIdeaFinal, upload: the organisers take no more ideas. */
+  ideasClosed: '5',
   /** saveIdeaFinal: the group does not have 3 to 6 members. */
   groupIncomplete: '36',
+} as const;
+
+/** errReason of a refused sendRate. */
+export const rateRefusals = {
+  /** The attendee has rated this idea already (from this phone or another). */
+  alreadyRated: '1',
+  /** The organisers have closed the ratings. */
+  ratingClosed: '2',
+  /** The attendee belongs to the idea's group, which does not rate its own idea. */
+  ownIdea: '3',
 } as const;
 
 /** getIdeaRol's ideaStatus of an idea sent as final; any other value: not final. */
@@ -118,14 +131,18 @@ export const cocreation = /* @__PURE__ */ defineEndpoints({
   getIdeaRol: { method: 'POST', answer: 'json' },
   /**
    * The three texts as typed, the group, the attendee, and pictureName: empty when no new photo
-   * came with this save, else the name under which it was just uploaded.
+   * came with this save, else the name under which it was just uploaded. The idea's picture
+   * changes only with a save that is accepted. Refused with an errReason of refusalReasons
+   * (ideasClosed among them), or none.
    */
   saveIdeaDraft: { method: 'POST', answer: 'json' },
   /** The same fields, the texts within ideaFinalLimits; refused with an errReason of refusalReasons. */
   saveIdeaFinal: { method: 'POST', answer: 'json' },
   /**
    * The idea's photo, one multipart file named ideaPictureName(grp_id), before the save that names
-   * it; the app reads only whether it succeeded. A refusal is an HTTP error status.
+   * it; it is kept apart until that save is accepted. A refusal is an HTTP error status: 413 the
+   * photo is too large, 415 it is not a JPEG, 409 with an errReason of refusalReasons (ideaSent,
+   * ideasClosed) the idea takes no photo now, 403 the attendee administers no group.
    */
   upload: { method: 'POST', answer: 'upload', field: 'file', mimeType: 'image/jpeg' },
 
@@ -133,17 +150,26 @@ export const cocreation = /* @__PURE__ */ defineEndpoints({
 
   /**
    * The ideas sent as final, in the order they were sent; the attendee's city is sent but narrows
-   * nothing, the challenge being one for the whole event. List items: per idea a link "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the
-   * average score in the element "avg-<n>".
+   * nothing, the challenge being one for the whole event. List items: per idea a link
+   * "<prefix>-<idea id>", a "star" element "<prefix>-<n>" and the average score in the element
+   * "avg-<n>". A picture in a list is a small copy of the idea's photo.
    */
   loadIdeasToRate: { method: 'GET', answer: 'json' },
-  /** An idea sent as final; texts are markup. */
+  /**
+   * An idea sent as final; texts are markup, ideaSrc the full photo. ownIdea true: the attendee
+   * belongs to the idea's group, which does not rate it (absent: the attendee may rate it).
+   */
   getIdeaDetail: { method: 'POST', answer: 'json' },
-  /** myIdeaScore is the number of the tapped star, 1 to RATING_MAX. One rating per attendee and idea. */
+  /**
+   * myIdeaScore is the number of the tapped star, 1 to RATING_MAX. One rating per attendee and
+   * idea, never of the attendee's own group's idea; refused with an errReason of rateRefusals, or
+   * none.
+   */
   sendRate: { method: 'POST', answer: 'json' },
   /**
-   * As loadIdeasToRate, the averages in "avgT-<n>": the three rated ideas with the best average,
-   * ties broken by more ratings, then by the earlier sending.
+   * As loadIdeasToRate, the averages in "avgT-<n>": the three ideas with the best average among
+   * those with at least the organisers' minimum of ratings (one by default), ties broken by more
+   * ratings, then by the earlier sending.
    */
   loadtop3Ideas: { method: 'GET', answer: 'json' },
 });
@@ -158,7 +184,8 @@ export function cocreationSchemas(T: TypeBuilder) {
   const GroupId = ItemId;
   const MemberListRequest = T.Object({ cliID: T.Optional(AttendeeId), grp_id: GroupId });
   const GroupActionRequest = T.Object({ grp_id: GroupId, cliID: T.Optional(AttendeeId) });
-  const GroupChangeAnswer = answer({ errReason: T.Optional(TextOrNumber) });
+  /** A refusal may carry its errReason. */
+  const ReasonedAnswer = answer({ errReason: T.Optional(TextOrNumber) });
   /** The picture's address; absent or empty when there is none. */
   const Picture = T.Optional(T.String());
   /** Empty, or the name the photo of this save was uploaded under. */
@@ -191,9 +218,9 @@ export function cocreationSchemas(T: TypeBuilder) {
     },
     loadMemberList: { body: MemberListRequest },
     loadMemberListPartner: { body: MemberListRequest },
-    delMemGrp: { body: T.Object({ grp_id: GroupId, memID: ItemId }), answer: GroupChangeAnswer },
-    delMeMemGrp: { body: GroupActionRequest, answer: GroupChangeAnswer },
-    delGrp: { body: GroupActionRequest, answer: GroupChangeAnswer },
+    delMemGrp: { body: T.Object({ grp_id: GroupId, memID: ItemId }), answer: ReasonedAnswer },
+    delMeMemGrp: { body: GroupActionRequest, answer: ReasonedAnswer },
+    delGrp: { body: GroupActionRequest, answer: ReasonedAnswer },
     getIdeaRol: {
       body: AttendeeRequest,
       answer: T.Object({
@@ -218,7 +245,7 @@ export function cocreationSchemas(T: TypeBuilder) {
         cliID: T.Optional(AttendeeId),
         pictureName: PictureName,
       }),
-      answer: ResultAnswer,
+      answer: ReasonedAnswer,
     },
     saveIdeaFinal: {
       body: T.Object({
@@ -227,9 +254,9 @@ export function cocreationSchemas(T: TypeBuilder) {
         cliID: T.Optional(AttendeeId),
         pictureName: PictureName,
       }),
-      answer: GroupChangeAnswer,
+      answer: ReasonedAnswer,
     },
-    upload: { answer: ResultAnswer },
+    upload: { answer: ReasonedAnswer },
     loadIdeasToRate: { query: CityQuery, answer: ListAnswer },
     getIdeaDetail: {
       body: T.Object({ ideaID: ItemId, cliID: T.Optional(AttendeeId) }),
@@ -244,6 +271,7 @@ export function cocreationSchemas(T: TypeBuilder) {
         ideaSrc: Picture,
         /** The attendee's own earlier score: none when absent, null, false, 0 or empty. */
         myRate: T.Optional(T.Union([T.Number(), T.String(), T.Boolean(), T.Null()])),
+        ownIdea: T.Optional(T.Boolean()),
       }),
     },
     sendRate: {
@@ -252,10 +280,57 @@ export function cocreationSchemas(T: TypeBuilder) {
         cliID: T.Optional(AttendeeId),
         myIdeaScore: T.String({ pattern: `^[1-${RATING_MAX}]$` }),
       }),
-      answer: ResultAnswer,
+      answer: ReasonedAnswer,
     },
     loadtop3Ideas: { query: CityQuery, answer: ListAnswer },
   } satisfies SchemasOf<typeof cocreation>;
+}
+
+// The organisers' view of the ideas, in the console (calls under /console/api/, with the console
+// session of an organiser; see console.ts).
+
+export const cocreationConsoleApi = {
+  /** Every group with its idea, draft or sent (or none yet), its members and its ratings. */
+  ideas: { method: 'GET', path: 'cocreation/ideas', refusals: [401] },
+  /** Hides an idea, or only its photo, from the attendees, or shows it again. */
+  updateIdea: { method: 'POST', path: 'cocreation/ideas/:id', refusals: [400, 401, 404] },
+} as const satisfies Record<string, ConsoleEndpoint>;
+
+export function cocreationConsoleSchemas(T: TypeBuilder) {
+  const { PositiveInt32 } = fieldSchemas(T);
+  /** A group's idea as the organisers see it: texts as typed (plain text), hidden or not. */
+  const IdeaView = T.Object({
+    /** The group's id, which is its idea's. */
+    id: T.Integer(),
+    group: T.String(),
+    /** "none": no idea saved yet; "draft"; "sent": sent as final. */
+    status: T.Union([T.Literal('none'), T.Literal('draft'), T.Literal('sent')]),
+    title: T.String(),
+    description: T.String(),
+    solution: T.String(),
+    /** The last change, ISO; null while there is no idea. */
+    modifiedAt: T.Union([T.String(), T.Null()]),
+    /** The photo and its small copy on this server; empty for none. */
+    picture: T.String(),
+    smallPicture: T.String(),
+    /** By name; the administrator among them. */
+    members: T.Array(T.Object({ name: T.String(), admin: T.Boolean() })),
+    votes: T.Integer(),
+    /** null while it has no rating. */
+    average: T.Union([T.Number(), T.Null()]),
+    /** Hidden from the attendees: the idea (lists, top three, detail, ratings), or its photo. */
+    hidden: T.Boolean(),
+    pictureHidden: T.Boolean(),
+  });
+  return {
+    ideas: { answer: T.Object({ ideas: T.Array(IdeaView) }) },
+    updateIdea: {
+      params: T.Object({ id: PositiveInt32 }),
+      /** At least one of the two. */
+      body: T.Object({ hidden: T.Optional(T.Boolean()), pictureHidden: T.Optional(T.Boolean()) }),
+      answer: T.Object({ ok: T.Boolean() }),
+    },
+  } satisfies ConsoleSchemasOf<typeof cocreationConsoleApi>;
 }
 
 // Types.
@@ -279,3 +354,8 @@ export type IdeaFinalRequest = Static<Schemas['saveIdeaFinal']['body']>;
 export type IdeaDetailRequest = Static<Schemas['getIdeaDetail']['body']>;
 export type IdeaDetailAnswer = Static<Schemas['getIdeaDetail']['answer']>;
 export type RateRequest = Static<Schemas['sendRate']['body']>;
+
+type ConsoleSchemas = ReturnType<typeof cocreationConsoleSchemas>;
+export type IdeasView = Static<ConsoleSchemas['ideas']['answer']>;
+export type IdeaView = IdeasView['ideas'][number];
+export type IdeaUpdate = Static<ConsoleSchemas['updateIdea']['body']>;

@@ -83,6 +83,32 @@ export const IMPORT_KINDS = [
 
 export type ImportKind = (typeof IMPORT_KINDS)[number];
 
+/** The organisers' name of each kind of record an import counts, in the console and the command. */
+export const importKindNames: Record<ImportKind, string> = {
+  attendees: 'Asistentes',
+  presentations: 'Presentaciones',
+  agenda: 'Sesiones de la agenda',
+  news: 'Noticias',
+  questionnaires: 'Cuestionarios',
+  venueMaps: 'Mapas del lugar',
+  meetingPoints: 'Puntos de encuentro',
+  flights: 'Vuelos',
+  hotels: 'Hoteles',
+  cocreation: 'Ajustes de co-creación',
+};
+
+/** Where an import error is and what it is: "asistentes.csv, fila 4, correo: …", from the file's name. */
+export function importErrorText(
+  e: { row?: number; item?: string; field?: string; message: string },
+  fileName: string,
+): string {
+  const where = [fileName];
+  if (e.row !== undefined) where.push(`fila ${e.row}`);
+  if (e.item) where.push(e.item);
+  if (e.field) where.push(e.field);
+  return `${where.join(', ')}: ${e.message}`;
+}
+
 /** The longest file name an import answer repeats. */
 export const IMPORT_NAME_MAX = 120;
 

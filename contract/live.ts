@@ -40,21 +40,43 @@ export const GREETING = ['Runnable', 'Hi!'] as const;
 export interface ChannelAuth {
   token?: string;
 }
-// Push notices. On a phone they come from the platform's push service; in a browser the realtime
-// server is the push service: the app opens its notice channel, a namespace of its own, and each
-// notice arrives there as one "notice" event, never on the live channel.
+// Push notices. On a phone they come from the platform's push service through topics; in a browser,
+// and on a phone while the app is open, the realtime server's notice channel, a namespace of its
+// own, hands each notice over as one "notice" event, never on the live channel.
 
 export const noticeChannel = {
   /** The socket.io namespace of the notices, beside the live channel's "/". */
   namespace: '/notices',
-  /** Server to browser: one Notice; the browser acknowledges it (the console counts the receipts). */
+  /**
+   * Server to app: one KeptNotice, as it is sent, or the newest one kept when the app connects,
+   * follows a city or asks for it. A notice being sent is acknowledged (the console counts the
+   * browsers' receipts; a phone's says `phoneReceipt`).
+   */
   notice: 'notice',
   /**
-   * Browser to server: the attendee's city code ("" for none), whose notices it takes besides those
+   * App to server: the attendee's city code ("" for none), whose notices it takes besides those
    * for everyone. The handshake's auth `{ city }` says the same on every (re)connection.
    */
   follow: 'follow',
+  /** App to server: send me the newest notice kept for me (a phone that comes back asks). */
+  latest: 'latest',
 } as const;
+
+/** What a phone's app answers a notice with, so that the console counts browsers only. */
+export const phoneReceipt = 'phone';
+
+/**
+ * The push service's topic of a city's notices, or the event's without a city. A topic name holds
+ * letters, digits and -_.~% only: a city code is percent-encoded into it.
+ */
+export function noticeTopic(topic: string, city?: string): string {
+  if (!city) return topic;
+  const encoded = Array.from(new TextEncoder().encode(city), (byte) => {
+    const c = String.fromCharCode(byte);
+    return /[a-zA-Z0-9_.~-]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }).join('');
+  return `${topic}-${encoded}`;
+}
 
 /** The most a notice may hold, so that it fits every push service's payload. */
 export const noticeLimits = {
@@ -241,8 +263,14 @@ export type LiveCommand = Static<Records['LiveCommand']>;
 export type LiveCommandType = LiveCommand['pushType'];
 export type NotificationCommand = Static<Records['NotificationCommand']>;
 export type NotificationRecord = Static<Records['NotificationRecord']>;
-/** What a "notice" event of the notice channel carries. */
+/** A notice as the console sends it. */
 export type Notice = Static<Notices['Notice']>;
+/**
+ * A notice as the event server keeps it (for a while) and hands it on: numbered in the order sent,
+ * with the time it was sent (ISO 8601, UTC), so that an app shows each one once and never an older
+ * one over a newer one.
+ */
+export type KeptNotice = Notice & { id: number; sentAt: string };
 export type NoticeUserData = Static<Notices['UserData']>;
 export type QuestionRequest = Static<LiveSchemas['sendQuestion']['body']>;
 export type QuickPollRequest = Static<LiveSchemas['getQkPollDetail']['body']>;

@@ -19,7 +19,10 @@ export const resultsApi = {
   quickPolls: { method: 'GET', path: 'results/quick-polls.csv', refusals: [401] },
   /** One line per question to a speaker, the hidden ones included and marked. */
   questions: { method: 'GET', path: 'results/questions.csv', refusals: [401] },
-  /** One line per sent idea, best first: its place (1 to 3: the top three), ratings and average. */
+  /**
+   * One line per sent idea, best first: its place (1 to 3: the top three), its texts, ratings and
+   * average, and whether the organisers hide it.
+   */
   ideas: { method: 'GET', path: 'results/ideas.csv', refusals: [401] },
   /** One line per rating: idea, attendee, stars, time. */
   ratings: { method: 'GET', path: 'results/ratings.csv', refusals: [401] },

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './a11y.ts';
 import {
@@ -28,6 +29,57 @@ const LAURA = '1020304050';
 const JULIAN = '80123456';
 const ANDRES = '1098765432';
 const FELIPE = '98765432';
+// Carolina administers a group whose idea is a draft.
+const CAROLINA = '52789341';
+
+/**
+ * A phone camera's picture: 4000 by 3000, grainy as photos are (so it weighs as much, over the
+ * server's 8 MB), stored on its side with red above and blue below, and marked as taken turned
+ * (EXIF orientation 6): upright it stands portrait, blue on the left and red on the right.
+ */
+async function cameraPhoto(): Promise<Buffer> {
+  const half = (r: number, b: number) =>
+    sharp({
+      create: { width: 4000, height: 1500, channels: 3, background: { r, g: 0, b } },
+    })
+      .png()
+      .toBuffer();
+  const grain = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(grain)
+    .composite([
+      { input: await half(255, 0), top: 0, left: 0, blend: 'multiply' },
+      { input: await half(0, 255), top: 1500, left: 0, blend: 'multiply' },
+    ])
+    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** The mean red and blue of a region of a picture. */
+async function colourOf(
+  picture: Buffer,
+  region: { left: number; top: number; width: number; height: number },
+) {
+  const { data, info } = await sharp(picture).extract(region).raw().toBuffer({ resolveWithObject: true });
+  let red = 0;
+  let blue = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    red += data[i] ?? 0;
+    blue += data[i + 2] ?? 0;
+  }
+  const pixels = data.length / info.channels;
+  return { red: red / pixels, blue: blue / pixels };
+}
 
 async function phoneOf(document: string): Promise<Phone> {
   // Playwright's clock, so that a journey can skip the toasts it has seen instead of waiting them out.
@@ -186,6 +238,46 @@ describe('co-creation', () => {
     expect(await member.page.textContent('#ideah3Read')).toBe('Pedidos por voz');
     expect(await member.page.textContent('#ideaGrpNameRead')).toBe('Grupo: Los <Creativos>');
     await member.context.close();
+    await page.context().close();
+  });
+
+  it("a camera's large picture goes up small and upright, and the idea shows it once the draft is saved", async () => {
+    const { page, requestsTo } = await phoneOf(CAROLINA);
+    const sent: Buffer[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/process/upload.php'))
+        sent.push(request.postDataBuffer() ?? Buffer.alloc(0));
+    });
+    await openHubTile(page, '#lnkChallenge', 'pgChallenge');
+    await page.locator('#frmChallengeCreate').waitFor({ state: 'visible' });
+    const photo = await cameraPhoto();
+    expect(photo.length).toBeGreaterThan(8 * 1024 * 1024);
+    await page.click('#lnkIdeaPhoto');
+    const chooser = page.waitForEvent('filechooser');
+    await answer(page, 'Origen de la Imagen', 'Cámara');
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await toast(page, 'Imagen capturada correctamente');
+    await page.locator('#btnDropPhoto').waitFor({ state: 'visible' });
+
+    await page.click('#btnCreateIdeaDraft');
+    await toast(page, 'Borrador guardado correctamente');
+    expect(requestsTo('upload')).toHaveLength(1);
+    expect(sent[0]?.length).toBeLessThan(1024 * 1024);
+    expect(await page.locator('#btnDropPhoto').isVisible()).toBe(false);
+
+    // The page shown again loads the idea's photo from the server: the one sent, as it was drawn.
+    await backTo(page, 'pgChallenge', 'pgCoCreation');
+    await openHubTile(page, '#lnkChallenge', 'pgChallenge');
+    await page.locator('#imgIdeaContainer').waitFor({ state: 'visible' });
+    const src = new URL((await page.getAttribute('#smallImageIdea', 'src')) ?? '', stack.baseURL);
+    expect(src.pathname).toMatch(/^\/pictures\/ideas\/\d+-[0-9a-f]{32}\.jpg$/);
+    const stored = Buffer.from(await (await fetch(src)).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height, meta.orientation ?? 1]).toEqual(['jpeg', 1200, 1600, 1]);
+    const left = await colourOf(stored, { left: 100, top: 600, width: 300, height: 400 });
+    const right = await colourOf(stored, { left: 800, top: 600, width: 300, height: 400 });
+    expect(left.blue).toBeGreaterThan(left.red + 40);
+    expect(right.red).toBeGreaterThan(right.blue + 40);
     await page.context().close();
   });
 

@@ -7,6 +7,10 @@ import { activePage, closeBrowser, type Stack, startStack } from './harness.ts';
 import { toastShown, toastsShown } from './hostile.ts';
 import {
   answer,
+  CAROLINA,
+  FELIPE,
+  JULIAN,
+  LAURA,
   liveMove,
   menu,
   open,
@@ -23,10 +27,6 @@ import {
 let stack: Stack;
 let presentationId: number;
 
-const LAURA = '1020304050';
-const CAROLINA = '52789341';
-const FELIPE = '98765432';
-const JULIAN = '80123456';
 const BOGOTA = { latitude: 4.6486, longitude: -74.0628 };
 
 interface Case {

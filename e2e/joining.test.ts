@@ -9,8 +9,12 @@ import { activePage, closeBrowser, type Phone, type Stack, startStack } from './
 import { toastShown, toastsShown } from './hostile.ts';
 import {
   answer,
+  CAROLINA,
+  FELIPE,
   type Held,
   hold,
+  JULIAN,
+  LAURA,
   liveMove,
   open,
   type StatePhone,
@@ -23,11 +27,6 @@ import {
 
 let stack: Stack;
 let presentationId: number;
-
-const LAURA = '1020304050';
-const CAROLINA = '52789341';
-const FELIPE = '98765432';
-const JULIAN = '80123456';
 
 /** The viewer must show the live slide this soon after the phone knows who its attendee is. */
 const JOIN_MS = 2000;

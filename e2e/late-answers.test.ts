@@ -8,7 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { activePage, closeBrowser, type Stack, signedInStorage, startStack } from './harness.ts';
 import {
   answer,
+  CAROLINA,
+  FELIPE,
   hold,
+  JULIAN,
+  LAURA,
   liveMove,
   logOff,
   menu,
@@ -25,11 +29,6 @@ let stack: Stack;
 let phone: StatePhone;
 let presentationId: number;
 let pollId: number;
-
-const LAURA = '1020304050';
-const CAROLINA = '52789341';
-const FELIPE = '98765432';
-const JULIAN = '80123456';
 
 beforeAll(async () => {
   stack = await startStack();
@@ -65,6 +64,20 @@ async function startAs(who: string | null): Promise<void> {
   await phone.page.reload();
   await activePage(phone.page, who ? 'pgWelcome' : 'pgMain');
   await settled(phone);
+}
+
+/**
+ * Each case starts the phone afresh (its storage cleared), so each sign-in comes from a device the
+ * server has not seen: the sessions of the earlier cases' devices, long closed, would fill the
+ * attendee's share and refuse the next one.
+ */
+async function endEarlierSessions(document: string): Promise<void> {
+  const attendee = await stack.db
+    .selectFrom('attendees')
+    .select('id')
+    .where('document', '=', document)
+    .executeTakeFirstOrThrow();
+  await stack.db.deleteFrom('attendee_sessions').where('attendee_id', '=', attendee.id).execute();
 }
 
 const POSITIVE = '{"result":true}';
@@ -511,6 +524,7 @@ async function leave(way: Way, row: Row): Promise<void> {
     while ((await page.evaluate(() => document.querySelector('.ui-page-active')?.id)) !== 'pgWelcome')
       await pressBack(phone);
     await logOff(page);
+    await endEarlierSessions(FELIPE);
     await signIn(page, FELIPE);
     await activePage(page, 'pgWelcome');
     await row.next?.(phone);

@@ -130,3 +130,23 @@ describe('a notice from the console', () => {
     expect(await phone.page.locator('#lblTitle').textContent()).toBe('Última diapositiva');
   });
 });
+
+describe('a browser that was away', () => {
+  it('shows the newest notice kept for its attendee as it opens, once', async () => {
+    // Sent while it was closed: the newest for everyone or Bogotá is the one it shows.
+    await sendFromConsole('Para Bogotá', 'Salón C', 'text', 'BOG');
+    await sendFromConsole('Solo Cali', '', 'text', 'CLO');
+    const away = await openPhone(stack, { storage: await signedInStorage(stack, '1020304050') });
+    await away.page.waitForSelector('#popNotification[open]', { state: 'visible' });
+    expect(await away.page.locator('#lblTitle').textContent()).toBe('Para Bogotá');
+    expect(await away.page.locator('#lbluserData').textContent()).toBe('Salón C');
+
+    // Opened again, it is handed the same notice and shows nothing.
+    const handedAgain = away.page.waitForEvent('console', (m) => m.text().includes('not shown again'));
+    await away.page.reload();
+    await handedAgain;
+    await activePage(away.page, 'pgWelcome');
+    expect(await away.page.locator('#popNotification').isVisible()).toBe(false);
+    await away.context.close();
+  });
+});

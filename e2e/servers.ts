@@ -66,6 +66,8 @@ export async function serverProcess(options: ServerOptions): Promise<ServerProce
     DATABASE_URL: options.databaseUrl ?? '',
     REDIS_URL: '',
     LOG_LEVEL: 'warn',
+    // Several event-server processes, as by default; two keep the journeys light.
+    EVENT_WORKERS: '2',
     ...options.env,
   };
   let child: ChildProcess | undefined;

@@ -13,6 +13,12 @@ import {
 } from './harness.ts';
 import { quickToasts } from './hostile.ts';
 
+/** The demo event's attendees that the journeys of the app's states sign in as, by document. */
+export const LAURA = '1020304050';
+export const CAROLINA = '52789341';
+export const FELIPE = '98765432';
+export const JULIAN = '80123456';
+
 export interface StatePhone extends Phone {
   /**
    * The requests sent and not answered yet: the event server's, and the code and pictures the app

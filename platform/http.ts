@@ -1,5 +1,6 @@
 // The one way the app talks to the event server: form-encoded POST and GET under one time-out,
-// JSON, markup or text answers, and the multipart photo upload (which has no time-out).
+// JSON, markup or text answers, and the multipart photo upload (which has no overall time-out, only
+// one for an upload that stops moving).
 //
 // Every call names an endpoint of a contract table (`postJson(live.sendQuestion, ...)`): its name
 // makes the address, its method is the one sent, and the compiler checks that the call fits its
@@ -67,6 +68,9 @@ export type Answering<A> = Extract<
 
 export const TIMEOUT_MS = 20_000;
 
+/** An upload with no progress for this long stops, failing with "timeout": the link has stalled. */
+export const UPLOAD_STALL_MS = 60_000;
+
 /**
  * How a request failed. "timeout": no answer within TIMEOUT_MS. "error": network failure or an
  * HTTP error status. "parsererror": JSON was expected and the answer was not JSON.
@@ -80,6 +84,8 @@ export class RequestFailure extends Error {
     readonly status: FailureStatus,
     readonly httpStatus = 0,
     message: string = status,
+    /** The text of an error status's answer, where the caller reads it (the upload's refusals). */
+    readonly answer = '',
   ) {
     super(message);
     this.name = 'RequestFailure';
@@ -416,9 +422,12 @@ export interface UploadResult {
 
 /**
  * Multipart upload of one file under the endpoint's file field, as the endpoint's type, in one
- * piece, with no time-out. `onProgress` hears the bytes sent so far and the total to send (0 while
- * unknown), while the page that sent it is shown. Resolves with the bytes sent once the server has
- * answered with a success status; like every request, only for the visit and session that sent it.
+ * piece, with no overall time-out: a slow link may take its time, but one that has sent nothing
+ * and answered nothing for UPLOAD_STALL_MS stops it, failing with "timeout". `onProgress` hears the
+ * bytes sent so far and the total to send (0 while unknown), while the page that sent it is shown.
+ * Resolves with the bytes sent once the server has answered with a success status; an error
+ * status fails with the answer's text in `answer`. Like every request, only for the visit and
+ * session that sent it.
  */
 export function upload(
   endpoint: UploadEndpoint,
@@ -446,6 +455,14 @@ function sendFile(
 ): Promise<UploadResult> {
   return new Promise((resolve, reject) => {
     let xhr: XMLHttpRequest;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const moved = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        xhr.abort();
+        reject(new RequestFailure('timeout', 0, `no progress for ${UPLOAD_STALL_MS} ms`));
+      }, UPLOAD_STALL_MS);
+    };
     try {
       const form = new FormData();
       form.append(endpoint.field, new File([file], fileName, { type: endpoint.mimeType }), fileName);
@@ -454,24 +471,33 @@ function sendFile(
       if (sent) xhr.setRequestHeader('Authorization', `Bearer ${sent}`);
       let bytes = 0;
       xhr.upload.onprogress = (event) => {
+        moved();
         bytes = event.loaded;
         onProgress(bytes, event.lengthComputable ? event.total : 0);
       };
+      // The answer coming in is progress too.
+      xhr.onprogress = moved;
       xhr.onload = () => {
+        clearTimeout(stall);
         if (xhr.status >= 200 && xhr.status < 300) {
           resolve({ bytesSent: bytes || file.size, response: xhr.responseText });
           return;
         }
         try {
           checkRefusal(sent, xhr.status);
-          reject(new RequestFailure('error', xhr.status, `HTTP ${xhr.status}`));
+          reject(new RequestFailure('error', xhr.status, `HTTP ${xhr.status}`, xhr.responseText));
         } catch (refused) {
           reject(refused);
         }
       };
-      xhr.onerror = () => reject(new RequestFailure('error', 0, 'network error'));
+      xhr.onerror = () => {
+        clearTimeout(stall);
+        reject(new RequestFailure('error', 0, 'network error'));
+      };
       xhr.send(form);
+      moved();
     } catch (error) {
+      clearTimeout(stall);
       reject(new RequestFailure('unstarted', 0, String(error)));
     }
   });

@@ -16,6 +16,8 @@ export interface Settings {
   shareUrl: string;
   pushAppCode: string;
   pushSenderId: string;
+  /** The push service's topic of the event (the event server's FCM_TOPIC); a city's is "<topic>-<city>". */
+  pushTopic: string;
   /** The directions page that "Abrir mapa" opens with `daddr=<lat>,<lng>`; it must honour `daddr`. */
   directionsUrl: string;
   /** The map's tiles, an address template with {z}, {x} and {y}; empty: a plain background. */
@@ -51,6 +53,7 @@ function defaults(): Settings {
     shareUrl: env.VITE_SHARE_URL || 'https://vorla.quelto.example/',
     pushAppCode: env.VITE_PUSH_APP_CODE || '',
     pushSenderId: env.VITE_PUSH_SENDER_ID || '',
+    pushTopic: env.VITE_PUSH_TOPIC || 'vorla',
     directionsUrl: env.VITE_DIRECTIONS_URL || 'https://maps.google.com/maps',
     mapTiles: env.VITE_MAP_TILES || '',
     mapAttribution: env.VITE_MAP_ATTRIBUTION || '',

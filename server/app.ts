@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
@@ -27,6 +26,7 @@ import consoleLive from './console/live.ts';
 import consoleQuestions from './console/questions.ts';
 import consoleRoom from './console/room.ts';
 import { type DB, isDatabaseUnavailable } from './db/index.ts';
+import { requestScope } from './db/versions.ts';
 import { schemaFault } from './errors.ts';
 import { parseForm } from './forms.ts';
 import importRoutes from './import/routes.ts';
@@ -155,7 +155,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })) as unknown as FastifyInstance;
 
   capConnections(app.server, config, app.log);
-  // First of the hooks: a refusal by any other still leaves the body its deadline.
+  // Each request reads the database's write counts once (server/db/versions.ts).
+  app.addHook('onRequest', (_request, _reply, done) => requestScope.run(new Map(), done));
+  // First of the hooks that may refuse: a refusal by any other still leaves the body its deadline.
   bodyDeadlines(app, deadlines);
 
   app.decorate('db', db);
@@ -236,8 +238,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody, { bodyLimit: 256 * 1024, parser: parseForm });
   await app.register(multipart, { limits: uploadLimits(config) });
-  // Routes opt in: mark-read (sign-in and the console login count their failures themselves).
-  await app.register(rateLimit, { global: false });
 
   // The built app at "/" and the console at "/console/"; without them, a clear word on how to build them.
   await serveSettings(app, config);

@@ -1,10 +1,13 @@
-// Attendee sessions: the sign-in answer carries a random token; only its SHA-256 is stored, so a
-// copy of the database does not let anyone act as an attendee.
-import { createHash, randomBytes } from 'node:crypto';
+// Attendee sessions: the sign-in answer carries a token; only its SHA-256 is stored, so a copy of
+// the database does not let anyone act as an attendee. With the server's secret (SESSION_SECRET)
+// the token is made from a random seed stored beside its hash, so that a phone that signs in again
+// gets its session back without a write: the seed alone, without the secret, makes no token.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { type DB, writeCountsOf } from './db/index.ts';
+import { type DB, writeVersion } from './db/index.ts';
 import type { Attendee } from './db/schema.ts';
+import type { SharedKey } from './db/writes.ts';
 import { forbidden, unauthorized } from './errors.ts';
 
 declare module 'fastify' {
@@ -51,6 +54,18 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A session's token from its seed: the same each time, and only with the secret. */
+export function derivedToken(secret: string, seed: string): string {
+  return createHmac('sha256', secret).update(`attendee session\n${seed}`).digest('base64url');
+}
+
+/** A new token, and the seed it is made from when there is a secret to make it with. */
+function freshToken(secret: string | undefined): { token: string; seed: string | null } {
+  if (!secret) return { token: newToken(), seed: null };
+  const seed = newToken();
+  return { token: derivedToken(secret, seed), seed };
+}
+
 /** The sign-in's description of the phone, which names its session: platform and model. */
 export function deviceName(platform: string | null | undefined, model: string | null | undefined): string {
   return `${platform ?? ''}|${model ?? ''}`.slice(0, 200);
@@ -59,68 +74,99 @@ export function deviceName(platform: string | null | undefined, model: string | 
 /**
  * Opens a session on a device, ending the attendee's earlier session there (one per attendee and
  * device). Beyond SESSIONS_PER_ATTENDEE the least used session ends if it is unused for a day;
- * else nothing changes and SessionsFullError is thrown. Without a device the session is one of its own.
+ * else nothing changes and SessionsFullError is thrown. Without a device the session is one of its
+ * own. With a secret, the token can be made again from the stored seed (tokenBack).
  */
 export async function createSession(
   db: DB,
   attendeeId: number,
   device: string = `own:${newToken()}`,
+  secret?: string,
 ): Promise<string> {
-  const token = newToken();
+  const { token, seed } = freshToken(secret);
   const hash = hashToken(token);
   const now = new Date();
   const stamp = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    // An earlier session on this device keeps its row (and so its creation time) with the new token.
-    const row = await trx
-      .insertInto('attendee_sessions')
-      .values({
-        token_hash: hash,
-        attendee_id: attendeeId,
-        device,
-        created_at: stamp,
-        last_seen_at: stamp,
-      })
-      .onConflict((oc) =>
-        oc.columns(['attendee_id', 'device']).doUpdateSet({ token_hash: hash, last_seen_at: stamp }),
-      )
-      .returning('created_at')
-      .executeTakeFirst();
-    if (row?.created_at !== stamp) return;
-    // A new device: counted first, since a delete of nothing still costs a statement, and most
-    // attendees have few devices.
-    const { n } = await trx
-      .selectFrom('attendee_sessions')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('attendee_id', '=', attendeeId)
-      .executeTakeFirstOrThrow();
-    const over = Number(n) - SESSIONS_PER_ATTENDEE;
-    if (over <= 0) return;
-    const least = await trx
-      .selectFrom('attendee_sessions')
-      .select(['token_hash', 'last_seen_at'])
-      .where('attendee_id', '=', attendeeId)
-      .where('token_hash', '!=', hash)
-      .orderBy('last_seen_at')
-      .orderBy('token_hash')
-      .limit(over)
-      .execute();
-    const evictable = now.getTime() - SESSION_EVICT_MS;
-    const inUse = least.find((s) => Date.parse(s.last_seen_at) > evictable);
-    // Thrown inside the transaction, so that the new session is rolled back with it.
-    if (inUse) throw new SessionsFullError(Date.parse(inUse.last_seen_at) - evictable);
-    await trx
-      .deleteFrom('attendee_sessions')
-      .where(
-        'token_hash',
-        'in',
-        least.map((s) => s.token_hash),
-      )
-      .execute();
-  });
+  // An earlier session on this device keeps its row (and so its creation time) with the new token.
+  // On its own, not in a transaction: a sign-in's one write, which the other processes' writes
+  // can go beside (server/db/versions.ts).
+  const row = await db
+    .insertInto('attendee_sessions')
+    .values({
+      token_hash: hash,
+      attendee_id: attendeeId,
+      device,
+      token_seed: seed,
+      created_at: stamp,
+      last_seen_at: stamp,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['attendee_id', 'device'])
+        .doUpdateSet({ token_hash: hash, token_seed: seed, last_seen_at: stamp }),
+    )
+    .returning('created_at')
+    .executeTakeFirst();
+  // A new device, past the limit: the least used session ends, or this one does and the sign-in is
+  // refused. Counted first, since most attendees have few devices.
+  if (row?.created_at === stamp && (await sessionCount(db, attendeeId)) > SESSIONS_PER_ATTENDEE) {
+    const refusedFor = await db.transaction().execute(async (trx) => {
+      const over = (await sessionCount(trx, attendeeId)) - SESSIONS_PER_ATTENDEE;
+      if (over <= 0) return undefined;
+      const least = await trx
+        .selectFrom('attendee_sessions')
+        .select(['token_hash', 'last_seen_at'])
+        .where('attendee_id', '=', attendeeId)
+        .where('token_hash', '!=', hash)
+        .orderBy('last_seen_at')
+        .orderBy('token_hash')
+        .limit(over)
+        .execute();
+      const evictable = now.getTime() - SESSION_EVICT_MS;
+      const inUse = least.find((s) => Date.parse(s.last_seen_at) > evictable);
+      const ended = inUse ? [hash] : least.map((s) => s.token_hash);
+      await trx.deleteFrom('attendee_sessions').where('token_hash', 'in', ended).execute();
+      return inUse ? Date.parse(inUse.last_seen_at) - evictable : undefined;
+    });
+    if (refusedFor !== undefined) throw new SessionsFullError(refusedFor);
+  }
   // The device's earlier token, if it had one, has just ended.
   forgetSessionsOf(db, attendeeId);
   return token;
+}
+
+/**
+ * A session given back whole is one that lasts a while yet: a phone that signed in should not find
+ * it ended by its next request.
+ */
+const GIVEN_BACK_FOR_MS = 60 * 60 * 1000;
+
+/** What a sign-in reads of the session its device holds already (account/queries.ts). */
+export interface DeviceSession {
+  token_hash: string;
+  token_seed: string | null;
+  last_seen_at: string;
+}
+
+/**
+ * The token of the session the attendee holds on this device, made again from its seed, when
+ * the session lasts a while yet: a sign-in that writes nothing. Undefined otherwise (a session
+ * opened before the secret or under another one, one about to end).
+ */
+export function tokenBack(session: DeviceSession, secret: string, idleMs: number): string | undefined {
+  if (!session.token_seed) return undefined;
+  if (!(Date.now() - Date.parse(session.last_seen_at) < idleMs - GIVEN_BACK_FOR_MS)) return undefined;
+  const token = derivedToken(secret, session.token_seed);
+  return hashToken(token) === session.token_hash ? token : undefined;
+}
+
+async function sessionCount(db: Pick<DB, 'selectFrom'>, attendeeId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('attendee_sessions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('attendee_id', '=', attendeeId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** Forgets a session (log-off); false when the token named none. */
@@ -161,14 +207,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 /**
  * Sessions found lately, by token hash: a phone's requests in a row ask the database once. An entry
- * is dropped when the session or its attendee is changed through this server (sign-in on the same
+ * is dropped when the session or its attendee is changed by any process (a new token on the same
  * device, log-off, expiry, a profile update, any delete of sessions or attendees), and it is kept
- * for SESSION_KEPT_MS at most, which bounds how long a change made elsewhere takes to be seen.
+ * for SESSION_KEPT_MS at most (server/cache.ts says what that age covers).
  */
 export const SESSION_KEPT_MS = 5000;
-const SESSION_TABLES = [
+const SESSION_KEYS: readonly SharedKey[] = [
   'attendee_sessions:delete',
-  'attendee_sessions:update',
+  'attendee_sessions.token_hash',
   'attendees:update',
   'attendees:delete',
 ];
@@ -249,8 +295,8 @@ export async function attendeeForToken(
   const hash = hashToken(token);
   const sessions = keptSessionsOf(db);
   const now = Date.now();
-  // Taken before the read, so that a write while it runs leaves the answer unkept.
-  const version = writeCountsOf(db)?.version(SESSION_TABLES);
+  // Taken before the read, so that a write while it runs leaves what it read stale at once.
+  const version = await writeVersion(db, SESSION_KEYS);
   const kept = sessions.get(hash, version, now);
   if (kept && now - kept.lastSeen <= idleMs && now - kept.lastSeen <= SEEN_EVERY_MS) return kept.attendee;
   const row = await db
@@ -277,22 +323,9 @@ export async function attendeeForToken(
       .execute();
     lastSeen = now;
   }
-  // Kept only when nothing was written meanwhile (the refresh above is this very session's own).
-  if (version !== undefined) {
-    const after = writeCountsOf(db)?.version(SESSION_TABLES);
-    const own = unused > SEEN_EVERY_MS ? 1 : 0;
-    if (after === bumped(version, own)) {
-      sessions.keep(hash, { attendee, lastSeen, version: after, at: now });
-    }
-  }
+  // Marking the session used is no key of SESSION_KEYS: what was read is kept as it is.
+  if (version !== undefined) sessions.keep(hash, { attendee, lastSeen, version, at: now });
   return attendee;
-}
-
-/** The version after `own` updates of attendee_sessions (the second of SESSION_TABLES). */
-function bumped(version: string, own: number): string {
-  const parts = version.split('.').map(Number);
-  parts[1] = (parts[1] ?? 0) + own;
-  return parts.join('.');
 }
 
 function namedIds(request: FastifyRequest): unknown[] {

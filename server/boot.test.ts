@@ -11,7 +11,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILD_STAMP, buildInputs, ensureConsolePassword, needsBuild } from './boot.ts';
+import { BUILD_STAMP, buildInputs, ensureConsolePassword, ensureSessionSecret, needsBuild } from './boot.ts';
+import { loadConfig } from './config.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -37,6 +38,17 @@ describe('ensureConsolePassword', () => {
     const { password } = ensureConsolePassword(dir);
     expect(password).not.toBe('');
     expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('ensureSessionSecret', () => {
+  it('generates an owner-only secret the settings take, once, and keeps it for the tokens of later starts', () => {
+    const secret = ensureSessionSecret(dir);
+    const file = join(dir, 'session-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ SESSION_SECRET: secret }).sessionSecret).toBe(secret);
+    expect(ensureSessionSecret(dir)).toBe(secret);
+    expect(ensureSessionSecret(join(dir, 'another'))).not.toBe(secret);
   });
 });
 

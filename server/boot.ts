@@ -14,24 +14,39 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 export const PASSWORD_FILE = 'console-password';
+export const SESSION_SECRET_FILE = 'session-secret';
+
+/** A secret kept in <dataDir>/<name>, generated there (owner-only) the first time and kept afterwards. */
+function ensureSecret(dataDir: string, name: string, bytes: number): { secret: string; file: string } {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, name);
+  if (existsSync(file)) {
+    // Someone may have copied the folder with looser permissions; tighten them again.
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret) return { secret, file };
+  }
+  const secret = randomBytes(bytes).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return { secret, file };
+}
 
 /**
  * The console password from <dataDir>/console-password, generated there (owner-only) at the first
  * start and kept afterwards. Answers the password and the file's path.
  */
 export function ensureConsolePassword(dataDir: string): { password: string; file: string } {
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, PASSWORD_FILE);
-  if (existsSync(file)) {
-    // Someone may have copied the folder with looser permissions; tighten them again.
-    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
-    const password = readFileSync(file, 'utf8').trim();
-    if (password) return { password, file };
-  }
-  const password = randomBytes(18).toString('base64url');
-  writeFileSync(file, `${password}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return { password, file };
+  const { secret, file } = ensureSecret(dataDir, PASSWORD_FILE, 18);
+  return { password: secret, file };
+}
+
+/**
+ * What the attendees' session tokens are made with when SESSION_SECRET is not set: generated into
+ * <dataDir>/session-secret at the first start and kept, so that tokens outlive a restart.
+ */
+export function ensureSessionSecret(dataDir: string): string {
+  return ensureSecret(dataDir, SESSION_SECRET_FILE, 32).secret;
 }
 
 /** The folders and files the app is built from, relative to the project root. */

@@ -1,10 +1,12 @@
 // What the server keeps in memory between requests: a value computed from some tables, kept until
-// one of them is written through this process (server/db/writes.ts) or until it is maxAgeMs old,
-// whichever comes first. The age bounds what writes from elsewhere (another process, a transaction
-// still open on PostgreSQL) can leave stale. Requests that miss together share one computation.
-import { type DB, writeCountsOf } from './db/index.ts';
+// one of them is written, by any process on the same database (server/db/writes.ts), or until it
+// is maxAgeMs old, whichever comes first. The age is a bound for what the counts cannot see: a
+// write made outside the servers and their commands (a hand-made SQL session), or on PostgreSQL a
+// count lost between a commit and its bump. Requests that miss together share one computation.
+import { type DB, writeVersion } from './db/index.ts';
+import { isSharedKey, type SharedKey } from './db/writes.ts';
 
-/** How long a list's rows are kept at most: what a write made elsewhere may take to show. */
+/** How long a list's rows are kept at most. */
 export const LIST_KEPT_MS = 2000;
 
 interface Entry<V> {
@@ -17,20 +19,23 @@ export class Kept<V> {
   // By the database's adapter: one server process may hold several databases (the tests do).
   readonly #byDb = new WeakMap<object, Map<string, Entry<V>>>();
 
-  readonly tables: readonly string[];
+  readonly tables: readonly SharedKey[];
   readonly maxAgeMs: number;
   readonly maxEntries: number;
 
-  constructor(tables: readonly string[], maxAgeMs: number, maxEntries = 1000) {
+  constructor(tables: readonly SharedKey[], maxAgeMs: number, maxEntries = 1000) {
+    // Checked at run time too: a key the database does not count would leave other processes stale.
+    for (const t of tables) if (!isSharedKey(t)) throw new Error(`Kept: ${t} is not among SHARED_KEYS`);
     this.tables = tables;
     this.maxAgeMs = maxAgeMs;
     this.maxEntries = maxEntries;
   }
 
   /** The value under key, computed by compute when there is none still good. */
-  get(db: DB, key: string, compute: () => Promise<V>): Promise<V> {
-    const counts = writeCountsOf(db);
-    if (!counts) return compute();
+  async get(db: DB, key: string, compute: () => Promise<V>): Promise<V> {
+    // Taken before the rows are read, so that a write while they are read leaves them stale at once.
+    const version = await writeVersion(db, this.tables);
+    if (version === undefined) return compute();
     const adapter = db.getExecutor().adapter;
     let entries = this.#byDb.get(adapter);
     if (!entries) {
@@ -38,7 +43,6 @@ export class Kept<V> {
       this.#byDb.set(adapter, entries);
     }
     const now = Date.now();
-    const version = counts.version(this.tables);
     const entry = entries.get(key);
     if (entry && entry.version === version && now - entry.at < this.maxAgeMs) return entry.value;
     if (entries.size >= this.maxEntries) entries.clear();

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, isVenueAddress, loadConfig, originAllowed } from './config.ts';
@@ -13,6 +14,7 @@ describe('loadConfig', () => {
       sqlitePath: resolve('data', 'vorla.db'),
       uploadsDir: resolve('data', 'uploads'),
       uploadMaxBytes: 8 * 1024 * 1024,
+      top3MinRatings: 1,
       distDir: resolve('dist'),
       logLevel: 'info',
       databaseUrl: undefined,
@@ -21,6 +23,7 @@ describe('loadConfig', () => {
       sessionIdleDays: 7,
       fcmCredentials: undefined,
       fcmTopic: 'vorla',
+      noticeKeepHours: 24,
       eventTimeZone: 'America/Bogota',
       codeSearchLimit: 10,
       signInFailureLimit: 300,
@@ -29,7 +32,11 @@ describe('loadConfig', () => {
       venueSignInFailureLimit: 2000,
       connectionsPerAddress: 1000,
       publicUrl: undefined,
+      sessionSecret: undefined,
     });
+    // The event server's processes take the cores the realtime workers leave.
+    expect(c.eventWorkers).toBe(Math.max(1, Math.min(16, availableParallelism() - c.realtimeWorkers)));
+    expect(loadConfig({ REALTIME_WORKERS: '2', EVENT_WORKERS: '0' }).eventWorkers).toBe(0);
     expect(c.corsOrigins).toEqual(
       expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'http://localhost:8080']),
     );
@@ -47,9 +54,11 @@ describe('loadConfig', () => {
       SESSION_IDLE_DAYS: '30',
       FCM_CREDENTIALS: '/etc/vorla/fcm.json',
       FCM_TOPIC: 'vorla-2025',
+      NOTICE_KEEP_HOURS: '6',
       EVENT_TIME_ZONE: 'Europe/Madrid',
       CODE_SEARCH_LIMIT: '25',
       UPLOAD_MAX_MB: '2',
+      TOP3_MIN_RATINGS: '3',
       SIGNIN_FAILURE_LIMIT: '50',
       PUBLIC_URL: 'https://eventos.example/vorla',
     });
@@ -65,9 +74,11 @@ describe('loadConfig', () => {
       sessionIdleDays: 30,
       fcmCredentials: '/etc/vorla/fcm.json',
       fcmTopic: 'vorla-2025',
+      noticeKeepHours: 6,
       eventTimeZone: 'Europe/Madrid',
       codeSearchLimit: 25,
       uploadMaxBytes: 2 * 1024 * 1024,
+      top3MinRatings: 3,
       signInFailureLimit: 50,
       publicUrl: 'https://eventos.example/vorla/',
     });
@@ -93,6 +104,7 @@ describe('loadConfig', () => {
     [{ EVENT_TIME_ZONE: 'Bogota' }, /EVENT_TIME_ZONE/],
     [{ CODE_SEARCH_LIMIT: 'ten' }, /CODE_SEARCH_LIMIT/],
     [{ UPLOAD_MAX_MB: '0.5' }, /UPLOAD_MAX_MB/],
+    [{ TOP3_MIN_RATINGS: '0' }, /TOP3_MIN_RATINGS/],
     [{ PUBLIC_REALTIME_URL: 'vorla.example.org' }, /PUBLIC_REALTIME_URL/],
     [{ PUBLIC_REALTIME_URL: 'https://vorla.example.org/live' }, /PUBLIC_REALTIME_URL/],
     [{ MAP_TILES: 'tiles.example.org/{z}/{x}/{y}.png' }, /MAP_TILES/],
@@ -104,6 +116,8 @@ describe('loadConfig', () => {
     [{ VENUE_ADDRESSES: '2001:db8::/129' }, /VENUE_ADDRESSES/],
     [{ MEMBER_SEARCH_LIMIT: '0' }, /MEMBER_SEARCH_LIMIT/],
     [{ CONNECTIONS_PER_ADDRESS: 'many' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ EVENT_WORKERS: 'all' }, /EVENT_WORKERS/],
+    [{ SESSION_SECRET: 'too short to guess hard' }, /SESSION_SECRET debe tener al menos 32/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

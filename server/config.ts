@@ -30,6 +30,8 @@ export interface Config {
   uploadsDir: string;
   /** The largest idea photo accepted, in bytes (UPLOAD_MAX_MB, 8 megabytes). */
   uploadMaxBytes: number;
+  /** The ratings an idea needs at least to stand in the top three (TOP3_MIN_RATINGS, 1). */
+  top3MinRatings: number;
   /** pino level (LOG_LEVEL, info). */
   logLevel: string;
   /**
@@ -61,12 +63,24 @@ export interface Config {
   /** Days an attendee's session lasts without being used (SESSION_IDLE_DAYS, 7). */
   sessionIdleDays: number;
   /**
+   * What the attendees' session tokens are made with (SESSION_SECRET, at least 32 characters); none
+   * is built in: `npm start` generates one into dataDir/session-secret when it is not set.
+   */
+  sessionSecret: string | undefined;
+  /**
+   * Event-server processes on this machine (EVENT_WORKERS, the cores the realtime workers leave);
+   * 1 or 0 serves from the primary process alone, as a SQLite database in memory always does.
+   */
+  eventWorkers: number;
+  /**
    * The phone push service's service-account file (FCM_CREDENTIALS); none is built in, and without
    * it notices reach the browsers only.
    */
   fcmCredentials: string | undefined;
   /** The topic every installed app follows (FCM_TOPIC, vorla); a city's is "<topic>-<city>". */
   fcmTopic: string;
+  /** Hours a sent notice is kept for the apps that were away (NOTICE_KEEP_HOURS, 24). */
+  noticeKeepHours: number;
   /** The venue's time zone, in which the agenda's days and the news' dates are read (EVENT_TIME_ZONE, America/Bogota). */
   eventTimeZone: string;
   /** Realtime worker processes on this machine (REALTIME_WORKERS); 0 runs it in the event server's. */
@@ -315,6 +329,7 @@ export function loadConfig(env: Env = process.env): Config {
   const fcmRaw = value(env, 'FCM_CREDENTIALS');
   const publicUrl = publicUrlOf(env);
 
+  const scale = realtimeScale(env, redisUrl, databaseUrl);
   const corsRaw = value(env, 'CORS_ORIGINS');
   const own = port === 0 ? [] : [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
   const corsOrigins = corsRaw
@@ -335,6 +350,7 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: resolve(value(env, 'APP_DIR') ?? 'dist'),
     uploadsDir: resolve(value(env, 'UPLOADS_DIR') ?? resolve(dataDir, 'uploads')),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 8) * 1024 * 1024,
+    top3MinRatings: positiveInt(env, 'TOP3_MIN_RATINGS', 1),
     logLevel,
     signInFailureLimit: positiveInt(env, 'SIGNIN_FAILURE_LIMIT', 300),
     codeSearchLimit: positiveInt(env, 'CODE_SEARCH_LIMIT', 10),
@@ -344,17 +360,43 @@ export function loadConfig(env: Env = process.env): Config {
     connectionsPerAddress: positiveInt(env, 'CONNECTIONS_PER_ADDRESS', 1000),
     trustProxy: ['1', 'true', 'yes'].includes((value(env, 'TRUST_PROXY') ?? '').toLowerCase()),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 7),
+    sessionSecret: sessionSecretOf(env),
     fcmCredentials: fcmRaw ? resolve(fcmRaw) : undefined,
     fcmTopic,
+    noticeKeepHours: positiveInt(env, 'NOTICE_KEEP_HOURS', 24),
     eventTimeZone: timeZoneOf(env),
     publicUrl,
     served: servedSettingsOf(env, realtimePort, publicUrl),
-    ...realtimeScale(env, redisUrl, databaseUrl),
+    ...scale,
+    eventWorkers: eventWorkersOf(env, scale.realtimeWorkers),
   };
 }
 
 /** The default worker count: the cores less one for the event server, between 2 and 8. */
 export const defaultRealtimeWorkers = () => Math.max(2, Math.min(8, availableParallelism() - 1));
+
+/** The default event-server processes: the cores the realtime workers leave, from 1 to 16. */
+export const defaultEventWorkers = (realtimeWorkers: number) =>
+  Math.max(1, Math.min(16, availableParallelism() - realtimeWorkers));
+
+/** A secret guessed offline from a copy of the database would give every session away. */
+export const SESSION_SECRET_MIN = 32;
+
+function eventWorkersOf(env: Env, realtimeWorkers: number): number {
+  const raw = value(env, 'EVENT_WORKERS');
+  if (raw === undefined) return defaultEventWorkers(realtimeWorkers);
+  if (!/^\d+$/.test(raw) || Number(raw) > 256)
+    throw new ConfigError(`EVENT_WORKERS debe ser un número entero de 0 a 256, no "${raw}"`);
+  return Number(raw);
+}
+
+function sessionSecretOf(env: Env): string | undefined {
+  const raw = env.SESSION_SECRET;
+  if (!raw) return undefined;
+  if (raw.length < SESSION_SECRET_MIN)
+    throw new ConfigError(`SESSION_SECRET debe tener al menos ${SESSION_SECRET_MIN} caracteres`);
+  return raw;
+}
 
 function realtimeScale(env: Env, redisUrl: string | undefined, databaseUrl: string | undefined) {
   const raw = value(env, 'REALTIME_WORKERS');

@@ -5,7 +5,12 @@ import type { TSchema } from 'typebox/type';
 import * as Type from 'typebox/type';
 import { account, accountSchemas } from '../contract/account.ts';
 import { agenda, agendaSchemas } from '../contract/agenda.ts';
-import { cocreation, cocreationSchemas } from '../contract/cocreation.ts';
+import {
+  cocreation,
+  cocreationConsoleApi,
+  cocreationConsoleSchemas,
+  cocreationSchemas,
+} from '../contract/cocreation.ts';
 import {
   type ConsoleEndpoint,
   type ConsoleSchemasOf,
@@ -113,4 +118,5 @@ export const routes = {
   console: consoleRoutes(consoleApi, consoleSchemas(Type)),
   import: consoleRoutes(importApi, importSchemas(Type).calls),
   results: consoleRoutes(resultsApi, resultsSchemas(Type)),
+  cocreationConsole: consoleRoutes(cocreationConsoleApi, cocreationConsoleSchemas(Type)),
 };

@@ -109,7 +109,7 @@ describe('the deadlines of a request', { timeout: SLOW_MS }, () => {
   });
 
   it('cuts what trickles past them, and leaves whatever keeps to them', async () => {
-    const photo = multipart(jpeg(40)).body;
+    const photo = multipart(jpeg(160)).body;
     const cases: Array<[string, Slow, string]> = [
       ['a connection that sends nothing', { head: '' }, '408'],
       ['headers a byte at a time', { head: 'GET /process/loadNews.php HTTP/1.1\r\n', drip: 'X' }, '408'],
@@ -119,7 +119,7 @@ describe('the deadlines of a request', { timeout: SLOW_MS }, () => {
         { head: uploadHead(admin, photo.length), chunks: [photo.subarray(0, 8)] },
         'closed',
       ],
-      // About 4 s for its 200-odd bytes, twice a form's deadline, never pausing for long.
+      // About 7 s for its 300-odd bytes, three times a form's deadline, never pausing for long.
       [
         'an upload that keeps arriving',
         { head: uploadHead(admin, photo.length), chunks: pieces(photo, 12), everyMs: 220 },
@@ -198,6 +198,7 @@ describe('many slow connections from one address', { timeout: 120_000 }, () => {
         APP_DIR: join(dir, 'dist'),
         CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
         REALTIME_WORKERS: '1',
+        EVENT_WORKERS: '2',
         CONNECTIONS_PER_ADDRESS: '40',
         REDIS_URL: '',
         LOG_LEVEL: 'warn',

@@ -1,19 +1,17 @@
 // `npm start`: builds the app when its sources changed, prepares the database with the demo event,
 // starts the realtime and event servers, and stops them cleanly on Ctrl-C.
 import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { venueToday } from './agenda/time.ts';
-import { buildApp } from './app.ts';
-import { buildClient, ensureConsolePassword, needsBuild } from './boot.ts';
+import { buildClient, ensureConsolePassword, ensureSessionSecret, needsBuild } from './boot.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { dialectOf, migrate, openDatabase } from './db/index.ts';
 import { demoDocuments, seedDemo } from './demo/seed.ts';
 import { privateFolder } from './files.ts';
-import { listenOptions } from './listen.ts';
 import { startRealtime } from './realtime/index.ts';
+import { startEventServer } from './workers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,6 +40,7 @@ async function main(): Promise<void> {
     config = { ...config, consolePassword: generated.password };
     passwordFile = generated.file;
   }
+  if (!config.sessionSecret) config = { ...config, sessionSecret: ensureSessionSecret(config.dataDir) };
 
   const defaultDist = resolve(root, 'dist');
   if (config.distDir === defaultDist) {
@@ -65,9 +64,8 @@ async function main(): Promise<void> {
     .executeTakeFirst();
 
   const realtime = await startRealtime({ config, db, logger });
-  const app = await buildApp({ config, db, hub: realtime.hub, notices: realtime.notices, logger });
-  await app.listen(listenOptions(config));
-  const port = (app.server.address() as AddressInfo).port;
+  const events = await startEventServer({ config, db, hub: realtime.hub, notices: realtime.notices, logger });
+  const port = events.port;
 
   const where = passwordFile ? `password in ${passwordFile}` : 'password from CONSOLE_PASSWORD';
   const lines = [
@@ -90,7 +88,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, 10_000).unref();
     try {
-      await app.close();
+      await events.close();
       await realtime.close();
       await db.destroy();
     } catch (err) {

@@ -61,6 +61,8 @@ export async function openTestDatabase(
 }
 
 export const TEST_CONSOLE_PASSWORD = 'correct horse battery staple';
+/** What the tests' session tokens are made with, as `npm start` always has one. */
+export const TEST_SESSION_SECRET = 'the session secret of the server tests';
 
 /**
  * env adds to or overrides the test settings; prepare runs on the app before it is returned; push
@@ -78,6 +80,7 @@ export async function testApp(
     DATA_DIR: join(dir, 'data'),
     APP_DIR: join(dir, 'dist'),
     CONSOLE_PASSWORD: TEST_CONSOLE_PASSWORD,
+    SESSION_SECRET: TEST_SESSION_SECRET,
     ...env,
   });
   const { db, drop } = await openTestDatabase();

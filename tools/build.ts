@@ -1,5 +1,6 @@
 // The build's own steps (vite.config.ts): the pictures the pages show, the outside origins the
-// settings name (the event server's security policy lets the app reach them), the organiser
+// settings name (the event server's security policy lets the app reach them), which phone
+// platforms have a push project (the app registers for push notices only on those), the organiser
 // console's pages, brotli and gzip copies of every file worth compressing, and the first page's
 // size budget, which fails the build.
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -338,6 +339,69 @@ export function sizeBudget(startUpModules: readonly string[] = START_UP_MODULES)
         if (over.length) throw new Error(`size budget exceeded: ${over.join('; ')}\n${line}`);
         console.log(line);
       },
+    },
+  };
+}
+
+/** The push project's files that the phone packages are built with (README: Phone packages). */
+export const PUSH_FILES = {
+  android: 'android/app/google-services.json',
+  ios: 'ios/App/App/GoogleService-Info.plist',
+} as const;
+
+export interface PushProject {
+  /** The platforms whose file is there. */
+  platforms: Array<keyof typeof PUSH_FILES>;
+  /** The sender number the files name (the Firebase project's), or "". */
+  senderId: string;
+}
+
+/** Reads the push project's files under `root`; a file that is there but cannot be read stops the build. */
+export function pushProjectOf(root: string): PushProject {
+  const project: PushProject = { platforms: [], senderId: '' };
+  const android = join(root, PUSH_FILES.android);
+  if (existsSync(android)) {
+    let number: unknown;
+    try {
+      number = (JSON.parse(readFileSync(android, 'utf8')) as { project_info?: { project_number?: unknown } })
+        .project_info?.project_number;
+    } catch (error) {
+      throw new Error(`${PUSH_FILES.android} no es un archivo JSON legible: ${String(error)}`);
+    }
+    if (typeof number !== 'string' || !/^\d+$/.test(number))
+      throw new Error(
+        `${PUSH_FILES.android} no tiene project_info.project_number: use el archivo que da Firebase`,
+      );
+    project.platforms.push('android');
+    project.senderId = number;
+  }
+  const ios = join(root, PUSH_FILES.ios);
+  if (existsSync(ios)) {
+    const sender = /<key>GCM_SENDER_ID<\/key>\s*<string>(\d+)<\/string>/.exec(readFileSync(ios, 'utf8'))?.[1];
+    if (!sender) throw new Error(`${PUSH_FILES.ios} no tiene GCM_SENDER_ID: use el archivo que da Firebase`);
+    project.platforms.push('ios');
+    project.senderId ||= sender;
+  }
+  return project;
+}
+
+/**
+ * Tells the app which phone platforms have a push project (VITE_PUSH_PLATFORMS), and its sender
+ * number unless VITE_PUSH_SENDER_ID gives one: without them the phone app never registers, since
+ * registering without the project's file can bring an Android app down at start.
+ */
+export function pushProject(root: string, env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'vorla-push-project',
+    apply: 'build',
+    config() {
+      const found = pushProjectOf(root);
+      const define: Record<string, string> = {
+        'import.meta.env.VITE_PUSH_PLATFORMS': JSON.stringify(found.platforms.join(',')),
+      };
+      if (!env.VITE_PUSH_SENDER_ID && found.senderId)
+        define['import.meta.env.VITE_PUSH_SENDER_ID'] = JSON.stringify(found.senderId);
+      return { define };
     },
   };
 }

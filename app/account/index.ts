@@ -22,11 +22,23 @@ function onSubmit(formId: string, handler: () => unknown): void {
   unbind.push(bindClearButtons(form), () => form.removeEventListener('submit', listener));
 }
 
+/** Everything of the account at once, on a document that holds all its pages. */
 export function install(): void {
   uninstall();
+  installSignIn();
+  installAccountPages();
+}
+
+/** What the sign-in page needs, with the first script: sign-in, the terms and the completion. */
+export function installSignIn(): void {
   fillTerms();
   onSubmit('frmValidateUser', signIn);
   onSubmit('frmEditUser', submitCompletion);
+}
+
+/** The rest, once its pages have come with the features: the home page, its menu and the profile. */
+export function installAccountPages(): void {
+  fillTerms();
   onSubmit('frmEditUser2', saveProfile);
   unbind.push(onPage('pgCompleteInfo2', 'beforeshow', fillProfile), bindHome(), onLogOff(forgetAccount));
 }

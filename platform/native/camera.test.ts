@@ -9,6 +9,13 @@ vi.mock('@capacitor/camera', async () => ({
   ...(await vi.importActual<object>('@capacitor/camera/dist/esm/definitions.js')),
   Camera: plugin.Camera,
 }));
+// Made smaller as any photo is (services/photo.ts, which needs a real decoder): here it only marks it.
+const SMALL = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x01])], { type: 'image/jpeg' });
+const shrink = vi.hoisted(() => ({ smallerPhoto: vi.fn() }));
+vi.mock('../services/photo.ts', async () => ({
+  ...(await vi.importActual<object>('../services/photo.ts')),
+  smallerPhoto: shrink.smallerPhoto,
+}));
 
 const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
 const pluginError = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -28,6 +35,7 @@ beforeEach(() => {
   plugin.Camera.chooseFromGallery
     .mockReset()
     .mockResolvedValue({ results: [{ webPath: 'capacitor://localhost/_capacitor_file_/tmp/2.jpg' }] });
+  shrink.smallerPhoto.mockReset().mockResolvedValue(SMALL);
 });
 
 afterEach(() => {
@@ -44,16 +52,29 @@ async function failure(source: number): Promise<ServiceError> {
 }
 
 describe('a picture', () => {
-  it('from the camera: a JPEG of quality 70, edited in the app, as its address and bytes', async () => {
-    const picture = await createNativeCamera().getPicture(PICTURE_SOURCE_TYPES.CAMERA);
+  it('from the camera: a JPEG of quality 70, edited in the app, upright within 1600 px, made smaller, as an address and bytes', async () => {
+    const camera = createNativeCamera();
+    const picture = await camera.getPicture(PICTURE_SOURCE_TYPES.CAMERA);
     expect(plugin.Camera.takePhoto).toHaveBeenCalledWith({
       quality: 70,
       editable: 'in-app',
       encodingType: 0,
+      targetWidth: 1600,
+      targetHeight: 1600,
+      correctOrientation: true,
     });
-    expect(picture.uri).toBe('capacitor://localhost/_capacitor_file_/tmp/1.jpg');
-    expect(fetched).toEqual([picture.uri]);
-    expect(new Uint8Array(await picture.blob.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(fetched).toEqual(['capacitor://localhost/_capacitor_file_/tmp/1.jpg']);
+    // The plugin's file goes through the shrinking, and what comes out is the picture.
+    expect(new Uint8Array(await shrink.smallerPhoto.mock.calls[0]?.[0].arrayBuffer())).toEqual(
+      new Uint8Array([0xff, 0xd8, 0xff]),
+    );
+    expect(picture.blob).toBe(SMALL);
+    expect(picture.uri).toMatch(/^blob:/);
+    // The earlier picture's address is let go once a new one replaces it.
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const next = await camera.getPicture(PICTURE_SOURCE_TYPES.CAMERA);
+    expect(revoke).toHaveBeenCalledWith(picture.uri);
+    expect(next.uri).not.toBe(picture.uri);
   });
 
   it.each([
@@ -66,9 +87,13 @@ describe('a picture', () => {
       allowMultipleSelection: false,
       editable: 'in-app',
       quality: 70,
+      targetWidth: 1600,
+      targetHeight: 1600,
+      correctOrientation: true,
     });
     expect(plugin.Camera.takePhoto).not.toHaveBeenCalled();
-    expect(picture.uri).toBe('capacitor://localhost/_capacitor_file_/tmp/2.jpg');
+    expect(fetched).toEqual(['capacitor://localhost/_capacitor_file_/tmp/2.jpg']);
+    expect(picture.blob).toBe(SMALL);
   });
 });
 

@@ -1,7 +1,10 @@
 // The camera and the photo album through the Camera plugin's capture and gallery calls, both asked
-// for a JPEG of quality 70 that the user may edit; the result is a file address and its bytes.
+// for a JPEG of quality 70 that the user may edit, upright and no larger than the photos the app
+// sends; the result is made smaller still where the plugin left it larger (each platform reads the
+// target size its own way), and given as an address of its own and its bytes.
 import { Camera, CameraErrorCode, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { CAMERA_CANCELLED, CAMERA_FAILED, reasonOf, ServiceError } from '../services/errors.ts';
+import { PHOTO_LONG_SIDE, smallerPhoto } from '../services/photo.ts';
 import {
   type CameraService,
   PICTURE_DESTINATION_TYPES,
@@ -26,15 +29,19 @@ function failure(error: unknown): ServiceError {
   return new ServiceError('failed', CAMERA_FAILED);
 }
 
+/** What both calls ask of the picture: within the photo's size, turned upright. */
+const SIZE = { targetWidth: PHOTO_LONG_SIDE, targetHeight: PHOTO_LONG_SIDE, correctOrientation: true };
+
 async function take(source: number): Promise<{ webPath?: string }> {
   if (source === PICTURE_SOURCE_TYPES.CAMERA) {
-    return Camera.takePhoto({ quality: 70, editable: 'in-app', encodingType: EncodingType.JPEG });
+    return Camera.takePhoto({ quality: 70, editable: 'in-app', encodingType: EncodingType.JPEG, ...SIZE });
   }
   const { results } = await Camera.chooseFromGallery({
     mediaType: MediaTypeSelection.Photo,
     allowMultipleSelection: false,
     editable: 'in-app',
     quality: 70,
+    ...SIZE,
   });
   const first = results[0];
   if (!first) throw new ServiceError('cancelled', CAMERA_CANCELLED);
@@ -42,6 +49,7 @@ async function take(source: number): Promise<{ webPath?: string }> {
 }
 
 export function createNativeCamera(): CameraService {
+  let lastUri: string | undefined;
   return {
     sourceTypes: { ...PICTURE_SOURCE_TYPES },
     destinationTypes: { ...PICTURE_DESTINATION_TYPES },
@@ -53,13 +61,18 @@ export function createNativeCamera(): CameraService {
         throw error instanceof ServiceError ? error : failure(error);
       }
       if (!result.webPath) throw new ServiceError('failed', CAMERA_FAILED);
+      let blob: Blob;
       try {
-        const blob = await (await fetch(result.webPath)).blob();
-        return { uri: result.webPath, blob };
+        blob = await (await fetch(result.webPath)).blob();
       } catch (error) {
         console.warn('camera file:', reasonOf(error));
         throw new ServiceError('failed', CAMERA_FAILED);
       }
+      const small = await smallerPhoto(blob);
+      // The earlier picture's address goes only once a new one replaces it.
+      if (lastUri) URL.revokeObjectURL(lastUri);
+      lastUri = URL.createObjectURL(small);
+      return { uri: lastUri, blob: small };
     },
   };
 }

@@ -97,13 +97,14 @@ export async function createNativeServices(): Promise<Services> {
     createNativeNetwork(),
     createNativeStorage(),
   ]);
+  const app = createNativeApp();
   return {
     ready(cb) {
       queueMicrotask(cb);
     },
     storage,
     network,
-    app: createNativeApp(),
+    app,
     device,
     dialogs: createNativeDialogs(device.platform),
     toast: {
@@ -138,6 +139,6 @@ export async function createNativeServices(): Promise<Services> {
     browser: createNativeBrowser(),
     camera: createNativeCamera(),
     geolocation: createNativeGeolocation(),
-    push: createNativePush(),
+    push: createNativePush({ platform: device.platform, storage, app }),
   };
 }

@@ -6,7 +6,7 @@ export { clearFields, keepInitialContent } from './content.ts';
 export { enhance, enhanceTabs, refreshList } from './enhance.ts';
 export { onPage } from './events.ts';
 export { activePageId, back, changePage, isInterruption, refireShow } from './history.ts';
-export { initScreen } from './init.ts';
+export { addPages, initScreen } from './init.ts';
 export {
   hideOverlay,
   holdOverlay,

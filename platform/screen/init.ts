@@ -10,6 +10,20 @@ import { resetQueue } from './queue.ts';
 let listening = false;
 
 /**
+ * Pages and popups put into the document after the screen was prepared (those that come with the
+ * features): out of view as the others are, and their markup enhanced.
+ */
+export function addPages(parts: readonly Element[]): void {
+  for (const part of parts) {
+    if (part instanceof HTMLElement && part.dataset.role === 'page') {
+      part.classList.add('ui-page');
+      part.hidden = true;
+    }
+    enhance(part);
+  }
+}
+
+/**
  * Prepares the screen: enhances the static markup, hides every page but the first and shows that one
  * (create, beforeshow, show) as the first queued change. Calling it again starts over (tests).
  */

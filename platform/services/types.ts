@@ -193,7 +193,8 @@ export interface CameraService {
   destinationTypes: Record<string, number>;
   /**
    * Takes a JPEG picture (quality 70, editing allowed where the platform can) from `source`, one of
-   * sourceTypes, after discarding the temporary files of earlier captures. Rejects with a ServiceError
+   * sourceTypes, after discarding the temporary files of earlier captures: upright as it was taken,
+   * its long side at most PHOTO_LONG_SIDE (services/photo.ts). Rejects with a ServiceError
    * whose message is CAMERA_CANCELLED ("Camera cancelled.") when the user backs out, CAMERA_FAILED
    * ("Error capturing image.") otherwise.
    */
@@ -228,12 +229,16 @@ export interface PushNotice {
   title: string;
   /** What the sender attached: a text, a record, or nothing. */
   userData?: unknown;
+  /** The event server's number of the notice, in the order sent (none from a sender that keeps none). */
+  id?: number;
+  /** When it was sent (ISO 8601, UTC), beside the number. */
+  sentAt?: string;
 }
 
 /**
  * Push notices from the organisers. On a phone the platform's service (FCM, APNs) delivers them
- * through a topic of the event that every installed app follows; in a browser the realtime server's
- * notice channel does.
+ * through the event's topic and the attendee's city's, which the app follows; in a browser, and on
+ * a phone while the app is open, the realtime server's notice channel does.
  */
 export interface PushService {
   /** Sets up the push service for this app (sender project number and application code). */
@@ -241,7 +246,9 @@ export interface PushService {
   /**
    * Registers the phone and resolves with its push token (in a browser, the notice channel's id);
    * rejects with a ServiceError ("unavailable", "denied", "timeout", "failed"). A browser whose
-   * channel cannot connect yet rejects "failed" and keeps trying: notices arrive once it is in.
+   * channel cannot connect yet rejects "failed" and keeps trying: notices arrive once it is in. A
+   * phone package built without a push project rejects "unavailable" and never registers; it still
+   * takes notices from the notice channel while the app is open.
    */
   register(): Promise<string>;
   /**
@@ -249,7 +256,11 @@ export interface PushService {
    * none (nobody signed in). Kept across reconnections and may be called before register().
    */
   follow(city: string): void;
-  /** `cb` runs for every notice the service hands to the app. */
+  /**
+   * `cb` runs for every notice the service hands to the app: each one once, never one older than a
+   * notice handed over before (in this run or an earlier one), and, when the app comes back from
+   * being away or is opened, the newest one kept for it that it has not been handed yet.
+   */
   onNotice(cb: (n: PushNotice) => void): void;
 }
 

@@ -1,7 +1,9 @@
 // The camera in a browser: a hidden file input asking for a JPEG, straight from the camera when the
-// source is the camera (capture), from the files or photos otherwise.
+// source is the camera (capture), from the files or photos otherwise; the picture chosen is made
+// smaller, upright, as a phone's camera gives it.
 import { CAMERA_CANCELLED, CAMERA_FAILED, ServiceError } from '../services/errors.ts';
 import { serviceLayer } from '../services/layer.ts';
+import { smallerPhoto } from '../services/photo.ts';
 import {
   type CameraService,
   PICTURE_DESTINATION_TYPES,
@@ -43,12 +45,14 @@ export function createWebCamera(): CameraService {
           if (file.type && file.type !== 'image/jpeg') {
             return settle(() => reject(new ServiceError('failed', CAMERA_FAILED)));
           }
-          settle(() => {
-            // the earlier capture's temporary address goes only once a new picture replaces it
-            if (lastUri) URL.revokeObjectURL(lastUri);
-            lastUri = URL.createObjectURL(file);
-            resolve({ uri: lastUri, blob: file });
-          });
+          void smallerPhoto(file).then((small) =>
+            settle(() => {
+              // the earlier capture's temporary address goes only once a new picture replaces it
+              if (lastUri) URL.revokeObjectURL(lastUri);
+              lastUri = URL.createObjectURL(small);
+              resolve({ uri: lastUri, blob: small });
+            }),
+          );
         });
         serviceLayer().append(input);
         try {

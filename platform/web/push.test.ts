@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PushNotice } from '../services/types.ts';
 import { loadSettings } from '../settings.ts';
-import { createWebPush } from './push.ts';
+import { createWebPush, type WebPushOptions } from './push.ts';
 
 /** The few socket.io client calls the push service makes, played by the test. */
 function fakeSocket() {
@@ -38,17 +38,18 @@ function fakeSocket() {
 let fake: ReturnType<typeof fakeSocket>;
 let opened: Array<{ url: string; auth: (cb: (data: object) => void) => void }>;
 
-function createPush() {
+function createPush(options: WebPushOptions = {}) {
   return createWebPush((url, auth) => {
     opened.push({ url, auth });
     return fake.socket as unknown as Socket;
-  });
+  }, options);
 }
 
 /** What the channel sends as its handshake's auth, read as socket.io reads it at each connection. */
 const authOf = () => new Promise<object>((resolve) => opened[0]?.auth(resolve));
 
 beforeEach(() => {
+  localStorage.clear();
   loadSettings({ socketHost: 'http://live.test', socketPort: 8000 });
   fake = fakeSocket();
   opened = [];
@@ -96,6 +97,42 @@ describe('push notices in a browser', () => {
     ]);
     push.follow('CLO');
     expect(await authOf()).toEqual({ city: 'CLO' });
+  });
+
+  it('shows the newest notice kept, handed over as it connects, once, and never an older one after it', () => {
+    const push = createPush();
+    const seen: string[] = [];
+    push.onNotice((n) => seen.push(n.title));
+    void push.register();
+    const at = (id: number) => ({ id, sentAt: `2026-05-04T15:0${id}:00.000Z` });
+    // Kept notices come with no ack (with the packet's offset where the server recovers links).
+    fake.socket.serve('connect');
+    fake.socket.serve('notice', { title: 'Mientras no estaba', ...at(4) }, 'offset-1');
+    // The same one again at a reconnection, then an older one sent live, then a newer one.
+    fake.socket.serve('notice', { title: 'Mientras no estaba', ...at(4) });
+    fake.socket.serve('notice', { title: 'Anterior', ...at(3) }, () => undefined);
+    fake.socket.serve('notice', { title: 'Nuevo', ...at(5) }, () => undefined);
+    expect(seen).toEqual(['Mientras no estaba', 'Nuevo']);
+
+    // A browser opened again shows none of them again.
+    fake = fakeSocket();
+    const again = createPush();
+    again.onNotice((n) => seen.push(`again: ${n.title}`));
+    void again.register();
+    fake.socket.serve('notice', { title: 'Nuevo', ...at(5) }, 'offset-2');
+    expect(seen).toEqual(['Mientras no estaba', 'Nuevo']);
+  });
+
+  it("answers with a phone's receipt on a phone, and asks for the newest notice when told", () => {
+    const push = createPush({ receipt: 'phone' });
+    void push.register();
+    push.catchUp();
+    fake.socket.serve('connect');
+    push.catchUp();
+    const receipts: unknown[][] = [];
+    fake.socket.serve('notice', { title: 'Hola' }, (...args: unknown[]) => receipts.push(args));
+    expect(receipts).toEqual([['phone']]);
+    expect(fake.emitted).toEqual([['latest']]);
   });
 
   it('rejects "failed" when the first connection fails', async () => {

@@ -1,18 +1,29 @@
 // Push notices in a browser: the realtime server is the push service. Registering opens its notice
 // channel (a namespace of its own, never the live channel), which hands over every notice as one
-// event and is told the attendee's city, so that a city's notices reach only its attendees.
+// event and is told the attendee's city, so that a city's notices reach only its attendees. At every
+// (re)connection it hands over the newest notice kept for the attendee, which shows if this browser
+// has not shown it, or a newer one, yet. The phone package opens the same channel while the app is
+// open (platform/native/push.ts).
 import type { Socket } from 'socket.io-client';
 import { noticeChannel } from '../../contract/live.ts';
 import { ServiceError } from '../services/errors.ts';
+import { type NoticeGate, noticeGate } from '../services/notices.ts';
+import { createWebStorage } from '../services/storage.ts';
 import { subscribers } from '../services/subscribers.ts';
 import type { PushNotice, PushService } from '../services/types.ts';
 import { socketUrl } from '../settings.ts';
 
 /** A notice as the channel carries it; anything without a text title is no notice. */
-function noticeOf(value: unknown): PushNotice | undefined {
-  const n = value as { title?: unknown; userData?: unknown } | null;
+export function noticeOf(value: unknown): PushNotice | undefined {
+  const n = value as { title?: unknown; userData?: unknown; id?: unknown; sentAt?: unknown } | null;
   if (typeof n?.title !== 'string') return undefined;
-  return n.userData === undefined ? { title: n.title } : { title: n.title, userData: n.userData };
+  const notice: PushNotice = { title: n.title };
+  if (n.userData !== undefined) notice.userData = n.userData;
+  if (Number.isSafeInteger(n.id) && typeof n.sentAt === 'string') {
+    notice.id = n.id as number;
+    notice.sentAt = n.sentAt;
+  }
+  return notice;
 }
 
 export type NoticeSocketOpener = (
@@ -29,12 +40,22 @@ const openSocket: NoticeSocketOpener = async (url, auth) =>
   });
 
 export interface WebPush extends PushService {
+  /** Asks the server for the newest notice kept for this app (a phone that comes back). */
+  catchUp(): void;
   /** Closes the notice channel (tests). */
   close(): void;
 }
 
-export function createWebPush(open: NoticeSocketOpener = openSocket): WebPush {
+export interface WebPushOptions {
+  /** What shows each notice once; by default one on this browser's storage. */
+  gate?: NoticeGate;
+  /** What the app answers a notice with: nothing in a browser, `phoneReceipt` on a phone. */
+  receipt?: string;
+}
+
+export function createWebPush(open: NoticeSocketOpener = openSocket, options: WebPushOptions = {}): WebPush {
   const notices = subscribers<[PushNotice]>();
+  const gate = options.gate ?? noticeGate(createWebStorage());
   let city = '';
   let socket: Socket | undefined;
   let registering: Promise<string> | undefined;
@@ -44,12 +65,17 @@ export function createWebPush(open: NoticeSocketOpener = openSocket): WebPush {
   function listen(channel: Socket): Promise<string> {
     socket = channel;
     if (closed) channel.disconnect();
-    channel.on(noticeChannel.notice, (value: unknown, ack?: () => void) => {
+    // A notice being sent comes with an ack; the newest kept one, handed over as the app connects,
+    // follows a city or asks, with none (or the packet's offset, where the server recovers links).
+    channel.on(noticeChannel.notice, (value: unknown, ack?: unknown) => {
       const notice = noticeOf(value);
       try {
-        if (notice) notices.emit(notice);
+        if (notice && gate.admit(notice)) notices.emit(notice);
       } finally {
-        if (typeof ack === 'function') ack();
+        if (typeof ack === 'function') {
+          if (options.receipt) ack(options.receipt);
+          else ack();
+        }
       }
     });
     return new Promise<string>((resolve, reject) => {
@@ -83,6 +109,9 @@ export function createWebPush(open: NoticeSocketOpener = openSocket): WebPush {
     },
     onNotice(cb) {
       notices.add(cb);
+    },
+    catchUp() {
+      if (socket?.connected) socket.emit(noticeChannel.latest);
     },
     close() {
       closed = true;

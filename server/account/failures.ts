@@ -4,8 +4,15 @@
 // addresses VENUE_SIGNIN_FAILURE_LIMIT, sized for the event), where the sign-in and the group
 // member search share one count; per document number at sign-in (100 an hour, as OWASP ASVS 2.2.1
 // asks of an account); per attendee in the member search (MEMBER_SEARCH_LIMIT). Only failures
-// count: a lookup that finds someone gives back the failure it reserved. Past a limit every lookup
-// is refused, the right documents too, or the refusals would tell which documents exist.
+// count, and only a failure writes: a lookup that finds someone writes nothing. Past a limit every
+// lookup is refused, the right documents too, or the refusals would tell which documents exist.
+//
+// Lookups sent at once must not pass a limit together, so each lookup holds its place on its
+// counters while it runs: a gate admits it only while the failures stored and the lookups running
+// stay within every limit. On one machine the gate is the primary process's, for all the event
+// server's processes (server/cluster.ts); the failures themselves are in the database, for every
+// node and across restarts, and a failure past a limit (one node's lookups beside another's) is
+// still refused as such.
 import { createHash } from 'node:crypto';
 import { type Config, isVenueAddress, plainAddress, SIGNIN_FAILURE_WINDOW_MS } from '../config.ts';
 import type { DB } from '../db/index.ts';
@@ -34,7 +41,11 @@ function addressCounter(config: Limits, address: string): FailureCounter {
 }
 
 /** The counters a sign-in from `address` with `document` counts against. */
-export function signInCounters(config: Limits, address: string, document: string): FailureCounter[] {
+export function signInCounters(
+  config: Limits,
+  address: string,
+  document: string,
+): [FailureCounter, FailureCounter] {
   return [
     addressCounter(config, address),
     { key: hashed('document', document), limit: DOCUMENT_FAILURES, windowMs: DOCUMENT_WINDOW_MS },
@@ -64,71 +75,164 @@ export function retryAfterMs(refusing: FailureCounter[], now = Date.now()): numb
   return Math.max(0, ...refusing.map((c) => (slotOf(c, now) + 1) * c.windowMs - now));
 }
 
-/** The counters that have reached their limit in their current slot: the sign-in is refused unread. */
-export async function limitReached(
+/** The failures stored in each counter's current slot. */
+export async function storedFailures(
   db: DB,
   counters: FailureCounter[],
   now = Date.now(),
-): Promise<FailureCounter[]> {
-  const reached: FailureCounter[] = [];
-  for (const counter of counters) {
-    const row = await db
-      .selectFrom('signin_failures')
-      .select('failures')
-      .where('key', '=', counter.key)
-      .where('slot', '=', slotOf(counter, now))
-      .executeTakeFirst();
-    if (row && row.failures >= counter.limit) reached.push(counter);
-  }
-  return reached;
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('signin_failures')
+    .select(['key', 'slot', 'failures'])
+    .where((eb) =>
+      eb.or(counters.map((c) => eb.and([eb('key', '=', c.key), eb('slot', '=', slotOf(c, now))]))),
+    )
+    .execute();
+  return counters.map(
+    (c) => rows.find((r) => r.key === c.key && Number(r.slot) === slotOf(c, now))?.failures ?? 0,
+  );
 }
 
-/** A counter that a failure went past, and whether this one was the first past it in its slot. */
-export type PastCounter = FailureCounter & { first: boolean };
+/** Counts one failure on every counter; answers each one's failures after it. */
+export async function countFailure(db: DB, counters: FailureCounter[], now = Date.now()): Promise<number[]> {
+  const rows = await db
+    .insertInto('signin_failures')
+    .values(
+      counters.map((c) => ({
+        key: c.key,
+        slot: slotOf(c, now),
+        failures: 1,
+        expires_at: new Date((slotOf(c, now) + 1) * c.windowMs).toISOString(),
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['key', 'slot']).doUpdateSet((eb) => ({ failures: eb('signin_failures.failures', '+', 1) })),
+    )
+    .returning(['key', 'failures'])
+    .execute();
+  return counters.map((c) => rows.find((r) => r.key === c.key)?.failures ?? 0);
+}
+
+/** A counter's slot as the gate sees it, with the failures its try found stored. */
+export interface GateEntry {
+  key: string;
+  slot: number;
+  limit: number;
+  failures: number;
+}
+
+/** The gate's answer: a ticket to leave with, or the counters (by index) that refuse the try. */
+export type Admission = { ticket: number } | { refused: number[]; first: boolean };
+
+/** Holds the lookups running on each counter (see the top of this file). */
+export interface Gate {
+  enter(entries: GateEntry[]): Promise<Admission>;
+  /** The lookup has ended; `failures`: each counter's after the failure it counted, if it failed. */
+  leave(ticket: number, failures?: number[]): void;
+}
 
 /**
- * Counts one failure on every counter before the document is looked up, so that sign-ins sent
- * at once cannot pass a limit together. Answers the counters this one went past.
+ * How long the gate remembers a counter's failures after its last lookup. A try that read the
+ * stored failures just before another's failure was stored, and reaches the gate just after that
+ * one left it, is still counted with it.
  */
-export async function reserveFailure(
-  db: DB,
-  counters: FailureCounter[],
-  now = Date.now(),
-): Promise<PastCounter[]> {
-  const past: PastCounter[] = [];
-  for (const counter of counters) {
-    const slot = slotOf(counter, now);
-    const { failures } = await db
-      .insertInto('signin_failures')
-      .values({
-        key: counter.key,
-        slot,
-        failures: 1,
-        expires_at: new Date((slot + 1) * counter.windowMs).toISOString(),
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['key', 'slot'])
-          .doUpdateSet((eb) => ({ failures: eb('signin_failures.failures', '+', 1) })),
-      )
-      .returning('failures')
-      .executeTakeFirstOrThrow();
-    if (failures > counter.limit) past.push({ ...counter, first: failures === counter.limit + 1 });
-  }
-  return past;
+const REMEMBERED_MS = 10_000;
+
+interface Held {
+  running: number;
+  failures: number;
+  at: number;
+  /** A refusal of this slot past its limit has been reported (logged) already. */
+  told: boolean;
 }
 
-/** Gives back the failure reserved for a sign-in that succeeded. */
-export async function forgiveFailure(db: DB, counters: FailureCounter[], now = Date.now()): Promise<void> {
-  for (const counter of counters) {
-    await db
-      .updateTable('signin_failures')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', '=', counter.key)
-      .where('slot', '=', slotOf(counter, now))
-      .where('failures', '>', 0)
-      .execute();
+/** The gate of one process, or of the primary for every process of the machine. */
+export class LocalGate implements Gate {
+  readonly #held = new Map<string, Held>();
+  readonly #tickets = new Map<number, { ids: string[]; owner: unknown }>();
+  #serial = 0;
+  #swept = Date.now();
+
+  /** enter, synchronously, for the try of `owner` (a worker), so that its tickets can be dropped with it. */
+  admit(entries: GateEntry[], owner?: unknown): Admission {
+    const now = Date.now();
+    this.#sweep(now);
+    const ids = entries.map((e) => `${e.key}\n${e.slot}`);
+    const refused: number[] = [];
+    let first = false;
+    entries.forEach((e, i) => {
+      const held = this.#held.get(ids[i] as string);
+      const failures = Math.max(held?.failures ?? 0, e.failures);
+      if ((held?.running ?? 0) + failures < e.limit) return;
+      refused.push(i);
+      // Reached by failures, not by lookups still running: told once.
+      if (failures >= e.limit && !held?.told) {
+        first = true;
+        this.#held.set(ids[i] as string, { running: 0, at: now, ...held, failures, told: true });
+      }
+    });
+    if (refused.length) return { refused, first };
+    entries.forEach((e, i) => {
+      const held = this.#held.get(ids[i] as string);
+      this.#held.set(ids[i] as string, {
+        running: (held?.running ?? 0) + 1,
+        failures: Math.max(held?.failures ?? 0, e.failures),
+        at: now,
+        told: held?.told ?? false,
+      });
+    });
+    const ticket = ++this.#serial;
+    this.#tickets.set(ticket, { ids, owner });
+    return { ticket };
   }
+
+  async enter(entries: GateEntry[]): Promise<Admission> {
+    return this.admit(entries);
+  }
+
+  leave(ticket: number, failures?: number[]): void {
+    const taken = this.#tickets.get(ticket);
+    if (!taken) return;
+    this.#tickets.delete(ticket);
+    const now = Date.now();
+    taken.ids.forEach((id, i) => {
+      const held = this.#held.get(id);
+      if (!held) return;
+      held.running = Math.max(0, held.running - 1);
+      held.failures = Math.max(held.failures, failures?.[i] ?? 0);
+      held.at = now;
+    });
+  }
+
+  /** The lookups of an owner that ended (a worker process) end with it. */
+  dropOwner(owner: unknown): void {
+    for (const [ticket, taken] of this.#tickets) if (taken.owner === owner) this.leave(ticket);
+  }
+
+  #sweep(now: number): void {
+    if (now - this.#swept < REMEMBERED_MS) return;
+    this.#swept = now;
+    for (const [id, held] of this.#held)
+      if (held.running === 0 && now - held.at > REMEMBERED_MS) this.#held.delete(id);
+  }
+}
+
+// By the connection's adapter, which a database's transactions share.
+const gates = new WeakMap<object, Gate>();
+
+/** The gate of a database: this process's own, unless one was set (a worker's, the primary's). */
+export function gateOf(db: DB): Gate {
+  const key = db.getExecutor().adapter;
+  let gate = gates.get(key);
+  if (!gate) {
+    gate = new LocalGate();
+    gates.set(key, gate);
+  }
+  return gate;
+}
+
+export function setGate(db: DB, gate: Gate): void {
+  gates.set(db.getExecutor().adapter, gate);
 }
 
 /** A lookup refused past a limit: milliseconds until it may be tried again; `reached`: this one reached it. */
@@ -138,24 +242,68 @@ export interface LimitRefusal {
 }
 
 /**
- * Runs a lookup of a typed document under the counters: refused unread past a limit; `found` tells
- * whether its outcome found someone, and a lookup that did not stays counted as a failure.
+ * Runs a lookup of a typed document under the counters: refused past a limit, whatever it found;
+ * `found` tells whether its outcome found someone, and one that did not is counted as a failure
+ * (refused too, should that failure go past a limit). One that found someone writes nothing. The
+ * lookup runs beside the read of the counters, to save a round trip; its outcome is used only once
+ * the gate has admitted it.
  */
-export async function countedLookup<T>(
+export function countedLookup<T>(
   db: DB,
   counters: FailureCounter[],
   lookup: () => Promise<T>,
   found: (outcome: T) => boolean,
   now = Date.now(),
 ): Promise<{ outcome: T } | LimitRefusal> {
-  const reached = await limitReached(db, counters, now);
-  if (reached.length) return { retryMs: retryAfterMs(reached, now), reached: false };
-  const past = await reserveFailure(db, counters, now);
-  await pruneFailuresNowAndThen(db, now);
-  if (past.length) return { retryMs: retryAfterMs(past, now), reached: past.some((c) => c.first) };
-  const outcome = await lookup();
-  if (found(outcome)) await forgiveFailure(db, counters, now);
-  return { outcome };
+  return countedRead(
+    db,
+    counters,
+    async () => {
+      const [outcome, stored] = await Promise.all([lookup(), storedFailures(db, counters, now)]);
+      return { outcome, stored };
+    },
+    found,
+    now,
+  );
+}
+
+/** A counter's slot now, as a query that reads its stored failures itself names it. */
+export function slotNow(counter: FailureCounter, now = Date.now()): { key: string; slot: number } {
+  return { key: counter.key, slot: slotOf(counter, now) };
+}
+
+/**
+ * countedLookup with a read that answers the lookup's outcome and each counter's stored failures
+ * (of slotNow) at once, in one query.
+ */
+export async function countedRead<T>(
+  db: DB,
+  counters: FailureCounter[],
+  read: () => Promise<{ outcome: T; stored: number[] }>,
+  found: (outcome: T) => boolean,
+  now = Date.now(),
+): Promise<{ outcome: T } | LimitRefusal> {
+  const { outcome, stored } = await read();
+  const gate = gateOf(db);
+  const admission = await gate.enter(
+    counters.map((c, i) => ({ key: c.key, slot: slotOf(c, now), limit: c.limit, failures: stored[i] ?? 0 })),
+  );
+  // A refused lookup's outcome is never used.
+  if ('refused' in admission) {
+    const refusing = admission.refused.map((i) => counters[i] as FailureCounter);
+    return { retryMs: retryAfterMs(refusing, now), reached: admission.first };
+  }
+  let after: number[] | undefined;
+  try {
+    if (found(outcome)) return { outcome };
+    after = await countFailure(db, counters, now);
+    const past = counters.filter((c, i) => (after?.[i] ?? 0) > c.limit);
+    if (past.length) return { retryMs: retryAfterMs(past, now), reached: false };
+    return { outcome };
+  } finally {
+    gate.leave(admission.ticket, after);
+    if (after) await pruneFailuresNowAndThen(db, now);
+  }
 }
 
 const PRUNE_EVERY_MS = 15 * 60 * 1000;

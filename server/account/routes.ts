@@ -15,12 +15,13 @@ import {
   requireAttendee,
   SessionsFullError,
   sessionIdleMs,
+  tokenBack,
 } from '../auth.ts';
 import type { AttendeeUpdate } from '../db/schema.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, forbidden, formRules } from '../errors.ts';
-import { countedLookup, signInCounters } from './failures.ts';
-import { attendeeByDocument, recordDevice, updateProfile } from './queries.ts';
+import { countedRead, signInCounters, slotNow } from './failures.ts';
+import { recordDevice, signInRead, updateProfile } from './queries.ts';
 
 /** The device fields are informative only; keep them short. */
 function device(value: string | undefined): string | null {
@@ -59,37 +60,46 @@ export default async function accountRoutes(fastify: FastifyInstance): Promise<v
     config: { refusal: answerFalse(formRules(signInLimits)) },
     handler: async (request, reply) => {
       const { txtDocLogin, platform, model, version } = request.body;
+      const name = deviceName(platform, model);
       // Document numbers are short and guessable: failed sign-ins are limited (failures.ts).
-      const lookup = await countedLookup(
+      const counters = signInCounters(app.config, request.ip, txtDocLogin);
+      const now = Date.now();
+      const lookup = await countedRead(
         app.db,
-        signInCounters(app.config, request.ip, txtDocLogin),
-        () => attendeeByDocument(app.db, txtDocLogin),
+        counters,
+        () => signInRead(app.db, txtDocLogin, name, [slotNow(counters[0], now), slotNow(counters[1], now)]),
         Boolean,
+        now,
       );
       if ('retryMs' in lookup) {
         if (lookup.reached)
           request.log.warn({ address: request.ip }, 'sign-ins refused: failure limit reached');
         return refusedFor(reply, lookup.retryMs, 'too many failed sign-ins: try again later');
       }
-      const attendee = lookup.outcome;
-      if (!attendee) return { result: false };
-      let token: string;
-      try {
-        token = await createSession(app.db, attendee.id, deviceName(platform, model));
-      } catch (error) {
-        if (!(error instanceof SessionsFullError)) throw error;
-        request.log.info({ attendee: attendee.id }, 'sign-in refused: every session in use');
-        return refusedFor(reply, error.retryMs, 'too many sessions in use: sign off on another device');
-      }
+      if (!lookup.outcome) return { result: false };
+      const { attendee, session } = lookup.outcome;
       const phone = { platform: device(platform), model: device(model), osVersion: device(version) };
-      // Most sign-ins come from the phone of the last one: nothing to write then.
-      if (
-        phone.platform !== attendee.platform ||
-        phone.model !== attendee.model ||
-        phone.osVersion !== attendee.os_version
-      )
-        await recordDevice(app.db, attendee.id, phone);
-      await pruneSessionsNowAndThen(app.db, sessionIdleMs(app.config));
+      const idleMs = sessionIdleMs(app.config);
+      // Most sign-ins come from the phone of the last one, which holds its session still: it gets
+      // that session back, and nothing is written. A phone described otherwise (another system
+      // version, another phone of the same model) is recorded and its device's session renewed.
+      const samePhone =
+        phone.platform === attendee.platform &&
+        phone.model === attendee.model &&
+        phone.osVersion === attendee.os_version;
+      const secret = app.config.sessionSecret;
+      let token = samePhone && secret && session ? tokenBack(session, secret, idleMs) : undefined;
+      if (!token) {
+        try {
+          token = await createSession(app.db, attendee.id, name, secret);
+        } catch (error) {
+          if (!(error instanceof SessionsFullError)) throw error;
+          request.log.info({ attendee: attendee.id }, 'sign-in refused: every session in use');
+          return refusedFor(reply, error.retryMs, 'too many sessions in use: sign off on another device');
+        }
+        if (!samePhone) await recordDevice(app.db, attendee.id, phone);
+        await pruneSessionsNowAndThen(app.db, idleMs);
+      }
       return {
         result: true,
         cli_id: String(attendee.id),

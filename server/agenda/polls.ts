@@ -3,18 +3,30 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, badInput, emptyList } from '../errors.ts';
 import { ANSWERED_NOTE, listAnswer, pollForm, questionnaireItem } from './fragments.ts';
 import {
   type Answer,
+  answeredBy,
+  cityQuestionnaires,
   hasAnswered,
-  openQuestionnaires,
+  LIST_LIMIT,
   type Question,
+  type QuestionnaireRow,
   questionnaireTitle,
   questionsOf,
   submitAnswers,
 } from './queries.ts';
+
+// A city's questionnaires are the same for all its attendees; what each attendee has answered is
+// kept apart, until anyone answers (one entry for each attendee who asks).
+const keptQuestionnaires = new Kept<QuestionnaireRow[]>(
+  ['questionnaires', 'questionnaire_questions', 'questionnaire_choices'],
+  LIST_KEPT_MS,
+);
+const keptAnswered = new Kept<Set<number>>(['questionnaire_submissions'], LIST_KEPT_MS, 20_000);
 
 const NOT_A_QUESTIONNAIRE = 'pllID must be a questionnaire id';
 
@@ -48,9 +60,13 @@ export default async function pollRoutes(fastify: FastifyInstance): Promise<void
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const attendee = attendeeOf(request);
-      const rows = await openQuestionnaires(app.db, attendee.city, attendee.id);
-      return listAnswer(rows.map(questionnaireItem));
+      const { city, id } = attendeeOf(request);
+      const [rows, answered] = await Promise.all([
+        keptQuestionnaires.get(app.db, city, () => cityQuestionnaires(app.db, city)),
+        keptAnswered.get(app.db, String(id), () => answeredBy(app.db, id)),
+      ]);
+      const open = rows.filter((q) => !answered.has(q.id)).slice(0, LIST_LIMIT);
+      return listAnswer(open.map(questionnaireItem));
     },
   });
 

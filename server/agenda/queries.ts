@@ -139,6 +139,34 @@ export async function openQuestionnaires(
   return rows.map((q) => ({ ...q, questions: Number(q.questions ?? 0) }));
 }
 
+/**
+ * The questionnaires of the city that have a question to answer, with the count of those
+ * questions, in their order: the same for every attendee of the city (openQuestionnaires leaves
+ * out, besides, those the attendee has answered).
+ */
+export async function cityQuestionnaires(db: DB, city: string): Promise<QuestionnaireRow[]> {
+  const rows = await db
+    .selectFrom('questionnaires as q')
+    .select(['q.id', 'q.title', 'q.description'])
+    .select((eb) => answerable(eb).as('questions'))
+    .where(forCity(city))
+    .where((eb) => eb(answerable(eb), '>', 0))
+    .orderBy('q.position')
+    .orderBy('q.id')
+    .execute();
+  return rows.map((q) => ({ ...q, questions: Number(q.questions ?? 0) }));
+}
+
+/** The questionnaires the attendee has answered. */
+export async function answeredBy(db: DB, attendeeId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('questionnaire_submissions')
+    .select('questionnaire_id')
+    .where('attendee_id', '=', attendeeId)
+    .execute();
+  return new Set(rows.map((r) => r.questionnaire_id));
+}
+
 /** The title of a questionnaire of the city. */
 export function questionnaireTitle(db: DB, id: number, city: string): Promise<string | undefined> {
   return db

@@ -7,11 +7,11 @@ import { routes } from '../endpoint.ts';
 import { answerFalse, emptyList } from '../errors.ts';
 import { textMarkup } from '../fragments/html.ts';
 import { scheduleFragment } from './fragments.ts';
-import { type ScheduleRow, scheduleOf, sessionDetail } from './queries.ts';
+import { scheduleOf, sessionDetail } from './queries.ts';
 import { venueDate } from './time.ts';
 
-// A city's agenda, the same for everyone who asks, until it is written.
-const kept = new Kept<ScheduleRow[]>(['agenda_sessions'], LIST_KEPT_MS);
+// A city's agenda as it shows on a day at the venue, the same for everyone who asks, until it is written.
+const kept = new Kept<string>(['agenda_sessions'], LIST_KEPT_MS);
 
 export default async function scheduleRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,13 +21,16 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     // The city is the attendee's own, whatever the phone sends; "today" is the venue's.
-    handler: async (request) => ({
-      result: true,
-      content: scheduleFragment(
-        await kept.get(app.db, attendeeOf(request).city, () => scheduleOf(app.db, attendeeOf(request).city)),
-        venueDate(new Date(), app.config.eventTimeZone),
-      ),
-    }),
+    handler: async (request) => {
+      const { city } = attendeeOf(request);
+      const today = venueDate(new Date(), app.config.eventTimeZone);
+      return {
+        result: true,
+        content: await kept.get(app.db, `${city}\n${today}`, async () =>
+          scheduleFragment(await scheduleOf(app.db, city), today),
+        ),
+      };
+    },
   });
 
   // The name is the one the phones call, spelling included.

@@ -53,6 +53,7 @@ async function lockGroup(trx: Tx, pg: boolean, groupId: number) {
   return (pg ? query.forUpdate() : query).executeTakeFirst();
 }
 
+/** `picture`: a new photo for the idea, which the attendees see (the organisers have not hidden it). */
 async function saveIdea(trx: Tx, groupId: number, status: string, texts: IdeaTexts, picture?: string) {
   const values = {
     title: texts.title,
@@ -60,7 +61,7 @@ async function saveIdea(trx: Tx, groupId: number, status: string, texts: IdeaTex
     solution: texts.solution,
     status,
     modified_at: new Date().toISOString(),
-    ...(picture === undefined ? {} : { picture }),
+    ...(picture === undefined ? {} : { picture, picture_hidden: 0 }),
   };
   await trx
     .insertInto('ideas')
@@ -96,15 +97,16 @@ export async function applyGroupAction(
       }
       const idea = await trx
         .selectFrom('ideas')
-        .select('status')
+        .select(['status', 'picture'])
         .where('group_id', '=', groupId)
         .executeTakeFirst();
+      const newPicture = 'picture' in action && action.picture !== idea?.picture ? action.picture : undefined;
       if (idea?.status === IDEA_FINAL) return refuse('the idea has been sent', refusalReasons.ideaSent);
       if (
         (action.kind === 'draft' || action.kind === 'final' || action.kind === 'picture') &&
         !(await challengeSettings(trx)).ideasOpen
       )
-        return refuse('the challenge takes no more ideas');
+        return refuse('the challenge takes no more ideas', refusalReasons.ideasClosed);
 
       switch (action.kind) {
         case 'add': {
@@ -153,7 +155,7 @@ export async function applyGroupAction(
           await trx.deleteFrom('groups').where('id', '=', groupId).execute();
           return { ok: true };
         case 'draft':
-          await saveIdea(trx, groupId, 'd', action.texts, action.picture);
+          await saveIdea(trx, groupId, 'd', action.texts, newPicture);
           return { ok: true };
         case 'final': {
           const members = await memberCount(trx, groupId);
@@ -168,7 +170,7 @@ export async function applyGroupAction(
               'a final idea needs every member to have opened the group',
               refusalReasons.groupIncomplete,
             );
-          await saveIdea(trx, groupId, IDEA_FINAL, action.texts, action.picture);
+          await saveIdea(trx, groupId, IDEA_FINAL, action.texts, newPicture);
           return { ok: true };
         }
         case 'picture':

@@ -144,11 +144,23 @@ export function multipart(
   };
 }
 
-/** The first bytes of a JPEG (start of image, an APP0 marker), then `size` bytes in all. */
+// A real JPEG of 8 by 8 grey pixels, which any decoder reads, in 141 bytes.
+const TINY_JPEG = Buffer.from(
+  '/9j/2wBDAFA3PEY8MlBGQUZaVVBfeMiCeG5uePWvuZHI////////////////////////////////////////////////////wAALCAAIAAgBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAAAv/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AL//Z',
+  'base64',
+);
+
+/** A JPEG of `size` bytes in all: a real picture, padded after its end, which decoders ignore. */
 export function jpeg(size = 2048): Buffer {
+  if (size < TINY_JPEG.length) throw new Error(`a JPEG takes ${TINY_JPEG.length} bytes at least`);
+  const bytes = Buffer.alloc(size, 0x20);
+  TINY_JPEG.copy(bytes);
+  return bytes;
+}
+
+/** The first bytes of a JPEG (start of image, an APP0 marker) and nothing a decoder can read. */
+export function fakeJpeg(size = 2048): Buffer {
   const bytes = Buffer.alloc(size, 0x20);
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]).copy(bytes);
-  bytes[size - 2] = 0xff;
-  bytes[size - 1] = 0xd9;
   return bytes;
 }

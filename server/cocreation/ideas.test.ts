@@ -1,9 +1,20 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
-import { group, jpeg, memberIds, multipart, type Person, people, person, phoneOf } from './fixture.ts';
+import {
+  fakeJpeg,
+  group,
+  jpeg,
+  memberIds,
+  multipart,
+  type Person,
+  people,
+  person,
+  phoneOf,
+} from './fixture.ts';
 
 let t: TestApp;
 let phone: ReturnType<typeof phoneOf>;
@@ -40,6 +51,13 @@ function sendPhoto(who: Person | undefined, content: Buffer, options: Parameters
 }
 
 const ideasDir = () => join(t.config.uploadsDir, 'ideas');
+const filesIn = (dir: string) =>
+  existsSync(dir)
+    ? readdirSync(dir, { withFileTypes: true }).flatMap((f) => (f.isFile() ? [f.name] : []))
+    : [];
+/** The photos stored, and the small copies, by name. */
+const photos = () => filesIn(ideasDir());
+const smallCopies = () => filesIn(join(ideasDir(), 'small'));
 
 beforeEach(async () => {
   t = await testApp({ UPLOAD_MAX_MB: '1' });
@@ -217,10 +235,11 @@ describe('process/upload.php', () => {
     const sent = await sendPhoto(admin, photo, { filename: '../../../etc/passwd.jpg' });
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ result: true });
-    const [stored] = readdirSync(ideasDir());
+    const [stored] = photos();
     // The group's id and a part nobody can guess: a draft's photo is for its group only.
     expect(stored).toMatch(new RegExp(`^${groupId}-[0-9a-f]{32}\\.jpg$`));
-    expect(readdirSync(ideasDir())).toEqual([stored]);
+    expect(photos()).toEqual([stored]);
+    expect(smallCopies()).toEqual([stored]);
     expect(readFileSync(join(ideasDir(), stored ?? '')).equals(photo)).toBe(true);
 
     // The save that names the upload gives the idea its picture; a later save without one keeps it.
@@ -240,11 +259,12 @@ describe('process/upload.php', () => {
     // Another photo gets another name; the idea shows the old one until a save names the new one.
     const other = jpeg(2048);
     await sendPhoto(admin, other);
-    expect(readdirSync(ideasDir())).toHaveLength(2);
+    expect(photos()).toHaveLength(2);
     expect((await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc).toBe(ideaSrc);
     await save('Draft', admin, {}, `${groupId}.jpg`);
-    const [now] = readdirSync(ideasDir());
-    expect(readdirSync(ideasDir())).toEqual([now]);
+    const [now] = photos();
+    expect(photos()).toEqual([now]);
+    expect(smallCopies()).toEqual([now]);
     expect(now).not.toBe(stored);
     expect(readFileSync(join(ideasDir(), now ?? '')).equals(other)).toBe(true);
     expect((await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc).toBe(
@@ -263,11 +283,12 @@ describe('process/upload.php', () => {
     ],
     ['three bytes', Buffer.from([0xff, 0xd8, 0xff])],
     ['an empty file', Buffer.alloc(0)],
+    ['what begins as a JPEG and holds no picture', fakeJpeg(4096)],
   ])('refuses %s: only a JPEG by its content (415)', async (_name, content) => {
     const sent = await sendPhoto(admin, content);
     expect(sent.statusCode).toBe(415);
     expect(sent.json()).toMatchObject({ result: false });
-    expect(readdirSync(ideasDir())).toEqual([]);
+    expect([...photos(), ...smallCopies()]).toEqual([]);
   });
 
   it('refuses a file over the limit: at once when its length says so, else as soon as it grows over it (413)', async () => {
@@ -282,7 +303,7 @@ describe('process/upload.php', () => {
     );
     const streamed = await upload(admin, Readable.from(chunks), contentType);
     expect(streamed.statusCode).toBe(413);
-    expect(readdirSync(ideasDir())).toEqual([]);
+    expect(photos()).toEqual([]);
     // Exactly at the limit is fine.
     expect((await sendPhoto(admin, jpeg(1024 * 1024))).statusCode).toBe(200);
   });
@@ -299,7 +320,47 @@ describe('process/upload.php', () => {
     expect((await sendPhoto(admin, jpeg(), { field: 'photo' })).statusCode).toBe(400);
     await save('Final', admin);
     expect((await sendPhoto(admin, jpeg())).statusCode).toBe(409);
-    expect(readdirSync(ideasDir())).toEqual([]);
+    expect(photos()).toEqual([]);
+  });
+
+  it('a refused save keeps the photo the members see; the upload waits apart for a save that is accepted', async () => {
+    const src = async () => (await phone.post('getIdeaRol', { cliID: luis.id }, luis)).json().ideaSrc;
+    await sendPhoto(admin, jpeg(3000));
+    expect((await save('Draft', admin, {}, `${groupId}.jpg`)).json()).toEqual({ result: true });
+    const shown = await src();
+    expect(shown).toMatch(/^pictures\/ideas\/\d+-[0-9a-f]{32}\.jpg$/);
+
+    expect((await sendPhoto(admin, jpeg(5000))).statusCode).toBe(200);
+    await t.db.deleteFrom('group_members').where('attendee_id', '=', sara.id).execute();
+    expect((await save('Final', admin, {}, `${groupId}.jpg`)).json()).toMatchObject({
+      result: false,
+      errReason: '36',
+    });
+    expect(await src()).toBe(shown);
+    expect(photos()).toHaveLength(2);
+
+    // The next save that is accepted takes the photo that waited, and the old one goes.
+    expect((await save('Draft', admin, {}, `${groupId}.jpg`)).json()).toEqual({ result: true });
+    const now = await src();
+    expect(now).not.toBe(shown);
+    expect(readFileSync(join(t.config.uploadsDir, now.replace(/^pictures\//, ''))).length).toBe(5000);
+    expect(photos()).toHaveLength(1);
+    expect(smallCopies()).toEqual(photos());
+  });
+
+  it('once the organisers close the ideas, a save and a photo are refused as such (errReason 5, the photo 409)', async () => {
+    await save('Draft', admin, { txtIdeaTitle: 'antes' });
+    await t.db.insertInto('cocreation_settings').values({ id: 1, ideas_open: 0, rating_open: 1 }).execute();
+    const sent = await sendPhoto(admin, jpeg());
+    expect(sent.statusCode).toBe(409);
+    expect(sent.json()).toMatchObject({ result: false, errReason: '5' });
+    expect([...photos(), ...smallCopies()]).toEqual([]);
+    for (const kind of ['Draft', 'Final'] as const)
+      expect((await save(kind, admin, { txtIdeaTitle: 'después' })).json()).toMatchObject({
+        result: false,
+        errReason: '5',
+      });
+    expect(await t.db.selectFrom('ideas').select('title').execute()).toEqual([{ title: 'antes' }]);
   });
 
   it('deleting the group removes its photo', async () => {
@@ -308,6 +369,55 @@ describe('process/upload.php', () => {
     expect((await phone.post('delGrp', { grp_id: groupId, cliID: admin.id }, admin)).json()).toEqual({
       result: true,
     });
-    expect(readdirSync(ideasDir())).toEqual([]);
+    expect([...photos(), ...smallCopies()]).toEqual([]);
+  });
+});
+
+describe('the small copy of the photo', () => {
+  /** A photo stored as landscape, red above and blue below, taken turned (EXIF orientation 6): upright it is portrait, blue on the left. */
+  async function turnedPhoto(): Promise<Buffer> {
+    const half = (background: string) =>
+      sharp({ create: { width: 1600, height: 600, channels: 3, background } })
+        .png()
+        .toBuffer();
+    return sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#fff' } })
+      .composite([
+        { input: await half('#f00'), top: 0, left: 0 },
+        { input: await half('#00f'), top: 600, left: 0 },
+      ])
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+  }
+
+  it('is made at upload, upright and a few kilobytes; the lists show it, the detail the full photo', async () => {
+    const photo = await turnedPhoto();
+    expect((await sendPhoto(admin, photo)).statusCode).toBe(200);
+    await save('Final', admin, {}, `${groupId}.jpg`);
+    const [stored] = photos();
+    const copy = readFileSync(join(ideasDir(), 'small', stored ?? ''));
+    const { data, info } = await sharp(copy).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.format]).toEqual([160, 160, 'raw']);
+    expect(copy.length).toBeLessThan(8 * 1024);
+    const pixel = (x: number, y: number) => [...data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3)];
+    const blue = pixel(30, 30);
+    const red = pixel(130, 130);
+    expect(blue[2]).toBeGreaterThan(200);
+    expect(blue[0]).toBeLessThan(60);
+    expect(red[0]).toBeGreaterThan(200);
+    expect(red[2]).toBeLessThan(60);
+
+    const rater = await person(t.db, 'Votante');
+    const thumbs = async (name: string) => {
+      const { content } = (await phone.get(name, { city: 'BOG' }, rater)).json();
+      return [...String(content).matchAll(/<img[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+    };
+    expect(await thumbs('loadIdeasToRate')).toEqual([`pictures/ideas/small/${stored}`]);
+    await phone.post('sendRate', { ideaID: groupId, cliID: rater.id, myIdeaScore: 4 }, rater);
+    expect(await thumbs('loadtop3Ideas')).toEqual([`pictures/ideas/small/${stored}`]);
+    const served = await t.app.inject({ method: 'GET', url: `/pictures/ideas/small/${stored}` });
+    expect(served.rawPayload.equals(copy)).toBe(true);
+    const detail = (await phone.post('getIdeaDetail', { ideaID: groupId, cliID: rater.id }, rater)).json();
+    expect(detail.ideaSrc).toBe(`pictures/ideas/${stored}`);
   });
 });

@@ -9,7 +9,7 @@ import { escapeHtml, textMarkup } from '../fragments/html.ts';
 import { pictureUrl } from '../fragments/urls.ts';
 import { applyGroupAction, changeAnswer, type IdeaTexts } from './actions.ts';
 import { averageText, ideaDate } from './fragments.ts';
-import { IDEAS_FOLDER, latestPicture, picturesOf, removePictures } from './pictures.ts';
+import { IDEAS_FOLDER, latestPicture, picturesOf, removePictures, smallPictureOf } from './pictures.ts';
 import { groupOf, ideaOf, markOpened, NONE, scoreOf } from './queries.ts';
 
 const SAVE_FIELDS: Record<string, string> = {
@@ -25,9 +25,14 @@ interface SaveBody {
   pictureName: string;
 }
 
-/** The address of an idea's photo on the host the phone reached, "" for none. */
+/** The address of an idea's photo, "" for none. */
 export function ideaPictureUrl(request: FastifyRequest, picture: string | null): string {
   return picture ? pictureUrl(request, `${IDEAS_FOLDER}/${picture}`) : '';
+}
+
+/** The address of the small copy of an idea's photo, for the lists; "" for none. */
+export function ideaSmallPictureUrl(request: FastifyRequest, picture: string | null): string {
+  return picture ? pictureUrl(request, `${IDEAS_FOLDER}/${smallPictureOf(picture)}`) : '';
 }
 
 export default async function ideaRoutes(fastify: FastifyInstance): Promise<void> {
@@ -52,8 +57,8 @@ export default async function ideaRoutes(fastify: FastifyInstance): Promise<void
         ideaTitle: textMarkup(idea?.title),
         ideaFull: textMarkup(idea?.description),
         ideaQuelto: textMarkup(idea?.solution),
-        ideaSrc: ideaPictureUrl(request, idea?.picture ?? null),
-        ideaDateModified: ideaDate(idea?.modified_at),
+        ideaSrc: ideaPictureUrl(request, idea?.picture_hidden ? null : (idea?.picture ?? null)),
+        ideaDateModified: ideaDate(idea?.modified_at, app.config.eventTimeZone),
         avg: Number(averageText(score)),
       };
     },

@@ -1,21 +1,62 @@
 // The ideas' photos: one JPEG per group under the uploads folder, named by the server, so no name
 // that a phone sends ever reaches the file system. The name is the group's id and a random part:
 // /pictures/ needs no session (a phone's <img> sends none), and a draft's photo is for its group
-// only, so its address cannot be guessed; each upload gets a new one.
+// only, so its address cannot be guessed; each upload gets a new one. Each uploaded photo has a
+// small copy of the same name under small/, made at its upload, which the lists of ideas show.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
+import sharp from 'sharp';
 import type { Config } from '../config.ts';
 
 /** The folder under the uploads folder, and under /pictures/, that holds the ideas' photos. */
 export const IDEAS_FOLDER = 'ideas';
+/** The folder under IDEAS_FOLDER of the small copies. */
+export const SMALL_FOLDER = 'small';
+/** The small copy's side, in pixels: the lists show it at 64 CSS pixels, on screens of up to 2.5 pixels to one. */
+export const SMALL_SIDE = 160;
+const SMALL_QUALITY = 60;
+
+/** The name of a photo uploaded here, which has a small copy. */
+const UPLOADED = /^\d+-[0-9a-f]{32}\.jpg$/;
 
 export function ideasDir(config: Pick<Config, 'uploadsDir'>): string {
   const dir = join(config.uploadsDir, IDEAS_FOLDER);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  mkdirSync(join(dir, SMALL_FOLDER), { recursive: true, mode: 0o700 });
   return dir;
+}
+
+/**
+ * The picture the lists show for an idea's picture, under IDEAS_FOLDER: the small copy of an
+ * uploaded photo; any other picture (the demo's drawings) is its own.
+ */
+export function smallPictureOf(picture: string): string {
+  return UPLOADED.test(picture) ? `${SMALL_FOLDER}/${picture}` : picture;
+}
+
+export function smallPicturePath(config: Pick<Config, 'uploadsDir'>, name: string): string {
+  return join(ideasDir(config), SMALL_FOLDER, name);
+}
+
+/**
+ * Writes the small copy of the JPEG at `source` to `target`: upright as it was taken, cut to a
+ * square of SMALL_SIDE, a few kilobytes. Fails with NotJpegError when the file cannot be read as
+ * a picture, whatever its first bytes said.
+ */
+export async function writeSmallCopy(source: string, target: string): Promise<void> {
+  let small: Buffer;
+  try {
+    small = await sharp(source, { failOn: 'error' })
+      .rotate()
+      .resize(SMALL_SIDE, SMALL_SIDE, { fit: 'cover' })
+      .jpeg({ quality: SMALL_QUALITY })
+      .toBuffer();
+  } catch (error) {
+    throw new NotJpegError(`the photo cannot be read: ${(error as Error).message}`);
+  }
+  await writeFile(target, small, { mode: 0o600, flag: 'wx' });
 }
 
 /** A new photo's file name: the group's id and 128 random bits. */
@@ -44,14 +85,17 @@ export function picturePath(config: Pick<Config, 'uploadsDir'>, name: string): s
   return join(ideasDir(config), name);
 }
 
-/** Removes the group's photos but those kept (all of them when none is). */
+/** Removes the group's photos but those kept (all of them when none is), with their small copies. */
 export async function removePictures(
   config: Pick<Config, 'uploadsDir'>,
   groupId: number,
   keep: ReadonlyArray<string | null | undefined> = [],
 ): Promise<void> {
-  for (const name of picturesOf(config, groupId))
-    if (!keep.includes(name)) await rm(picturePath(config, name), { force: true });
+  for (const name of picturesOf(config, groupId)) {
+    if (keep.includes(name)) continue;
+    await rm(picturePath(config, name), { force: true });
+    await rm(smallPicturePath(config, name), { force: true });
+  }
 }
 
 /** Where an upload is written while it arrives: a dot file, which /pictures/ never serves. */

@@ -134,12 +134,14 @@ export interface IdeaRow {
   status: string;
   picture: string | null;
   modified_at: string;
+  /** 1: the organisers hide the photo from the attendees. */
+  picture_hidden: number;
 }
 
 export function ideaOf(db: Reader, groupId: number): Promise<IdeaRow | undefined> {
   return db
     .selectFrom('ideas')
-    .select(['title', 'description', 'solution', 'status', 'picture', 'modified_at'])
+    .select(['title', 'description', 'solution', 'status', 'picture', 'modified_at', 'picture_hidden'])
     .where('group_id', '=', groupId)
     .executeTakeFirst();
 }
@@ -171,39 +173,69 @@ export interface SentIdea extends Score {
   id: number;
   title: string;
   group: string;
+  /** The photo's file; null for none, and for one the organisers hide. */
   picture: string | null;
   sentAt: string;
+  /** The organisers hide the idea from the attendees. */
+  hidden: boolean;
 }
 
 /**
- * The ideas sent as final, with their ratings, first sent first. The challenge is one for the whole
- * event: groups mix attendees of several cities, so no list is narrowed to one.
+ * The ideas sent as final, with their ratings, first sent first; those the organisers hide only
+ * when asked for. The challenge is one for the whole event: groups mix attendees of several cities,
+ * so no list is narrowed to one.
  */
-export async function sentIdeas(db: Reader): Promise<SentIdea[]> {
-  const rows = await db
+export async function sentIdeas(db: Reader, options: { hidden?: boolean } = {}): Promise<SentIdea[]> {
+  let query = db
     .selectFrom('ideas as i')
     .innerJoin('groups as g', 'g.id', 'i.group_id')
     .leftJoin('idea_ratings as r', 'r.group_id', 'i.group_id')
-    .select(['i.group_id as id', 'i.title', 'g.name as group', 'i.picture', 'i.modified_at as sentAt'])
+    .select([
+      'i.group_id as id',
+      'i.title',
+      'g.name as group',
+      'i.picture',
+      'i.picture_hidden',
+      'i.modified_at as sentAt',
+      'i.hidden',
+    ])
     .select((eb) => [
       eb.fn.count<number | string>('r.score').as('votes'),
       eb.fn.sum<number | string | null>('r.score').as('sum'),
     ])
-    .where('i.status', '=', IDEA_FINAL)
-    .groupBy(['i.group_id', 'i.title', 'g.name', 'i.picture', 'i.modified_at'])
+    .where('i.status', '=', IDEA_FINAL);
+  if (!options.hidden) query = query.where('i.hidden', '=', 0);
+  const rows = await query
+    .groupBy([
+      'i.group_id',
+      'i.title',
+      'g.name',
+      'i.picture',
+      'i.picture_hidden',
+      'i.modified_at',
+      'i.hidden',
+    ])
     .orderBy('i.modified_at')
     .orderBy('i.group_id')
     .execute();
-  return rows.map((r) => ({ ...r, votes: Number(r.votes), sum: Number(r.sum ?? 0) }));
+  return rows.map(({ picture_hidden, ...r }) => ({
+    ...r,
+    picture: picture_hidden ? null : r.picture,
+    hidden: r.hidden === 1,
+    votes: Number(r.votes),
+    sum: Number(r.sum ?? 0),
+  }));
 }
 
 /**
- * The best rated of the sent ideas: by average, then by more ratings, then first sent. Averages are
- * compared as fractions, so equal ones are equal.
+ * The best rated of the sent ideas the attendees see, among those with at least `minRatings`
+ * ratings (one at least): by average, then by more ratings, then first sent. Averages are compared
+ * as fractions, so equal ones are equal.
  */
-export function ranked(ideas: SentIdea[], count: number): SentIdea[] {
+export function ranked(ideas: SentIdea[], count: number, minRatings = 1): SentIdea[] {
+  const least = Math.max(1, minRatings);
   return ideas
-    .filter((i) => i.votes > 0)
+    .filter((i) => i.votes >= least && !i.hidden)
     .sort((a, b) => b.sum * a.votes - a.sum * b.votes || b.votes - a.votes)
     .slice(0, count);
 }
@@ -212,9 +244,14 @@ export interface IdeaDetail extends SentIdea {
   description: string;
   solution: string;
   myScore: number | null;
+  /** The attendee belongs to the idea's group. */
+  own: boolean;
 }
 
-/** An idea sent as final, with the attendee's own score; undefined for a draft or no idea. */
+/**
+ * An idea sent as final that the attendees see, with the attendee's own score; undefined for a
+ * draft, a hidden idea or no idea.
+ */
 export async function sentIdea(
   db: Reader,
   groupId: number,
@@ -230,26 +267,47 @@ export async function sentIdea(
       'i.solution',
       'g.name as group',
       'i.picture',
+      'i.picture_hidden',
       'i.modified_at as sentAt',
     ])
     .where('i.group_id', '=', groupId)
     .where('i.status', '=', IDEA_FINAL)
+    .where('i.hidden', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
+  const { picture_hidden, ...idea } = row;
   const mine = await db
     .selectFrom('idea_ratings')
     .select('score')
     .where('group_id', '=', groupId)
     .where('attendee_id', '=', attendeeId)
     .executeTakeFirst();
-  return { ...row, ...(await scoreOf(db, groupId)), myScore: mine?.score ?? null };
+  return {
+    ...idea,
+    picture: picture_hidden ? null : idea.picture,
+    hidden: false,
+    ...(await scoreOf(db, groupId)),
+    myScore: mine?.score ?? null,
+    own: (await groupIdOf(db, attendeeId)) === groupId,
+  };
 }
 
-export type RateOutcome = 'rated' | 'already rated' | 'not sent' | 'rating closed';
+/** The attendee's own scores, by idea. */
+export async function scoresOf(db: Reader, attendeeId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('idea_ratings')
+    .select(['group_id', 'score'])
+    .where('attendee_id', '=', attendeeId)
+    .execute();
+  return new Map(rows.map((r) => [r.group_id, r.score]));
+}
+
+export type RateOutcome = 'rated' | 'already rated' | 'not sent' | 'rating closed' | 'own idea';
 
 /**
- * One rating per attendee and idea, and only of a sent idea (which stays sent). The unique key
- * settles two ratings sent at once: one counts.
+ * One rating per attendee and idea, only of a sent idea that the attendees see (a sent idea stays
+ * sent), and never by a member of the idea's group (whose members stay once it is sent). The
+ * unique key settles two ratings sent at once: one counts.
  */
 export async function rateIdea(
   db: DB,
@@ -259,11 +317,12 @@ export async function rateIdea(
 ): Promise<RateOutcome> {
   const idea = await db
     .selectFrom('ideas')
-    .select('status')
+    .select(['status', 'hidden'])
     .where('group_id', '=', groupId)
     .executeTakeFirst();
-  if (idea?.status !== IDEA_FINAL) return 'not sent';
+  if (idea?.status !== IDEA_FINAL || idea.hidden) return 'not sent';
   if (!(await challengeSettings(db)).ratingOpen) return 'rating closed';
+  if ((await groupIdOf(db, attendeeId)) === groupId) return 'own idea';
   try {
     await db
       .insertInto('idea_ratings')

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { atOnce, raceTest, type TestApp, testApp } from '../testing.ts';
+import { atOnce, consoleSession, raceTest, type TestApp, testApp } from '../testing.ts';
 import { group, type Person, people, person, phoneOf } from './fixture.ts';
 
 let t: TestApp;
@@ -69,6 +69,28 @@ describe('loadIdeasToRate', () => {
     expect(parse(answer.content).querySelector('i')).toBeNull();
   });
 
+  it("marks, for the attendee who asks only, the ideas rated already with the score, and the own group's idea", async () => {
+    const [a, b, c] = (await people(t.db, 3)) as [Person, Person, Person];
+    const rated = await group(t.db, [a], 'Norte', { status: 'f', title: 'Calificada', scores: [[voter, 4]] });
+    const mine = await group(t.db, [voter, b], 'Mío', { status: 'f', title: 'Propia', modifiedAt: at(5) });
+    const plain = await group(t.db, [c], 'Sur', { status: 'f', title: 'Otra', modifiedAt: at(6) });
+    const marks = async (who: Person) => {
+      const doc = parse((await phone.get('loadIdeasToRate', { city: 'BOG' }, who)).json().content);
+      return [...doc.querySelectorAll('a[id]')].map((link) => [
+        link.id,
+        link.querySelector('.cc-mark')?.textContent ?? '',
+      ]);
+    };
+    const other = await person(t.db, 'Otra persona');
+    const unmarked = { [`idea-${rated}`]: '', [`idea-${mine}`]: '', [`idea-${plain}`]: '' };
+    expect(Object.fromEntries(await marks(other))).toEqual(unmarked);
+    expect(Object.fromEntries(await marks(voter))).toEqual({
+      ...unmarked,
+      [`idea-${rated}`]: 'Ya la calificaste: 4 estrellas',
+      [`idea-${mine}`]: 'Idea de tu grupo',
+    });
+  });
+
   it('answers result false with nothing to show while no idea is sent', async () => {
     const [a] = await people(t.db, 1);
     await group(t.db, [a!], 'Borrador', { status: 'd' });
@@ -82,8 +104,11 @@ describe('loadIdeasToRate', () => {
 describe('getIdeaDetail and sendRate', () => {
   let ideaId: number;
   let draftId: number;
+  /** A member of the idea's group, not its administrator. */
+  let member: Person;
   beforeEach(async () => {
     const [a, b, c, d] = await people(t.db, 4);
+    member = b!;
     ideaId = await group(t.db, [a!, b!], 'Ruta & Co', { status: 'f', title: 'Entregas', scores: [[c!, 3]] });
     draftId = await group(t.db, [d!], 'Otro', { status: 'd' });
   });
@@ -103,8 +128,23 @@ describe('getIdeaDetail and sendRate', () => {
     });
     expect((await rate(ideaId, 4)).json()).toEqual({ result: true });
     expect((await detail(ideaId)).json()).toMatchObject({ votes: 2, avg: 3.5, myRate: 4 });
-    expect((await rate(ideaId, 5)).json()).toEqual({ result: false, error: 'already rated' });
+    // Rated already, from this phone or another: refused with its reason.
+    expect((await rate(ideaId, 5)).json()).toEqual({ result: false, error: 'already rated', errReason: '1' });
     expect((await detail(ideaId)).json()).toMatchObject({ votes: 2, myRate: 4 });
+  });
+
+  it("a member of the idea's group is told it is the group's own, and cannot rate it", async () => {
+    expect((await detail(ideaId)).json()).not.toHaveProperty('ownIdea');
+    const own = (await phone.post('getIdeaDetail', { ideaID: ideaId, cliID: member.id }, member)).json();
+    expect(own).toMatchObject({ result: true, ownIdea: true, myRate: null });
+    const rated = await phone.post('sendRate', { ideaID: ideaId, cliID: member.id, myIdeaScore: 5 }, member);
+    expect(rated.json()).toEqual({ result: false, error: 'own idea', errReason: '3' });
+    expect(await t.db.selectFrom('idea_ratings').select('score').execute()).toEqual([{ score: 3 }]);
+  });
+
+  it('once the organisers close the ratings, a rating is refused as such (errReason 2)', async () => {
+    await t.db.insertInto('cocreation_settings').values({ id: 1, ideas_open: 1, rating_open: 0 }).execute();
+    expect((await rate(ideaId, 4)).json()).toEqual({ result: false, error: 'rating closed', errReason: '2' });
   });
 
   it('a draft has no detail and takes no rating', async () => {
@@ -169,6 +209,46 @@ describe('loadtop3Ideas', () => {
     ]);
   });
 
+  it('the organisers may ask for a minimum of ratings (TOP3_MIN_RATINGS): fewer keep an idea out, whatever its average', async () => {
+    const venue = await testApp({ TOP3_MIN_RATINGS: '2' });
+    try {
+      const voters = await people(venue.db, 3);
+      const admins = await people(venue.db, 3);
+      const idea = (n: number, title: string, scores: number[]) =>
+        group(venue.db, [admins[n]!], `G${n}`, {
+          status: 'f',
+          title,
+          modifiedAt: at(n),
+          scores: scores.map((s, i) => [voters[i]!, s] as [Person, number]),
+        });
+      await idea(0, 'Cinco con un voto', [5]);
+      await idea(1, 'Tres con dos votos', [3, 3]);
+      await idea(2, 'Cuatro con tres votos', [4, 4, 4]);
+      const answer = (await phoneOf(venue).get('loadtop3Ideas', { city: 'BOG' }, voters[0])).json();
+      expect(ideasOf(answer.content, 'avgT').map((i) => i.title)).toEqual([
+        '1. Cuatro con tres votos',
+        '2. Tres con dos votos',
+      ]);
+      // The export places them as the phones do.
+      const csv = await venue.app.inject({
+        method: 'GET',
+        url: '/console/api/results/ideas.csv',
+        headers: { authorization: `Bearer ${await consoleSession(venue.db)}` },
+      });
+      const rows = csv.body
+        .split('\r\n')
+        .slice(1, 4)
+        .map((r) => r.split(';').slice(0, 4));
+      expect(rows.map(([place, top, , title]) => [place, top, title])).toEqual([
+        ['1', 'Sí', 'Cuatro con tres votos'],
+        ['2', 'Sí', 'Tres con dos votos'],
+        ['', 'No', 'Cinco con un voto'],
+      ]);
+    } finally {
+      await venue.close();
+    }
+  });
+
   it('answers result false while no idea has a rating', async () => {
     const [a] = await people(t.db, 1);
     await group(t.db, [a!], 'G', { status: 'f' });
@@ -177,4 +257,30 @@ describe('loadtop3Ideas', () => {
       content: '',
     });
   });
+});
+
+describe("an idea's date and time", () => {
+  it.each([
+    ['America/Bogota', '31 dic 2026, 15:05'],
+    ['Asia/Tokyo', '1 ene 2027, 05:05'],
+  ])(
+    'are read on the venue’s clock (%s), in the detail and on the challenge page alike',
+    async (zone, shown) => {
+      const venue = await testApp({ EVENT_TIME_ZONE: zone });
+      try {
+        const there = phoneOf(venue);
+        const [admin, rater] = (await people(venue.db, 2)) as [Person, Person];
+        const id = await group(venue.db, [admin], 'Norte', {
+          status: 'f',
+          modifiedAt: '2026-12-31T20:05:00.000Z',
+        });
+        const detail = (await there.post('getIdeaDetail', { ideaID: id, cliID: rater.id }, rater)).json();
+        expect(detail.ideaDateModified).toBe(shown);
+        const own = (await there.post('getIdeaRol', { cliID: admin.id }, admin)).json();
+        expect(own.ideaDateModified).toBe(shown);
+      } finally {
+        await venue.close();
+      }
+    },
+  );
 });

@@ -2,16 +2,33 @@
 // the top three.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rateRefusals } from '../../contract/cocreation.ts';
 import { attendeeOf, requireAttendee } from '../auth.ts';
 import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, byField, emptyList } from '../errors.ts';
 import { escapeHtml, type SafeHtml, textMarkup } from '../fragments/html.ts';
 import { averageText, ideaDate, ideaItem } from './fragments.ts';
-import { ideaPictureUrl } from './ideas.ts';
-import { ranked, rateIdea, type SentIdea, sentIdea, sentIdeas } from './queries.ts';
+import { ideaPictureUrl, ideaSmallPictureUrl } from './ideas.ts';
+import {
+  groupIdOf,
+  type RateOutcome,
+  ranked,
+  rateIdea,
+  type SentIdea,
+  scoresOf,
+  sentIdea,
+  sentIdeas,
+} from './queries.ts';
 
 const TOP = 3;
+
+/** Why a rating was refused, as the phone is told it; a refusal without a reason of its own has none. */
+const RATE_REASONS: Partial<Record<RateOutcome, string>> = {
+  'already rated': rateRefusals.alreadyRated,
+  'rating closed': rateRefusals.ratingClosed,
+  'own idea': rateRefusals.ownIdea,
+};
 
 const RATE_FIELDS = {
   ideaID: 'ideaID must be an idea id',
@@ -29,15 +46,23 @@ const keptIdeas = new Kept<SentIdea[]>(['ideas', 'groups', 'idea_ratings'], LIST
 
 export default async function ratingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const items = (
+  // The list is everyone's; what the attendee has rated, and the own group's idea, are marked on it.
+  const items = async (
     request: FastifyRequest,
     ideas: SentIdea[],
     ids: { star: string; avg: string },
     ranks = false,
-  ) =>
-    ideas.map((idea, i) =>
-      ideaItem(idea, ideaPictureUrl(request, idea.picture), ids, ranks ? i + 1 : undefined),
+  ) => {
+    const me = attendeeOf(request).id;
+    const [scores, own] = await Promise.all([scoresOf(app.db, me), groupIdOf(app.db, me)]);
+    return ideas.map((idea, i) =>
+      ideaItem(idea, ideaSmallPictureUrl(request, idea.picture), ids, {
+        rank: ranks ? i + 1 : undefined,
+        mine: scores.get(idea.id),
+        own: idea.id === own,
+      }),
     );
+  };
 
   app.route({
     ...routes.cocreation.loadIdeasToRate,
@@ -45,7 +70,7 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     config: { refusal: emptyList },
     handler: async (request) =>
       listAnswer(
-        items(request, await keptIdeas.get(app.db, '', () => sentIdeas(app.db)), {
+        await items(request, await keptIdeas.get(app.db, '', () => sentIdeas(app.db)), {
           star: 'strR',
           avg: 'avg',
         }),
@@ -57,8 +82,12 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     preValidation: requireAttendee,
     config: { refusal: emptyList },
     handler: async (request) => {
-      const best = ranked(await keptIdeas.get(app.db, '', () => sentIdeas(app.db)), TOP);
-      return listAnswer(items(request, best, { star: 'strT', avg: 'avgT' }, true));
+      const best = ranked(
+        await keptIdeas.get(app.db, '', () => sentIdeas(app.db)),
+        TOP,
+        app.config.top3MinRatings,
+      );
+      return listAnswer(await items(request, best, { star: 'strT', avg: 'avgT' }, true));
     },
   });
 
@@ -75,11 +104,12 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
         ideaFull: textMarkup(idea.description),
         ideaQuelto: textMarkup(idea.solution),
         groupProp: `Grupo: ${escapeHtml(idea.group)}`,
-        ideaDateModified: ideaDate(idea.sentAt),
+        ideaDateModified: ideaDate(idea.sentAt, app.config.eventTimeZone),
         votes: idea.votes,
         avg: Number(averageText(idea)),
         ideaSrc: ideaPictureUrl(request, idea.picture),
         myRate: idea.myScore,
+        ...(idea.own ? { ownIdea: true } : {}),
       };
     },
   });
@@ -95,7 +125,9 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
         attendeeOf(request).id,
         Number(request.body.myIdeaScore),
       );
-      return outcome === 'rated' ? { result: true } : { result: false, error: outcome };
+      if (outcome === 'rated') return { result: true };
+      const errReason = RATE_REASONS[outcome];
+      return errReason ? { result: false, error: outcome, errReason } : { result: false, error: outcome };
     },
   });
 }

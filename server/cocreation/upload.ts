@@ -1,9 +1,10 @@
 // "process/upload.php": the group's photo, sent by its administrator before the save that names it.
 // Refused early and cheaply: a declared size over the limit before anything is read, someone who
 // administers no group before the file is read, a file that does not begin as a JPEG at its first
-// bytes, and one that grows over the limit as soon as it does. The photo goes to a temporary dot
-// file and takes its place under the group's lock, so a group whose idea has just been sent keeps
-// its photo.
+// bytes, and one that grows over the limit as soon as it does; then one that cannot be read as a
+// picture, when its small copy is made. The photo and its copy go to temporary dot files and take
+// their place under the group's lock, so a group whose idea has just been sent keeps its photo;
+// the idea's own picture changes only with the save that names the upload.
 import { once } from 'node:events';
 import { open, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -19,7 +20,9 @@ import {
   newPictureName,
   picturePath,
   removePictures,
+  smallPicturePath,
   uploadPath,
+  writeSmallCopy,
 } from './pictures.ts';
 import { ADMIN, groupOf, ideaOf } from './queries.ts';
 
@@ -30,8 +33,8 @@ class TooLargeError extends Error {
   override name = 'TooLargeError';
 }
 
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ result: false, error });
+function refuse(reply: FastifyReply, status: number, error: string, errReason?: string): FastifyReply {
+  return reply.code(status).send(errReason ? { result: false, error, errReason } : { result: false, error });
 }
 
 export default async function uploadRoutes(fastify: FastifyInstance): Promise<void> {
@@ -71,6 +74,7 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
         return refuse(reply, 400, `the file goes under "${cocreation.upload.field}"`);
 
       const temp = uploadPath(app.config);
+      const small = `${temp}-small`;
       const file = part.file;
       // Opened before any byte is written, so that a refusal below finds the file there to remove.
       const out = (await open(temp, 'wx', 0o600)).createWriteStream();
@@ -101,14 +105,29 @@ export default async function uploadRoutes(fastify: FastifyInstance): Promise<vo
         throw error;
       }
 
+      try {
+        await writeSmallCopy(temp, small);
+      } catch (error) {
+        await rm(temp, { force: true });
+        await rm(small, { force: true });
+        if (!(error instanceof NotJpegError)) throw error;
+        request.log.info({ err: error }, 'upload refused');
+        return refuse(reply, 415, 'the photo must be a JPEG');
+      }
+
       const name = newPictureName(group.id);
       const placed = await applyGroupAction(app.db, attendee.id, group.id, {
         kind: 'picture',
-        place: () => rename(temp, picturePath(app.config, name)),
+        place: async () => {
+          await rename(small, smallPicturePath(app.config, name));
+          await rename(temp, picturePath(app.config, name));
+        },
       });
       if (!placed.ok) {
         await rm(temp, { force: true });
-        return refuse(reply, placed.errReason ? 409 : 403, placed.error);
+        await rm(small, { force: true });
+        // The idea takes no photo now (sent, or ideas closed): a refusal of the request, not of the session.
+        return refuse(reply, placed.errReason ? 409 : 403, placed.error, placed.errReason);
       }
       // Uploads that no save named are replaced by this one; the idea keeps its own until a save.
       await removePictures(app.config, group.id, [name, (await ideaOf(app.db, group.id))?.picture]);

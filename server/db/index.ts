@@ -8,10 +8,11 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { privateDatabaseFile } from '../files.ts';
-import { setDialect } from './dialect.ts';
+import { isUniqueViolation, setDialect } from './dialect.ts';
 import * as m001 from './migrations/001_event.ts';
 import * as m002 from './migrations/002_sessions_live.ts';
 import * as m004 from './migrations/004_notices.ts';
@@ -20,27 +21,65 @@ import * as m006 from './migrations/006_cocreation.ts';
 import * as m012 from './migrations/012_signin_failures.ts';
 import * as m014 from './migrations/014_import.ts';
 import * as m015 from './migrations/015_organisers.ts';
-import * as m026 from './migrations/026_members_opened.ts';
+import * as m016 from './migrations/016_members_opened.ts';
+import * as m017 from './migrations/017_kept_notices.ts';
+import * as m018 from './migrations/018_idea_moderation.ts';
+import * as m019 from './migrations/019_session_seeds.ts';
 import type { Database } from './schema.ts';
 import { nodeSqlite, type Preparing, statementCache } from './sqlite.ts';
-import { WriteCounts } from './writes.ts';
+import {
+  countingDialect,
+  countsSchema,
+  postgresCounts,
+  type SharedCounts,
+  SqliteWriter,
+  sqliteCounts,
+  type WriteLock,
+} from './versions.ts';
+import { type SharedKey, WriteCounts } from './writes.ts';
 
 export { type Dialect, dialectOf, isDatabaseUnavailable, isUniqueViolation } from './dialect.ts';
 
 export type DB = Kysely<Database>;
 
 // By the connection's adapter, which its transactions share (as for the dialect).
-const writeCounts = new WeakMap<object, WriteCounts>();
+const writeCounts = new WeakMap<object, { local: WriteCounts; shared?: SharedCounts }>();
 
-/** The write counts of a database that openDatabase opened. */
-export function writeCountsOf(db: DB): WriteCounts | undefined {
-  return writeCounts.get(db.getExecutor().adapter);
+/**
+ * The write counts of keys now, as one text that changes once one of them has been written, by
+ * any process on a database they share (server/db/versions.ts), by this one on a database in
+ * memory. Undefined for a database that openDatabase did not open.
+ */
+export async function writeVersion(db: DB, keys: readonly SharedKey[]): Promise<string | undefined> {
+  const counts = writeCounts.get(db.getExecutor().adapter);
+  if (!counts) return undefined;
+  return (await counts.shared?.version(keys)) ?? `local:${counts.local.version(keys)}`;
 }
 
-function counted(dialect: ConstructorParameters<typeof Kysely<Database>>[0]['dialect']): DB {
-  const counts = new WriteCounts();
-  const db = new Kysely<Database>({ dialect, plugins: [counts] });
-  writeCounts.set(db.getExecutor().adapter, counts);
+/**
+ * The lock that the processes writing a SQLite file take turns with (server/db/versions.ts); set
+ * before the first query. PostgreSQL needs none.
+ */
+export function setWriteLock(db: DB, lock: WriteLock): void {
+  const shared = writeCounts.get(db.getExecutor().adapter)?.shared;
+  const path = sources.get(db)?.sqlitePath;
+  if (shared?.dialect !== 'sqlite' || !path) return;
+  // Writes go through a connection of their own, so that waiting for a turn holds up no read.
+  const writer = new DatabaseSync(path);
+  writer.exec(SQLITE_SETUP);
+  shared.writer = new SqliteWriter(statementCache(nodeSqlite(writer)));
+  shared.lock = lock;
+}
+
+type KyselyDialect = ConstructorParameters<typeof Kysely<Database>>[0]['dialect'];
+
+function counted(dialect: KyselyDialect, shared?: SharedCounts): DB {
+  const local = new WriteCounts();
+  const db = new Kysely<Database>({
+    dialect: shared ? countingDialect(dialect, shared) : dialect,
+    plugins: [local],
+  });
+  writeCounts.set(db.getExecutor().adapter, shared ? { local, shared } : { local });
   return db;
 }
 
@@ -53,7 +92,10 @@ export const migrations: Record<string, Migration> = {
   '012_signin_failures': m012,
   '014_import': m014,
   '015_organisers': m015,
-  '026_members_opened': m026,
+  '016_members_opened': m016,
+  '017_kept_notices': m017,
+  '018_idea_moderation': m018,
+  '019_session_seeds': m019,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -84,11 +126,31 @@ export function survivesDroppedConnections(pool: pg.Pool, lost: (error: Error) =
   pool.on('connect', (client) => client.on('error', lost));
 }
 
+/** A query whose text starts so is prepared on each connection once, by that name (PostgreSQL). */
+export const PREPARED = /^\/\* prepared ([a-z-]+) \*\//;
+
+/**
+ * The queries the server makes all the time (a sign-in's read) are planned once per connection:
+ * Kysely sends each query as text, which PostgreSQL plans anew every time.
+ */
+function preparesMarked(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (
+    text: unknown,
+    ...rest: unknown[]
+  ) => {
+    const name = typeof text === 'string' ? PREPARED.exec(text)?.[1] : undefined;
+    if (!name || !Array.isArray(rest[0])) return query(text, ...rest);
+    return query({ name, text, values: rest[0] }, ...rest.slice(1));
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl && /^postgres(ql)?:\/\//.test(options.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     survivesDroppedConnections(pool, (error) => console.error('database connection lost:', error.message));
-    const db = counted(new PostgresDialect({ pool }));
+    pool.on('connect', preparesMarked);
+    const db = counted(new PostgresDialect({ pool }), postgresCounts(pool));
     setDialect(db, 'postgres');
     sources.set(db, { databaseUrl: options.databaseUrl, sqlitePath: options.sqlitePath });
     return db;
@@ -100,6 +162,11 @@ export function openDatabase(options: DatabaseOptions): DB {
   }
   const sqlite = new DatabaseSync(options.sqlitePath);
   return overSqlite(nodeSqlite(sqlite), options.sqlitePath);
+}
+
+/** A database in memory is this connection's alone: its writes are counted here only. */
+function sharedCountsOf(sqlitePath: string): SharedCounts | undefined {
+  return sqlitePath === ':memory:' || sqlitePath === '' ? undefined : sqliteCounts(sqlitePath);
 }
 
 /** The settings every SQLite connection gets, as one script. */
@@ -116,7 +183,7 @@ export const SQLITE_SETUP = [
 /** Kysely over an open SQLite connection, set up (SQLITE_SETUP) and counted as openDatabase's are. */
 export function overSqlite(sqlite: Preparing & { exec(sql: string): unknown }, sqlitePath: string): DB {
   sqlite.exec(SQLITE_SETUP);
-  const db = counted(new SqliteDialect({ database: statementCache(sqlite) }));
+  const db = counted(new SqliteDialect({ database: statementCache(sqlite) }), sharedCountsOf(sqlitePath));
   setDialect(db, 'sqlite');
   sources.set(db, { sqlitePath });
   return db;
@@ -133,4 +200,16 @@ export async function migrate(db: DB): Promise<void> {
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`la migración ${failed?.migrationName ?? ''} falló: ${String(error)}`);
+  // The shared write counts follow the keys of this version of the code.
+  const shared = writeCounts.get(db.getExecutor().adapter)?.shared;
+  if (!shared) return;
+  for (const statement of countsSchema(shared.dialect)) {
+    try {
+      await sql.raw(statement).execute(db);
+    } catch (err) {
+      // Two nodes starting at once may both create a sequence: the other one made it.
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  shared.ready = true;
 }

@@ -89,7 +89,7 @@ describe('migration 002 on a database that has sessions already', () => {
   });
 });
 
-describe('migration 026 on a database that has groups already', () => {
+describe('migration 016 on a database that has groups already', () => {
   it('counts every member there was as having opened the group, so their final idea is not held back', async () => {
     const { db, drop } = await openTestDatabase();
     try {

@@ -30,6 +30,8 @@ export interface AttendeeSessionTable {
   attendee_id: number;
   /** The phone, as its sign-in described it: one session per attendee and device. */
   device: string;
+  /** What the token is made from with SESSION_SECRET (server/auth.ts); null for a random token. */
+  token_seed: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Created;
   /** Set at sign-in, then refreshed now and then as the session is used; sessions expire by it. */
   last_seen_at: string;
@@ -204,6 +206,10 @@ export interface IdeaTable {
   /** File name under pictures/ideas/; null for none. */
   picture: string | null;
   modified_at: string;
+  /** 1: the organisers hide the idea from the attendees (lists, top three, detail, ratings). */
+  hidden: Generated<number>;
+  /** 1: the organisers hide its photo from the attendees. */
+  picture_hidden: Generated<number>;
 }
 
 export interface IdeaRatingTable {
@@ -262,6 +268,18 @@ export interface LiveStateTable {
   quick_poll_id: number | null;
   started_at: string | null;
   updated_at: string | null;
+}
+
+/** A notice sent from the console, kept for the apps that were away (NOTICE_KEEP_HOURS). */
+export interface NoticeTable {
+  id: Generated<number>;
+  title: string;
+  /** The user data as JSON; null for none. */
+  user_data: string | null;
+  /** The city whose attendees it was for; '' for everyone. */
+  city: Generated<string>;
+  /** ISO 8601, UTC. */
+  sent_at: string;
 }
 
 /** Failed sign-ins of one address or document number (hashed) in one time slot. */
@@ -359,6 +377,7 @@ export interface Database {
   console_devices: ConsoleDeviceTable;
   console_login_failures: ConsoleLoginFailureTable;
   room_screen: RoomScreenTable;
+  notices: NoticeTable;
 }
 
 export type Attendee = Selectable<AttendeeTable>;

@@ -5,7 +5,6 @@ import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { createMemoryHub } from '../realtime/hub.ts';
 import { openTestDatabase, signedInAttendee, type TestApp, testApp } from '../testing.ts';
-import { MARK_READ_PER_MINUTE } from './routes.ts';
 
 describe('markPushReaded', () => {
   let t: TestApp;
@@ -46,7 +45,8 @@ describe('markPushReaded', () => {
     expect(await rowsEverywhere()).toEqual(before);
   });
 
-  it('logs nothing of it, and answers 429 to an address past its limit while others go on', async () => {
+  // A venue's phones share one address, and each answers every live command at once.
+  it("logs nothing of it, and answers every call of one address's crowd", async () => {
     const lines: string[] = [];
     const { db, drop } = await openTestDatabase();
     const app = await buildApp({
@@ -58,11 +58,11 @@ describe('markPushReaded', () => {
     try {
       const from = (remoteAddress: string) =>
         app.inject({ method: 'POST', url: '/process/markPushReaded.php', remoteAddress });
-      for (let i = 0; i < MARK_READ_PER_MINUTE; i++) expect((await from('192.0.2.1')).statusCode).toBe(200);
-      const past = await from('192.0.2.1');
-      expect(past.statusCode).toBe(429);
-      expect(past.json()).toMatchObject({ result: false });
-      expect((await from('192.0.2.2')).json()).toEqual({ result: true });
+      const crowd = 3000;
+      const answers = [];
+      for (let i = 0; i < crowd; i += 500)
+        answers.push(...(await Promise.all(Array.from({ length: 500 }, () => from('192.0.2.1')))));
+      expect(answers.filter((a) => a.statusCode === 200 && a.json().result === true)).toHaveLength(crowd);
       expect(lines).toEqual([]);
     } finally {
       await app.close();

@@ -29,9 +29,6 @@ function pollOf(db: DB, id: number): Promise<QuickPollView | undefined> {
 
 const { minlength, maxlength } = questionLimits.qst;
 
-/** Mark-read calls one client address may make in a minute: a phone makes one per live command. */
-export const MARK_READ_PER_MINUTE = 1200;
-
 const QUESTION_REFUSALS: Record<string, string> = {
   required: 'qst is required',
   minlength: `qst needs at least ${minlength} characters`,
@@ -59,12 +56,12 @@ export default async function liveRoutes(fastify: FastifyInstance): Promise<void
 
   // Every phone posts this, with an empty body, for each live command it acts on, and never reads
   // the answer. Naming nothing, it tells nothing worth a write: the answer is all it costs, and it
-  // is not logged. One address may send MARK_READ_PER_MINUTE; past that it is answered 429, which
-  // the phones do not read either, so a venue's shared address loses nothing by it.
+  // is not logged. It is not limited either: all the phones of a venue answer each command at
+  // once from one address, and a call that stores nothing costs no more than an unknown address's
+  // 404, which is not limited; the connections an address may hold are (CONNECTIONS_PER_ADDRESS).
   app.route({
     ...routes.live.markPushReaded,
     logLevel: 'warn',
-    config: { rateLimit: { max: MARK_READ_PER_MINUTE, timeWindow: '1 minute' } },
     handler: async () => ({ result: true }),
   });
 

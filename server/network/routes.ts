@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { contactCodeLimits } from '../../contract/network.ts';
 import { attendeeOf, requireAttendee } from '../auth.ts';
+import { Kept, LIST_KEPT_MS } from '../cache.ts';
 import { CODE_SEARCH_WINDOW_MS } from '../config.ts';
 import { routes } from '../endpoint.ts';
 import { answerFalse, badFragment, formRules } from '../errors.ts';
@@ -22,6 +23,22 @@ import {
   markFound,
   networkOf,
 } from './queries.ts';
+
+// Each attendee's network as it shows, until a contact is added or someone in any network changes
+// what it shows (one entry for each attendee who asks).
+const keptNetworks = new Kept<string>(
+  [
+    'contacts',
+    'attendees:delete',
+    'attendees.name',
+    'attendees.email',
+    'attendees.mobile',
+    'attendees.company',
+    'attendees.position',
+  ],
+  LIST_KEPT_MS,
+  20_000,
+);
 
 function tooManySearches(reply: FastifyReply): FastifyReply {
   return reply
@@ -85,7 +102,10 @@ export default async function networkRoutes(fastify: FastifyInstance): Promise<v
     config: { refusal: badFragment(() => 'cliID is invalid') },
     handler: async (request, reply) => {
       reply.type('text/html; charset=utf-8');
-      return contactListFragment(await networkOf(app.db, attendeeOf(request).id));
+      const { id } = attendeeOf(request);
+      return keptNetworks.get(app.db, String(id), async () =>
+        contactListFragment(await networkOf(app.db, id)),
+      );
     },
   });
 

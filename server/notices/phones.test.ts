@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createFcm, readServiceAccount, type ServiceAccount, topicOf } from './phones.ts';
+import type { KeptNotice } from '../../contract/live.ts';
+import { noticeTopic } from '../../contract/live.ts';
+import { createFcm, readServiceAccount, type ServiceAccount } from './phones.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const account: ServiceAccount = {
@@ -40,13 +42,21 @@ function fakeGoogle(sendAnswers: Array<Response | Error>) {
   return { calls, fetch: fetchFake };
 }
 
+/** A kept notice as the route hands it on: numbered, with its time. */
+const kept = (id: number, title: string, userData?: KeptNotice['userData']): KeptNotice => ({
+  id,
+  sentAt: `2026-05-04T15:0${id}:00.000Z`,
+  title,
+  ...(userData === undefined ? {} : { userData }),
+});
+
 const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 
 describe('the phone service (FCM)', () => {
   it('signs in with a JWT signed by the service account, then sends to the city topic', async () => {
     const google = fakeGoogle([]);
     const fcm = createFcm(account, 'vorla', { fetch: google.fetch, now: () => 1_700_000_000_000 });
-    const answer = await fcm.send({ title: 'Almuerzo', userData: { sala: 'B', piso: 2 } }, 'BOG');
+    const answer = await fcm.send(kept(7, 'Almuerzo', { sala: 'B', piso: 2 }), 'BOG');
     expect(answer).toEqual({ state: 'sent', answer: 'projects/vorla-demo/messages/1' });
 
     const [signIn, message] = google.calls;
@@ -70,7 +80,13 @@ describe('the phone service (FCM)', () => {
       message: {
         topic: 'vorla-BOG',
         notification: { title: 'Almuerzo', body: 'sala: B\npiso: 2' },
-        data: { title: 'Almuerzo', userData: '{"sala":"B","piso":2}', city: 'BOG' },
+        data: {
+          id: '7',
+          sentAt: '2026-05-04T15:07:00.000Z',
+          title: 'Almuerzo',
+          userData: '{"sala":"B","piso":2}',
+          city: 'BOG',
+        },
       },
     });
   });
@@ -79,11 +95,11 @@ describe('the phone service (FCM)', () => {
     let now = 1_700_000_000_000;
     const google = fakeGoogle([]);
     const fcm = createFcm(account, 'vorla', { fetch: google.fetch, now: () => now });
-    await fcm.send({ title: 'Uno' });
+    await fcm.send(kept(1, 'Uno'));
     now += 58 * 60 * 1000;
-    await fcm.send({ title: 'Dos' });
+    await fcm.send(kept(2, 'Dos'));
     now += 2 * 60 * 1000;
-    await fcm.send({ title: 'Tres' });
+    await fcm.send(kept(3, 'Tres'));
     const bearers = google.calls
       .filter((c) => c.url !== account.token_uri)
       .map((c) => c.headers.Authorization);
@@ -91,7 +107,7 @@ describe('the phone service (FCM)', () => {
     const everyone = JSON.parse(google.calls[1]?.body ?? '');
     expect(everyone.message.topic).toBe('vorla');
     expect(everyone.message.notification).toEqual({ title: 'Uno' });
-    expect(everyone.message.data).toEqual({ title: 'Uno' });
+    expect(everyone.message.data).toEqual({ id: '1', sentAt: '2026-05-04T15:01:00.000Z', title: 'Uno' });
   });
 
   it.each([
@@ -109,7 +125,7 @@ describe('the phone service (FCM)', () => {
   ])('reports %s as failed', async (_name, reply, said) => {
     const google = fakeGoogle([reply]);
     const fcm = createFcm(account, 'vorla', { fetch: google.fetch });
-    expect(await fcm.send({ title: 'Hola' })).toEqual({ state: 'failed', answer: said });
+    expect(await fcm.send(kept(1, 'Hola'))).toEqual({ state: 'failed', answer: said });
   });
 
   it.each([
@@ -117,7 +133,7 @@ describe('the phone service (FCM)', () => {
     ['Bogotá D.C.', 'vorla-Bogot%C3%A1%20D.C.'],
     ['', 'vorla'],
   ])('names the topic of city %j %s', (city, topic) => {
-    expect(topicOf('vorla', city)).toBe(topic);
+    expect(noticeTopic('vorla', city)).toBe(topic);
   });
 });
 

@@ -5,13 +5,13 @@
 import { sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { PhoneServiceAnswer } from '../../contract/console.ts';
-import { type Notice, noticeLines } from '../../contract/live.ts';
+import { type KeptNotice, noticeLines, noticeTopic } from '../../contract/live.ts';
 
 export interface PhoneService {
   /** The credentials are set. */
   readonly configured: boolean;
   /** Hands the notice to the service for every phone, or for one city's; never throws. */
-  send(notice: Notice, city?: string): Promise<PhoneServiceAnswer>;
+  send(notice: KeptNotice, city?: string): Promise<PhoneServiceAnswer>;
 }
 
 /** The fields of a service-account file that the sign-in needs. */
@@ -52,16 +52,6 @@ export function readServiceAccount(path: string): ServiceAccount {
   };
 }
 
-/** A topic name holds letters, digits and -_.~% only: a city code is percent-encoded into it. */
-export function topicOf(topic: string, city?: string): string {
-  if (!city) return topic;
-  const encoded = Array.from(new TextEncoder().encode(city), (byte) => {
-    const c = String.fromCharCode(byte);
-    return /[a-zA-Z0-9_.~-]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }).join('');
-  return `${topic}-${encoded}`;
-}
-
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** The signed assertion that the token address trades for an access token. */
@@ -81,15 +71,16 @@ export function signedAssertion(account: ServiceAccount, nowSeconds: number): st
 }
 
 /** FCM's message: shown by the phone's system while the app is away, handed to the app otherwise. */
-export function fcmMessage(notice: Notice, topic: string, city?: string) {
+export function fcmMessage(notice: KeptNotice, topic: string, city?: string) {
   const lines = noticeLines(notice.userData);
   // Data values are texts: the user data travels as JSON, and the app reads it back.
-  const data: Record<string, string> = { title: notice.title };
+  // Its number and time let the app show it once, and never over a newer one.
+  const data: Record<string, string> = { id: String(notice.id), sentAt: notice.sentAt, title: notice.title };
   if (notice.userData !== undefined) data.userData = JSON.stringify(notice.userData);
   if (city) data.city = city;
   return {
     message: {
-      topic: topicOf(topic, city),
+      topic: noticeTopic(topic, city),
       notification: { title: notice.title, ...(lines.length ? { body: lines.join('\n') } : {}) },
       data,
       android: { priority: 'high' },

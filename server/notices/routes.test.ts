@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhoneServiceAnswer } from '../../contract/console.ts';
-import type { Notice } from '../../contract/live.ts';
+import type { KeptNotice, Notice } from '../../contract/live.ts';
 import { createMemoryNotices, type MemoryNotices } from '../realtime/notices.ts';
 import {
   consoleSession,
@@ -13,7 +13,7 @@ import type { PhoneService } from './phones.ts';
 
 let t: TestApp;
 let browsers: MemoryNotices;
-let phoneCalls: Array<{ notice: Notice; city: string | undefined }>;
+let phoneCalls: Array<{ notice: KeptNotice; city: string | undefined }>;
 let phoneAnswer: PhoneServiceAnswer;
 let token: string;
 
@@ -24,6 +24,9 @@ const phones: PhoneService = {
     return phoneAnswer;
   },
 };
+
+/** A notice as it is handed on: as sent, numbered, with the time it was sent. */
+const numbered = (notice: Notice) => ({ id: expect.any(Number), sentAt: expect.any(String), ...notice });
 
 async function send(payload: unknown, auth: string | null = token) {
   return t.app.inject({
@@ -50,8 +53,8 @@ describe('sending a notice from the console', () => {
     const res = await send({ ...notice, city: 'BOG' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true, browsers: 3, phones: phoneAnswer });
-    expect(browsers.sent).toEqual([{ notice, city: 'BOG' }]);
-    expect(phoneCalls).toEqual([{ notice, city: 'BOG' }]);
+    expect(browsers.sent).toEqual([{ notice: numbered(notice), city: 'BOG' }]);
+    expect(phoneCalls).toEqual([{ notice: browsers.sent[0]?.notice, city: 'BOG' }]);
   });
 
   it('sends to everyone when no city is named; the phone service refusing is told, not hidden', async () => {
@@ -59,7 +62,7 @@ describe('sending a notice from the console', () => {
     const res = await send({ title: 'Bienvenidos', userData: 'Hoy a las 8' });
     expect(res.json()).toEqual({ ok: true, browsers: 0, phones: phoneAnswer });
     expect(browsers.sent).toEqual([
-      { notice: { title: 'Bienvenidos', userData: 'Hoy a las 8' }, city: undefined },
+      { notice: numbered({ title: 'Bienvenidos', userData: 'Hoy a las 8' }), city: undefined },
     ]);
   });
 
@@ -101,8 +104,47 @@ describe('sending a notice from the console', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(browsers.sent).toEqual([
-      { notice: { title: 'x'.repeat(100), userData: 'y'.repeat(500) }, city: 'z'.repeat(40) },
+      { notice: numbered({ title: 'x'.repeat(100), userData: 'y'.repeat(500) }), city: 'z'.repeat(40) },
     ]);
+  });
+});
+
+describe('keeping the notices sent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('numbers them in the order sent, with their time, and lets go of those past the keeping time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-04T08:00:00.000Z') });
+    await send({ title: 'Bienvenidos', userData: { sala: 'A' } });
+    vi.setSystemTime(new Date('2026-05-04T20:00:00.000Z'));
+    await send({ title: 'Almuerzo', city: 'BOG' });
+    const rows = () => t.db.selectFrom('notices').selectAll().orderBy('id').execute();
+    const [first, second] = await rows();
+    expect([first, second]).toEqual([
+      {
+        id: first?.id,
+        title: 'Bienvenidos',
+        user_data: '{"sala":"A"}',
+        city: '',
+        sent_at: '2026-05-04T08:00:00.000Z',
+      },
+      {
+        id: second?.id,
+        title: 'Almuerzo',
+        user_data: null,
+        city: 'BOG',
+        sent_at: '2026-05-04T20:00:00.000Z',
+      },
+    ]);
+    expect(second?.id).toBeGreaterThan(first?.id ?? Infinity);
+    expect(browsers.sent.map((s) => [s.notice.id, s.notice.sentAt])).toEqual([
+      [first?.id, '2026-05-04T08:00:00.000Z'],
+      [second?.id, '2026-05-04T20:00:00.000Z'],
+    ]);
+
+    // 24 hours after the first, the next send lets it go.
+    vi.setSystemTime(new Date('2026-05-05T08:00:00.001Z'));
+    await send({ title: 'Cierre' });
+    expect((await rows()).map((r) => r.title)).toEqual(['Almuerzo', 'Cierre']);
   });
 });
 

@@ -1,6 +1,6 @@
-// The console's push notices: what the form offers, and the send, which hands one notice to the
-// browsers' notice channel and to the phones' push service at once and tells the console what each
-// of them did. Only a console session may send.
+// The console's push notices: what the form offers, and the send, which keeps the notice for the
+// apps that are away (kept.ts), hands it to the notice channel and to the phones' push service at
+// once and tells the console what each of them did. Only a console session may send.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { noticeLimits } from '../../contract/live.ts';
@@ -9,6 +9,7 @@ import { requireConsole } from '../console/api.ts';
 import { routes } from '../endpoint.ts';
 import type { Refusal, SchemaFault } from '../errors.ts';
 import type { NoticeHub } from '../realtime/notices.ts';
+import { HOUR_MS, keepNotice } from './kept.ts';
 import { createFcm, noPhoneService, type PhoneService, readServiceAccount } from './phones.ts';
 
 export interface NoticeOptions {
@@ -69,7 +70,9 @@ export default async function noticeRoutes(fastify: FastifyInstance, options: No
     preValidation: requireConsole,
     config: { refusal: badNotice },
     handler: async (request) => {
-      const { city: target, ...notice } = request.body;
+      const { city: target, ...sent } = request.body;
+      // Kept before it goes out, so that an app that comes back meanwhile is handed it too.
+      const notice = await keepNotice(app.db, sent, target, app.config.noticeKeepHours * HOUR_MS);
       const [browsers, phoneAnswer] = await Promise.all([
         hub.send(notice, target),
         phones.send(notice, target),

@@ -12,7 +12,7 @@ import {
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { noticeChannel, realtimeEvents } from '../../contract/live.ts';
+import { realtimeEvents } from '../../contract/live.ts';
 import { sessionIdleMs } from '../auth.ts';
 import { type Config, originAllowed } from '../config.ts';
 import { capConnections, DEADLINES, httpDeadlines } from '../connections.ts';
@@ -268,11 +268,12 @@ export function createRealtimeNode(options: NodeOptions): RealtimeNode {
   guardHandshakes(http, options.handshakesPerSecond, options.behindDoor ?? false);
 
   const hooks = new Set<(emit: Emit, joining: Joining) => void>();
-  const notices = installNotices(io, log);
   const limit = limiter(log);
   // A browser follows its city at each sign-in and acknowledges notices: the live channel's limit fits.
-  io.of(noticeChannel.namespace).on('connection', (socket) => {
-    socket.onAny(limit);
+  const notices = installNotices(io, log, {
+    db: options.db,
+    keepHours: config.noticeKeepHours,
+    limit: (socket) => socket.onAny(limit),
   });
 
   // What a phone says, heard by one listener that every socket shares: a listener of its own per

@@ -2,7 +2,7 @@
 // socket.io's own adapter messages and the sessions of dropped phones (adapter.ts).
 import type { Config } from '../config.ts';
 import type { Joining, NotificationRecord } from './hub.ts';
-import type { Notice } from './notices.ts';
+import type { KeptNotice } from './notices.ts';
 
 /** How the realtime nodes reach each other (REALTIME_ADAPTER). */
 export type AdapterKind = 'cluster' | 'redis' | 'postgres';
@@ -30,7 +30,7 @@ export type ToWorker =
    * message's handle, with what was read of it. */
   | { vorla: 'socket'; head: string }
   | { vorla: 'broadcast'; record: NotificationRecord }
-  | { vorla: 'notice'; id: number; notice: Notice; city?: string | undefined }
+  | { vorla: 'notice'; id: number; notice: KeptNotice; city?: string | undefined }
   /** Whether the primary wants to hear of every connection (it has connect hooks). */
   | { vorla: 'hooks'; on: boolean }
   | { vorla: 'emit'; socket: string; event: string; args: unknown[] }

@@ -121,11 +121,21 @@ async function questions(db: DB, zone: string): Promise<[readonly string[], Rows
   ];
 }
 
-/** Every sent idea, best first by the top three's own order; unrated ones last, in the order sent. */
-async function ideas(db: DB, zone: string): Promise<[readonly string[], Rows]> {
-  const sent = await sentIdeas(db);
-  const order = ranked(sent, sent.length);
-  const unrated = sent.filter((i) => i.votes === 0);
+/**
+ * Every sent idea, best first by the top three's own order (its minimum of ratings too); those it
+ * leaves out (fewer ratings, hidden from the attendees) last, in the order sent.
+ */
+async function ideas(db: DB, zone: string, minRatings: number): Promise<[readonly string[], Rows]> {
+  const sent = await sentIdeas(db, { hidden: true });
+  const order = ranked(sent, sent.length, minRatings);
+  const placed = new Set(order);
+  const unplaced = sent.filter((i) => !placed.has(i));
+  const texts = new Map(
+    (await db.selectFrom('ideas').select(['group_id', 'description', 'solution']).execute()).map((i) => [
+      i.group_id,
+      i,
+    ]),
+  );
   const admins = new Map(
     (
       await db
@@ -141,25 +151,31 @@ async function ideas(db: DB, zone: string): Promise<[readonly string[], Rows]> {
       'Top 3',
       'Grupo',
       'Idea',
+      'Descripción',
+      'Solución tecnológica',
       'Administrador',
       'Documento del administrador',
       'Calificaciones',
       'Promedio',
       'Enviada',
+      'Oculta',
     ],
-    [...order, ...unrated].map((idea, i) => {
-      const place = idea.votes > 0 ? i + 1 : null;
+    [...order, ...unplaced].map((idea, i) => {
+      const place = placed.has(idea) ? i + 1 : null;
       const admin = admins.get(idea.id);
       return [
         place,
         yes(place !== null && place <= 3),
         idea.group,
         idea.title,
+        texts.get(idea.id)?.description ?? '',
+        texts.get(idea.id)?.solution ?? '',
         admin?.name ?? '',
         admin?.document ?? '',
         idea.votes,
         idea.votes ? idea.sum / idea.votes : null,
         venueClock(idea.sentAt, zone),
+        yes(idea.hidden),
       ];
     }),
   ];
@@ -222,13 +238,18 @@ async function contacts(db: DB): Promise<[readonly string[], Rows]> {
   ];
 }
 
-/** One export's whole file. */
-export async function exportCsv(db: DB, which: ResultsExport, timeZone: string): Promise<string> {
+/** One export's whole file; times on the venue's clock, the ideas ranked as the top three is. */
+export async function exportCsv(
+  db: DB,
+  which: ResultsExport,
+  timeZone: string,
+  top3MinRatings = 1,
+): Promise<string> {
   const table = {
     answers: () => answers(db, timeZone),
     quickPolls: () => quickPolls(db, timeZone),
     questions: () => questions(db, timeZone),
-    ideas: () => ideas(db, timeZone),
+    ideas: () => ideas(db, timeZone, top3MinRatings),
     ratings: () => ratings(db, timeZone),
     contacts: () => contacts(db),
   }[which];

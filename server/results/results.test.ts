@@ -183,8 +183,8 @@ describe('the results exports', () => {
         .values({
           group_id: id,
           title: `Idea ${i + 1}`,
-          description: '',
-          solution: '',
+          description: `Descripción ${i + 1}`,
+          solution: `Solución ${i + 1}`,
           status: 'f',
           modified_at: `2026-03-1${i}T10:00:00.000Z`,
         })
@@ -254,15 +254,28 @@ describe('the results exports', () => {
     ]);
   });
 
-  it('ranks the ideas as the top three does, the unrated last, and lists each rating', async () => {
+  it('ranks the ideas as the top three does, with their texts, the unrated last, and lists each rating', async () => {
     const ideas = await exported('ideas');
-    expect(ideas[0]?.slice(0, 4)).toEqual(['Puesto', 'Top 3', 'Grupo', 'Idea']);
-    expect(ideas.slice(1).map((r) => [r[0], r[1], r[3], r[6], r[7]])).toEqual([
-      ['1', 'Sí', 'Idea 1', '1', '5'],
-      ['2', 'Sí', 'Idea 2', '2', '4,5'],
-      ['3', 'Sí', 'Idea 3', '3', '4,33'],
-      ['4', 'No', 'Idea 4', '1', '3'],
-      ['', 'No', 'Idea 5', '0', ''],
+    expect(ideas[0]).toEqual([
+      'Puesto',
+      'Top 3',
+      'Grupo',
+      'Idea',
+      'Descripción',
+      'Solución tecnológica',
+      'Administrador',
+      'Documento del administrador',
+      'Calificaciones',
+      'Promedio',
+      'Enviada',
+      'Oculta',
+    ]);
+    expect(ideas.slice(1).map((r) => [r[0], r[1], r[3], r[4], r[5], r[8], r[9], r[11]])).toEqual([
+      ['1', 'Sí', 'Idea 1', 'Descripción 1', 'Solución 1', '1', '5', 'No'],
+      ['2', 'Sí', 'Idea 2', 'Descripción 2', 'Solución 2', '2', '4,5', 'No'],
+      ['3', 'Sí', 'Idea 3', 'Descripción 3', 'Solución 3', '3', '4,33', 'No'],
+      ['4', 'No', 'Idea 4', 'Descripción 4', 'Solución 4', '1', '3', 'No'],
+      ['', 'No', 'Idea 5', 'Descripción 5', 'Solución 5', '0', '', 'No'],
     ]);
     const ratings = await exported('ratings');
     expect(ratings[0]).toEqual([

@@ -15,7 +15,7 @@ export default async function resultsRoutes(fastify: FastifyInstance): Promise<v
       // The organiser's console session, as for every console call.
       preValidation: requireConsole,
       handler: async (_request, reply) => {
-        const csv = await exportCsv(app.db, which, app.config.eventTimeZone);
+        const csv = await exportCsv(app.db, which, app.config.eventTimeZone, app.config.top3MinRatings);
         return reply
           .type(RESULTS_TYPE)
           .header('Content-Disposition', `attachment; filename="${resultFiles[which]}"`)

@@ -103,13 +103,14 @@ describe('a file name with path tricks', () => {
     '%j: the photo is the group’s own file in the upload folder, and nothing else is written',
     async (filename) => {
       const ideas = join(t.config.uploadsDir, 'ideas');
-      const own = new RegExp(`^${relative(t.dir, ideas)}/${scene.groups.beto}-[0-9a-f]{32}\\.jpg$`);
+      // The photo, and its small copy beside it.
+      const own = new RegExp(`^${relative(t.dir, ideas)}/(small/)?${scene.groups.beto}-[0-9a-f]{32}\\.jpg$`);
       const before = tree().filter((path) => !own.test(path));
       const res = await upload({ token: scene.beto.token, filename });
       expect(res.statusCode).toBe(200);
       const after = tree();
       expect(after.filter((path) => !own.test(path)).sort()).toEqual(before.sort());
-      expect(after.filter((path) => own.test(path))).toHaveLength(1);
+      expect(after.filter((path) => own.test(path))).toHaveLength(2);
       for (const target of [resolve(ideas, filename), resolve(filename), resolve(tmpdir(), filename)])
         expect(existsSync(target), target).toBe(false);
       expect(readdirSync(tmpdir()).filter((name) => name.includes(mark))).toEqual([]);

@@ -1,0 +1,5 @@
+package com.quelto.vorla;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -10,7 +10,7 @@
 // Lookups sent at once must not pass a limit together, so each lookup holds its place on its
 // counters while it runs: a gate admits it only while the failures stored and the lookups running
 // stay within every limit. On one machine the gate is the primary process's, for all the event
-// server's processes (server/cluster.ts); the failures themselves are in the database, for every
+// server's processes (server/workers.ts); the failures themselves are in the database, for every
 // node and across restarts, and a failure past a limit (one node's lookups beside another's) is
 // still refused as such.
 import { createHash } from 'node:crypto';

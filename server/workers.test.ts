@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
+import { group, type Person, people } from './cocreation/fixture.ts';
 import { type Config, loadConfig } from './config.ts';
 import { type DB, migrate, openDatabase } from './db/index.ts';
 import { insertLiveFixture } from './live/fixture.ts';
@@ -122,6 +123,28 @@ describe('what each process keeps in memory, when another one writes', () => {
     expect((await news(token)).body).toContain('Solo en Medellín');
     await writer.deleteFrom('attendee_sessions').where('attendee_id', '=', id).execute();
     expect((await news(token)).statusCode).toBe(401);
+  });
+
+  it("marks the ideas to rate as the attendee's group and ratings change elsewhere", async () => {
+    const [rater, first, second] = (await people(writer, 3)) as [Person, Person, Person];
+    const rated = await group(writer, [first], 'Los Primeros', { status: 'f' });
+    const joined = await group(writer, [second], 'Los Segundos', { status: 'f' });
+    const marks = async () =>
+      (
+        await b.inject({
+          method: 'GET',
+          url: '/process/loadIdeasToRate.php',
+          headers: { authorization: `Bearer ${rater.token}` },
+        })
+      ).body;
+    expect(await marks()).not.toMatch(/Ya la calificaste|Idea de tu grupo/);
+    await writer.insertInto('group_members').values({ group_id: joined, attendee_id: rater.id }).execute();
+    expect(await marks()).toContain('Idea de tu grupo');
+    await writer
+      .insertInto('idea_ratings')
+      .values({ group_id: rated, attendee_id: rater.id, score: 4 })
+      .execute();
+    expect(await marks()).toContain('Ya la calificaste: 4 estrellas');
   });
 
   it('follows the live state at once', async () => {

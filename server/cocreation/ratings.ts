@@ -44,6 +44,16 @@ function listAnswer(items: SafeHtml[]): { result: boolean; content: string } {
 // The sent ideas with their ratings, the same for everyone, until an idea, a group or a rating is written.
 const keptIdeas = new Kept<SentIdea[]>(['ideas', 'groups', 'idea_ratings'], LIST_KEPT_MS);
 
+interface Marks {
+  /** The attendee's stars, by idea. */
+  scores: Map<number, number>;
+  /** The attendee's group's idea. */
+  own: number | undefined;
+}
+
+// What each attendee has rated and which group is theirs: two reads a list would make every time.
+const keptMarks = new Kept<Marks>(['idea_ratings', 'groups', 'group_members'], LIST_KEPT_MS, 20_000);
+
 export default async function ratingRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The list is everyone's; what the attendee has rated, and the own group's idea, are marked on it.
@@ -54,7 +64,10 @@ export default async function ratingRoutes(fastify: FastifyInstance): Promise<vo
     ranks = false,
   ) => {
     const me = attendeeOf(request).id;
-    const [scores, own] = await Promise.all([scoresOf(app.db, me), groupIdOf(app.db, me)]);
+    const { scores, own } = await keptMarks.get(app.db, String(me), async () => {
+      const [scores, own] = await Promise.all([scoresOf(app.db, me), groupIdOf(app.db, me)]);
+      return { scores, own };
+    });
     return ideas.map((idea, i) =>
       ideaItem(idea, ideaSmallPictureUrl(request, idea.picture), ids, {
         rank: ranks ? i + 1 : undefined,

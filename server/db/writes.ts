@@ -30,6 +30,7 @@ export const SHARED_KEYS = [
   'meeting_points',
   'ideas',
   'groups',
+  'group_members',
   'idea_ratings',
   'live_state',
   'quick_polls',

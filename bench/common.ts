@@ -16,8 +16,8 @@ export function cores(): { servers: string; clients: string } {
   const n = availableParallelism();
   const half = Math.ceil(n / 2);
   return {
-    servers: process.env.BENCH_SERVER_CORES ?? `0-${half - 1}`,
-    clients: process.env.BENCH_CLIENT_CORES ?? (n > 1 ? `${half}-${n - 1}` : '0'),
+    servers: process.env.BENCH_SERVER_CPUS ?? `0-${half - 1}`,
+    clients: process.env.BENCH_CLIENT_CPUS ?? (n > 1 ? `${half}-${n - 1}` : '0'),
   };
 }
 

@@ -53,7 +53,7 @@ function localSample(
   text = swap(text, /^\s*listen \[::\]:\d+[^;]*;\n/gm, '');
   text = swap(text, /^\s*ssl_certificate(_key)? [^;]*;\n/gm, '');
   text = swap(text, 'listen 80;', `listen 127.0.0.1:${redirect};`);
-  text = swap(text, 'listen 443 ssl http2;', `listen 127.0.0.1:${listen};`);
+  text = swap(text, 'listen 443 ssl http2 backlog=65535;', `listen 127.0.0.1:${listen} backlog=65535;`);
   for (const [from, to] of Object.entries(servers)) text = swap(text, from, to);
   return text;
 }

@@ -39,8 +39,8 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
-/** Connections waiting to be accepted in a storm of reconnections (the kernel caps it at somaxconn). */
-const BACKLOG = 4096;
+/** Connections waiting to be accepted in a storm of reconnections (the kernel caps it at somaxconn: deploy/sysctl.conf). */
+const BACKLOG = 65_535;
 
 export async function startRealtime(options: RealtimeOptions): Promise<Realtime> {
   const { config } = options;

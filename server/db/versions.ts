@@ -285,6 +285,52 @@ export class SqliteWriter implements DatabaseConnection {
     throw new Error('the SQLite writer streams no rows');
   }
 
+  /**
+   * Writes that waited together, in one commit with their shared counts: each in a savepoint of its
+   * own, so that one that fails leaves the others. What each gives (its result or its error) holds
+   * once the commit has; a commit that fails fails them all.
+   */
+  runBatch(
+    counts: SharedCounts,
+    queries: readonly CompiledQuery[],
+  ): Array<{ result?: QueryResult<unknown>; error?: unknown }> {
+    if (queries.length === 1) {
+      try {
+        return [{ result: this.runCounted(counts, queries[0] as CompiledQuery) }];
+      } catch (error) {
+        return [{ error }];
+      }
+    }
+    if (counts.ready === undefined) {
+      const present = this.runSync<{ present: unknown }>(counts.present()).rows[0]?.present;
+      counts.ready = present === 1 || present === true;
+    }
+    const keys = new Set<SharedKey>();
+    const outcomes: Array<{ result?: QueryResult<unknown>; error?: unknown }> = [];
+    this.runSync(CompiledQuery.raw('begin immediate'));
+    try {
+      for (const query of queries) {
+        this.runSync(CompiledQuery.raw('savepoint one_write'));
+        try {
+          const result = this.runSync(query);
+          this.runSync(CompiledQuery.raw('release one_write'));
+          for (const k of sharedKeysOf(query.query)) keys.add(k);
+          outcomes.push({ result });
+        } catch (error) {
+          this.runSync(CompiledQuery.raw('rollback to one_write'));
+          this.runSync(CompiledQuery.raw('release one_write'));
+          outcomes.push({ error });
+        }
+      }
+      if (keys.size && counts.ready) this.runSync(counts.bump([...keys]));
+      this.runSync(CompiledQuery.raw('commit'));
+      return outcomes;
+    } catch (error) {
+      if (this.database.inTransaction) this.runSync(CompiledQuery.raw('rollback'));
+      return queries.map(() => ({ error }));
+    }
+  }
+
   /** A query on its own: with its shared counts bumped in the same commit. */
   runCounted<R>(counts: SharedCounts, query: CompiledQuery): QueryResult<R> {
     const keys = sharedKeysOf(query.query);
@@ -416,7 +462,7 @@ class CountingDriver implements Driver {
 
   /**
    * A write on its own, queued for this process's next turn: the writes waiting then run one
-   * after the other at once, each its own commit, and the turn goes back as soon as they are done.
+   * after the other at once, in one commit, and the turn goes back as soon as they are done.
    */
   write<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return new Promise((resolve, reject) => {
@@ -433,13 +479,16 @@ class CountingDriver implements Driver {
       while (this.#queue.length) {
         await shared.lock.acquire();
         try {
-          for (const item of this.#queue.splice(0, BATCH)) {
-            try {
-              item.resolve(shared.writer.runCounted(this.counts, item.query));
-            } catch (error) {
-              item.reject(error);
-            }
-          }
+          const items = this.#queue.splice(0, BATCH);
+          const outcomes = shared.writer.runBatch(
+            this.counts,
+            items.map((item) => item.query),
+          );
+          items.forEach((item, i) => {
+            const outcome = outcomes[i];
+            if (outcome && 'result' in outcome) item.resolve(outcome.result as QueryResult<unknown>);
+            else item.reject(outcome?.error);
+          });
         } finally {
           shared.lock.release();
         }

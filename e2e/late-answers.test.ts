@@ -100,6 +100,10 @@ interface Row {
 
 const hub = async ({ page }: StatePhone) => open(page, '#lnkCoCreation', 'pgCoCreation');
 const itinerary = async ({ page }: StatePhone) => open(page, '#lnkItinerary', 'pgItinerary');
+const groupAdmin = async (phone: StatePhone) => {
+  await hub(phone);
+  await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
+};
 const tap =
   (selector: string) =>
   async ({ page }: StatePhone) =>
@@ -290,8 +294,7 @@ const rows: Row[] = [
     endpoint: 'createGroup',
     who: LAURA,
     reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
+      await groupAdmin(phone);
       await phone.page.locator('#frmGroupCreate').waitFor();
       await phone.page.fill('#txtGroupName', 'Grupo de Laura');
     },
@@ -303,8 +306,7 @@ const rows: Row[] = [
     endpoint: 'queryUserGrp',
     who: CAROLINA,
     reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
+      await groupAdmin(phone);
       await phone.page.locator('#frmAddMember').waitFor();
       await phone.page.fill('#txtIduser', JULIAN);
     },
@@ -315,8 +317,7 @@ const rows: Row[] = [
     endpoint: 'addMember',
     who: CAROLINA,
     reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
+      await groupAdmin(phone);
       await phone.page.locator('#frmAddMember').waitFor();
       await phone.page.fill('#txtIduser', JULIAN);
       await phone.page.click('#frmAddMember button[type=submit]');
@@ -329,10 +330,7 @@ const rows: Row[] = [
   {
     endpoint: 'loadMemberList',
     who: CAROLINA,
-    reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
-    },
+    reach: groupAdmin,
     send: tap('#btnViewMembers'),
     ways: ['back'],
   },
@@ -340,8 +338,7 @@ const rows: Row[] = [
     endpoint: 'delMemGrp',
     who: CAROLINA,
     reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
+      await groupAdmin(phone);
       await open(phone.page, '#btnViewMembers', 'pgGrpMemberList');
     },
     send: confirmed('#lvMemberList a.grpMem >> nth=0', 'Eliminar Miembro'),
@@ -351,10 +348,7 @@ const rows: Row[] = [
   {
     endpoint: 'delGrp',
     who: CAROLINA,
-    reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
-    },
+    reach: groupAdmin,
     send: confirmed('#btnDeleteGrp', 'Eliminar Grupo'),
     answer: POSITIVE,
     ways: ['back'],
@@ -362,20 +356,14 @@ const rows: Row[] = [
   {
     endpoint: 'loadMemberListPartner',
     who: FELIPE,
-    reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
-    },
+    reach: groupAdmin,
     send: tap('#btnViewPartners'),
     ways: ['back'],
   },
   {
     endpoint: 'delMeMemGrp',
     who: FELIPE,
-    reach: async (phone) => {
-      await hub(phone);
-      await open(phone.page, '#lnkGroupAdmin', 'pgGroupAdmin');
-    },
+    reach: groupAdmin,
     send: confirmed('#btnGrpExit', 'Salirse de este grupo'),
     answer: POSITIVE,
     ways: ['back'],

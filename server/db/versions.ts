@@ -285,6 +285,15 @@ export class SqliteWriter implements DatabaseConnection {
     throw new Error('the SQLite writer streams no rows');
   }
 
+  /** Whether the database holds the shared counts, asked once. */
+  countsReady(counts: SharedCounts): boolean {
+    if (counts.ready === undefined) {
+      const present = this.runSync<{ present: unknown }>(counts.present()).rows[0]?.present;
+      counts.ready = present === 1 || present === true;
+    }
+    return counts.ready;
+  }
+
   /**
    * Writes that waited together, in one commit with their shared counts: each in a savepoint of its
    * own, so that one that fails leaves the others. What each gives (its result or its error) holds
@@ -301,10 +310,7 @@ export class SqliteWriter implements DatabaseConnection {
         return [{ error }];
       }
     }
-    if (counts.ready === undefined) {
-      const present = this.runSync<{ present: unknown }>(counts.present()).rows[0]?.present;
-      counts.ready = present === 1 || present === true;
-    }
+    const ready = this.countsReady(counts);
     const keys = new Set<SharedKey>();
     const outcomes: Array<{ result?: QueryResult<unknown>; error?: unknown }> = [];
     this.runSync(CompiledQuery.raw('begin immediate'));
@@ -322,7 +328,7 @@ export class SqliteWriter implements DatabaseConnection {
           outcomes.push({ error });
         }
       }
-      if (keys.size && counts.ready) this.runSync(counts.bump([...keys]));
+      if (keys.size && ready) this.runSync(counts.bump([...keys]));
       this.runSync(CompiledQuery.raw('commit'));
       return outcomes;
     } catch (error) {
@@ -334,11 +340,7 @@ export class SqliteWriter implements DatabaseConnection {
   /** A query on its own: with its shared counts bumped in the same commit. */
   runCounted<R>(counts: SharedCounts, query: CompiledQuery): QueryResult<R> {
     const keys = sharedKeysOf(query.query);
-    if (keys.length && counts.ready === undefined) {
-      const present = this.runSync<{ present: unknown }>(counts.present()).rows[0]?.present;
-      counts.ready = present === 1 || present === true;
-    }
-    if (keys.length === 0 || !counts.ready) return this.runSync<R>(query);
+    if (keys.length === 0 || !this.countsReady(counts)) return this.runSync<R>(query);
     this.runSync(CompiledQuery.raw('begin immediate'));
     try {
       const result = this.runSync<R>(query);

@@ -30,19 +30,22 @@ export function before(): string | undefined {
   return dir ? resolve(dir) : undefined;
 }
 
-/** A child process of the benchmark on the given cores; `dir`: a checkout other than this one. */
+/**
+ * A child process of the benchmark on the given cores, spoken to over IPC; `dir`: a checkout other
+ * than this one; `quiet`: its output goes nowhere (a server's log).
+ */
 export function child(
   file: string,
   env: Record<string, string>,
   execArgv: string[] = [],
-  options: { cores?: string; dir?: string } = {},
+  options: { cores?: string; dir?: string; quiet?: boolean } = {},
 ): ChildProcess {
   const path = options.dir ? join(options.dir, 'bench', file) : here(file);
   const node = [process.execPath, ...execArgv, path];
   const [command, ...args] = options.cores ? ['taskset', '-c', options.cores, ...node] : node;
   return spawn(command as string, args, {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit', 'ipc'],
   });
 }
 
@@ -110,14 +113,15 @@ export function clients(n: number, url: string, env: Record<string, string>, lea
   return procs;
 }
 
-export async function stopAll(procs: ChildProcess[]): Promise<void> {
+/** Asks each process to stop, and kills one that has not after graceMs. */
+export async function stopAll(procs: ChildProcess[], graceMs = 5000): Promise<void> {
   for (const p of procs) if (p.connected) p.send({ kind: 'stop' });
   await Promise.all(
     procs.map(
       (p) =>
         new Promise<void>((resolve) => {
           if (p.exitCode !== null || p.signalCode !== null) return resolve();
-          const kill = setTimeout(() => p.kill('SIGKILL'), 5000);
+          const kill = setTimeout(() => p.kill('SIGKILL'), graceMs);
           p.once('exit', () => {
             clearTimeout(kill);
             resolve();

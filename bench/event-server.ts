@@ -7,14 +7,14 @@
 //   BENCH_DATABASE_URL=postgres://vorla@127.0.0.1:55432/postgres npm run bench:server   PostgreSQL
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 BENCH_PHONES=10000 npm run bench:server
 //   BENCH_EVENT_WORKERS=4 BENCH_SERVER_CPUS=0-7 BENCH_CLIENT_CPUS=8-14 npm run bench:server
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loadConfig } from '../server/config.ts';
 import { ACCEPT_QUEUE } from '../server/listen.ts';
+import { child, next, percentile, stopAll } from './common.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -37,62 +37,6 @@ const CLIENT_CPUS = process.env.BENCH_CLIENT_CPUS ?? `${CORES - CLIENT_CORES}-${
  * workers leave), though the benchmark runs no realtime workers and gives the servers fewer cores.
  */
 const EVENT_WORKERS = process.env.BENCH_EVENT_WORKERS ?? String(loadConfig({}).eventWorkers);
-
-const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
-
-/** A node child on the given cores, spoken to over IPC; quiet: its output goes nowhere (the server's log). */
-function child(
-  file: string,
-  cpus: string,
-  env: Record<string, string> = {},
-  execArgv: string[] = [],
-  quiet = false,
-): ChildProcess {
-  return spawn('taskset', ['-c', cpus, process.execPath, ...execArgv, here(file)], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit', 'ipc'],
-  });
-}
-
-function next<T>(proc: ChildProcess, kind: string, timeoutMs: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      proc.off('message', listen);
-      reject(new Error(`no "${kind}" within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const listen = (message: unknown) => {
-      const m = message as { kind: string } & T;
-      if (m.kind !== kind) return;
-      clearTimeout(timer);
-      proc.off('message', listen);
-      resolve(m);
-    };
-    proc.on('message', listen);
-  });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i] ?? Number.NaN;
-}
-
-async function stop(procs: ChildProcess[]): Promise<void> {
-  await Promise.all(
-    procs.map(
-      (p) =>
-        new Promise<void>((resolve) => {
-          if (p.exitCode !== null) return resolve();
-          const kill = setTimeout(() => p.kill('SIGKILL'), 10_000);
-          p.once('exit', () => {
-            clearTimeout(kill);
-            resolve();
-          });
-          p.send({ kind: 'stop' });
-        }),
-    ),
-  );
-}
 
 interface Rate {
   name: string;
@@ -235,20 +179,23 @@ async function main(): Promise<void> {
   execFileSync('taskset', ['-a', '-p', '-c', CLIENT_CPUS, String(process.pid)], { stdio: 'ignore' });
   const load = loadAverage();
   const password = randomBytes(16).toString('hex');
-  const bare = child('./bare-server.ts', SERVER_CPUS);
+  const bare = child('./bare-server.ts', {}, [], { cores: SERVER_CPUS });
   // The same bare route with the event server's accept queue: a burst of new connections then
   // measures the answers, not the connections a short queue drops and the clients try again.
-  const bareQueued = child('./bare-server.ts', SERVER_CPUS, { BENCH_BACKLOG: String(ACCEPT_QUEUE) });
+  const bareQueued = child('./bare-server.ts', { BENCH_BACKLOG: String(ACCEPT_QUEUE) }, [], {
+    cores: SERVER_CPUS,
+  });
   // BENCH_PROFILE=dir writes the event server's CPU profile there (open it in Chrome's DevTools).
   const profile = process.env.BENCH_PROFILE;
   const server = child(
     './event-server-child.ts',
-    SERVER_CPUS,
     { BENCH_PASSWORD: password, BENCH_ATTENDEES: String(PHONES), BENCH_EVENT_WORKERS: EVENT_WORKERS },
     profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
-    true,
+    { cores: SERVER_CPUS, quiet: true },
   );
-  const loaders = Array.from({ length: LOAD_PROCESSES }, () => child('./load-client.ts', CLIENT_CPUS));
+  const loaders = Array.from({ length: LOAD_PROCESSES }, () =>
+    child('./load-client.ts', {}, [], { cores: CLIENT_CPUS }),
+  );
   try {
     const [{ url: bareUrl }, { url: queuedUrl }, ready] = await Promise.all([
       next<{ url: string }>(bare, 'ready', 30_000),
@@ -436,7 +383,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await stop([bare, bareQueued, server, ...loaders]);
+    await stopAll([bare, bareQueued, server, ...loaders], 10_000);
   }
 }
 
